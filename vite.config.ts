@@ -1,0 +1,55 @@
+import { readFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { defineConfig, type Plugin } from "vite";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const webRoot = resolve(here, "web");
+const srcRoot = resolve(webRoot, "src");
+const INCLUDE = /<!--\s*@include\s+([\w./-]+)\s*-->/g;
+
+/** Stitches each subsystem's markup fragment (web/src/<area>/<name>.html) into the page. */
+export function stitchFragments(html: string, depth = 0): string {
+  if (depth > 5) throw new Error("fragment includes nest too deeply");
+  return html.replace(INCLUDE, (_m, rel: string) => {
+    const file = resolve(srcRoot, rel);
+    if (!file.startsWith(srcRoot)) throw new Error(`fragment outside web/src: ${rel}`);
+    return stitchFragments(readFileSync(file, "utf8"), depth + 1);
+  });
+}
+
+function fragments(): Plugin {
+  return {
+    name: "tamso-fragments",
+    transformIndexHtml: { order: "pre", handler: (html) => stitchFragments(html) },
+    handleHotUpdate({ file, server }) {
+      if (file.startsWith(srcRoot) && file.endsWith(".html")) {
+        server.ws.send({ type: "full-reload" });
+        return [];
+      }
+    },
+  };
+}
+
+const backend = process.env.TAMSO_BACKEND ?? "http://127.0.0.1:3000";
+
+export default defineConfig({
+  root: webRoot,
+  plugins: [fragments()],
+  build: {
+    outDir: resolve(here, "dist/web"),
+    emptyOutDir: true,
+    rollupOptions: {
+      input: { index: resolve(webRoot, "index.html") },
+    },
+  },
+  server: {
+    port: 5173,
+    proxy: {
+      "/api": backend,
+      "/uploads": backend,
+      "/qr.png": backend,
+      "/socket.io": { target: backend, ws: true },
+    },
+  },
+});

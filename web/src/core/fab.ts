@@ -1,0 +1,2 @@
+// STUB (owner: core helper).
+export function updateFabVisibility(): void {}

@@ -1,0 +1,3 @@
+// STUB (owner: core helper).
+export function applyAppLanguage(_code: string): void {}
+export function updateCityHeaderDisplay(): void {}

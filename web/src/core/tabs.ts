@@ -1,0 +1,3 @@
+// STUB (owner: core helper).
+export function switchTab(_id: string): void {}
+export function scrollContentToTop(): void {}

@@ -1,0 +1,3 @@
+// STUB (owner: location helper).
+export function openAddressModal(): void {}
+export function closeAddressModal(): void {}

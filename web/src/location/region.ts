@@ -1,0 +1,2 @@
+// STUB (owner: location helper).
+export function selectCity(_country: string, _city: string): void {}

@@ -1,0 +1,171 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { launchChromium } from "./chromium";
+import { type RunningServer, startProduct } from "./server-process";
+
+interface ProductRow {
+  id: string;
+  title: string;
+  cat: string;
+  likes: number;
+}
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let pageErrors: string[];
+
+async function serverRows(city: string): Promise<ProductRow[]> {
+  const res = await fetch(`${server.baseUrl}/api/products?city=${encodeURIComponent(city)}`);
+  const body = (await res.json()) as { data: ProductRow[] };
+  return body.data;
+}
+
+async function openHome(): Promise<void> {
+  await page.goto(server.baseUrl);
+  await page.locator("#noRegionView").waitFor({ state: "visible" });
+}
+
+/** Picks a city from the region view and waits until the server's rows are drawn. */
+async function chooseCity(city: string, how: "card" | "pill" = "pill"): Promise<void> {
+  const answer = page.waitForResponse((r) => r.url().includes("/api/products") && r.url().includes(encodeURIComponent(city)));
+  if (how === "card") await page.locator(".hot-town-card", { hasText: city }).first().click();
+  else await page.locator(`.town-pill[data-town="${city}"]`).click();
+  await answer;
+  await page.locator("#citySelectedView").waitFor({ state: "visible" });
+  const first = (await serverRows(city))[0];
+  if (first) await page.locator("#marketItemsContainer", { hasText: first.title }).waitFor();
+}
+
+function cardTexts(): Promise<string[]> {
+  return page.locator("#marketItemsContainer > *").allInnerTexts();
+}
+
+beforeAll(async () => {
+  server = await startProduct();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "ko-KR" });
+  page = await context.newPage();
+  pageErrors = [];
+  page.on("pageerror", (err) => pageErrors.push(String(err)));
+  page.on("console", (msg) => {
+    if (msg.type() === "error" && /Content Security Policy|Refused to/i.test(msg.text())) pageErrors.push(msg.text());
+  });
+});
+
+afterEach(async () => {
+  await context.close();
+  expect(pageErrors).toEqual([]);
+});
+
+describe("home feed in a phone-sized browser", () => {
+  it("starts on the region selection and shows a chosen city's listings from the server", async () => {
+    await openHome();
+    await expect(page.locator("#citySelectedView").isVisible()).resolves.toBe(false);
+    await expect(page.locator("#mainWriteFab").isVisible()).resolves.toBe(false);
+    await expect(page.locator("#currentAddressText").innerText()).resolves.toBe("베트남 다낭");
+
+    // Ho Chi Minh City has no built-in list, so its cards can only come from the server.
+    const rows = await serverRows("호치민");
+    expect(rows.length).toBeGreaterThan(0);
+    await chooseCity("호치민", "card");
+    const texts = await cardTexts();
+    expect(texts).toHaveLength(rows.length);
+    for (const row of rows) expect(texts.some((t) => t.includes(row.title))).toBe(true);
+    await expect(page.locator("#marketCountText").innerText()).resolves.toBe(`총 ${rows.length}개 매물`);
+    await expect(page.locator("#mainWriteFab").isVisible()).resolves.toBe(true);
+    await expect(page.locator("#currentAddressText").innerText()).resolves.toBe("베트남 호치민");
+  });
+
+  it("filters by search, category and the hot-deal shortcut", async () => {
+    await openHome();
+    await chooseCity("다낭");
+    const rows = await serverRows("다낭");
+
+    await page.locator("#marketSearchInput").fill("tv");
+    const tvRows = rows.filter((r) => r.title.toLowerCase().includes("tv"));
+    expect(tvRows.length).toBeGreaterThan(0);
+    await expect.poll(cardTexts).toHaveLength(tvRows.length);
+    await page.locator("#marketSearchInput").fill("");
+
+    await page.locator(".m-cat-btn", { hasText: "가전/디지털" }).click();
+    await expect.poll(cardTexts).toHaveLength(rows.filter((r) => r.cat === "가전/디지털").length);
+
+    await page.locator("[data-i18n='hotdeal_banner_btn']").click();
+    await expect.poll(() => page.locator("#catBtnHotdeal").getAttribute("class")).toContain("active");
+    const moving = rows.filter((r) => r.cat === "귀국정리");
+    await expect.poll(cardTexts).toHaveLength(moving.length);
+    await expect(page.locator("#toastNotification").innerText()).resolves.toBe(
+      "✈️ 귀국·무빙세일 핫딜 매물을 모아봅니다! 🔥",
+    );
+  });
+
+  it("sends a like to the server, where it survives a reload", async () => {
+    await openHome();
+    await chooseCity("다낭");
+    const before = (await serverRows("다낭")).find((r) => r.title.includes("다이슨"));
+    if (!before) throw new Error("seed row missing");
+    const card = page.locator("#marketItemsContainer > *", { hasText: before.title });
+    const liked = page.waitForResponse((r) => r.url().includes("/like") && r.request().method() === "POST");
+    await card.locator("button", { hasText: "🤍" }).click();
+    await liked;
+    await expect(card.innerText()).resolves.toContain(`❤️ ${before.likes + 1}`);
+    await expect(page.locator("#toastNotification").innerText()).resolves.toBe("❤️ 관심 매물에 추가되었습니다!");
+
+    await page.reload();
+    await page.locator("#noRegionView").waitFor({ state: "visible" });
+    await chooseCity("다낭");
+    await expect
+      .poll(() => page.locator("#marketItemsContainer > *", { hasText: before.title }).innerText())
+      .toContain(String(before.likes + 1));
+  });
+
+  it("keeps the chosen language across a reload", async () => {
+    await openHome();
+    await page.locator("#langHeaderBtn").click();
+    await page.locator("#langModal").waitFor({ state: "visible" });
+    await page.locator("#langOpt-en").click();
+    await expect(page.locator("#toastNotification").innerText()).resolves.toBe("🇺🇸 Language set to English.");
+    await expect(page.locator("#langModal").isVisible()).resolves.toBe(false);
+
+    await page.reload();
+    await page.locator("#noRegionView").waitFor({ state: "visible" });
+    await expect(page.locator("#langHeaderCode").innerText()).resolves.toBe("EN");
+    await expect(page.locator("#nav-home").innerText()).resolves.toContain("Home");
+    await expect(page.locator("#currentAddressText").innerText()).resolves.toBe("Da Nang, Vietnam");
+    await chooseCity("방콕");
+    await expect(page.locator("#currentAddressText").innerText()).resolves.toBe("방콕, 태국");
+  });
+
+  it("steps back through the open sheet, the tab and the exit hint", async () => {
+    await openHome();
+    await chooseCity("다낭");
+    await page.locator("#nav-talk").click();
+    await expect.poll(() => page.locator("#tab-talk").getAttribute("class")).toContain("active");
+    await page.locator("#addressTriggerBtn").click();
+    await expect.poll(() => page.locator("#addressModal").getAttribute("class")).toContain("open");
+
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.locator("#addressModal").getAttribute("class")).not.toContain("open");
+    await expect(page.locator("#tab-talk").getAttribute("class")).resolves.toContain("active");
+
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.locator("#tab-home").getAttribute("class")).toContain("active");
+
+    await page.evaluate(() => history.back());
+    await expect
+      .poll(() => page.locator("#toastNotification").innerText())
+      .toBe("'뒤로' 버튼을 한 번 더 누르면 종료됩니다.");
+    // The page still stands: the hint armed the exit instead of leaving.
+    await expect(page.locator("#citySelectedView").isVisible()).resolves.toBe(true);
+  });
+});

@@ -1,5 +1,224 @@
-// STUB (owner: market helper).
+// Backend client. Every function here resolves, never rejects: a failure becomes one warning
+// line and `undefined`, so each screen simply keeps the data it already shows.
+import { API_BASE } from "../core/origin";
 import type { Listing } from "../market/types";
-export async function apiFetchProducts(_city?: string, _cat?: string, _search?: string): Promise<Listing[] | undefined> {
-  return undefined;
+import { API_PATHS, queryString } from "./endpoints";
+
+const LOG_TAG = "[Tamso Market API] ";
+
+/** Sign-in gives up quickly so the page can fall back to a local account. */
+export const SIGN_IN_TIMEOUT_MS = 2500;
+
+/** Won per Vietnamese dong, the page's one exchange estimate. */
+export const KRW_PER_DONG = 0.054;
+
+/** A parsed backend answer. Only `success` is promised; callers check the fields they read. */
+export interface ApiAnswer {
+  success?: unknown;
+  message?: unknown;
+  data?: unknown;
+  [key: string]: unknown;
+}
+
+type Method = "GET" | "POST" | "PATCH" | "DELETE";
+
+interface CallOptions {
+  method?: Method;
+  body?: unknown;
+  /** The phrase after the tag in the warning, e.g. "/api/keywords 실패:". */
+  log: string;
+  /**
+   * "log": a failing status is a logged failure. "silent": a failing status gives no value and
+   * no line (sign-in, whose caller has its own fallback). "none": the body counts whatever the status.
+   */
+  status: "log" | "silent" | "none";
+  timeoutMs?: number;
+}
+
+function warn(log: string, message: string): void {
+  console.warn(`${LOG_TAG}${log} ${message}`);
+}
+
+function messageOf(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return String(err);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+async function call(path: string, opts: CallOptions): Promise<ApiAnswer | undefined> {
+  const controller = opts.timeoutMs !== undefined ? new AbortController() : undefined;
+  const timer = controller ? setTimeout(() => controller.abort(), opts.timeoutMs) : undefined;
+  try {
+    const init: RequestInit = { method: opts.method ?? "GET" };
+    if (controller) init.signal = controller.signal;
+    if (opts.body !== undefined) {
+      init.headers = { "Content-Type": "application/json" };
+      init.body = JSON.stringify(opts.body);
+    }
+    const res = await fetch(API_BASE + path, init);
+    if (!res.ok && opts.status !== "none") {
+      if (opts.status === "log") warn(opts.log, `HTTP ${res.status}`);
+      return undefined;
+    }
+    const body: unknown = await res.json();
+    if (!isRecord(body)) {
+      warn(opts.log, "JSON 객체가 아닌 응답");
+      return undefined;
+    }
+    return body;
+  } catch (err) {
+    warn(opts.log, messageOf(err));
+    return undefined;
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+  }
+}
+
+function text(value: unknown, fallback = ""): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return fallback;
+}
+
+function count(value: unknown): number {
+  const n = typeof value === "number" ? value : typeof value === "string" ? Number(value) : Number.NaN;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+function amount(value: unknown): number {
+  const n = typeof value === "number" ? value : typeof value === "string" ? Number(value) : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** One backend product row as a listing record; rows without an id cannot be referred to and are skipped. */
+export function mapProductRow(row: unknown): Listing | undefined {
+  if (!isRecord(row) || row.id === undefined || row.id === null || row.id === "") return undefined;
+  const rawPrice = amount(row.numeric_price);
+  return {
+    id: String(row.id),
+    title: text(row.title),
+    seller: text(row.seller),
+    cat: text(row.cat),
+    status: text(row.status),
+    price: text(row.price),
+    rawPrice,
+    currency: "동(VND)",
+    // The device's own grouping, as the Korean price texts of the seed rows are written.
+    krw: rawPrice ? `약 ${Math.round(rawPrice * KRW_PER_DONG).toLocaleString()}원` : "",
+    location: text(row.location),
+    timeAgo: text(row.time_ago) || "방금 전",
+    thumb: text(row.thumb) || "🥭",
+    manner: text(row.manner) || "38.5℃",
+    likes: count(row.likes),
+    chats: count(row.chats),
+    desc: text(row.desc),
+  };
+}
+
+/** The city's listings from the backend, in the backend's order. */
+export async function apiFetchProducts(city?: string, cat?: string, search?: string): Promise<Listing[] | undefined> {
+  const query = queryString({ city, cat: cat === "전체" ? undefined : cat, search });
+  const body = await call(API_PATHS.products + query, { log: "/api/products 조회 폴백 사용:", status: "log" });
+  if (body?.success !== true || !Array.isArray(body.data)) return undefined;
+  const listings: Listing[] = [];
+  for (const row of body.data) {
+    const listing = mapProductRow(row);
+    if (listing) listings.push(listing);
+  }
+  return listings;
+}
+
+export function apiCreateProduct(payload: object): Promise<ApiAnswer | undefined> {
+  return call(API_PATHS.products, {
+    method: "POST",
+    body: payload,
+    log: "/api/products 등록 폴백 사용:",
+    status: "log",
+  });
+}
+
+/**
+ * Flips the like of one listing. The server acts for the session's identity; a user id is sent
+ * only when someone is signed in, so guests never land on a shared account.
+ */
+export function apiToggleProductLike(id: string, userId?: string): Promise<ApiAnswer | undefined> {
+  return call(API_PATHS.productLike(id), {
+    method: "POST",
+    body: userId ? { userId } : {},
+    log: "/api/products/:id/like 실패:",
+    status: "log",
+  });
+}
+
+export function apiUpdateProductStatus(id: string, status: string): Promise<ApiAnswer | undefined> {
+  return call(API_PATHS.productStatus(id), {
+    method: "PATCH",
+    body: { status },
+    log: "/api/products/:id/status 실패:",
+    status: "log",
+  });
+}
+
+export function apiDeleteProduct(id: string): Promise<ApiAnswer | undefined> {
+  return call(API_PATHS.product(id), { method: "DELETE", log: "/api/products/:id 삭제 실패:", status: "log" });
+}
+
+export function apiSubmitReview(review: object): Promise<ApiAnswer | undefined> {
+  return call(API_PATHS.reviews, { method: "POST", body: review, log: "/api/reviews 실패:", status: "log" });
+}
+
+export async function apiFetchUserProfile(nickname: string): Promise<Record<string, unknown> | undefined> {
+  const body = await call(API_PATHS.user(nickname), { log: "/api/users/:nickname 실패:", status: "log" });
+  if (body?.success !== true || !isRecord(body.data)) return undefined;
+  return body.data;
+}
+
+export async function apiFetchKeywords(): Promise<unknown[] | undefined> {
+  const body = await call(API_PATHS.keywords, { log: "/api/keywords 실패:", status: "log" });
+  if (body?.success !== true || !Array.isArray(body.data)) return undefined;
+  return body.data;
+}
+
+export function apiAddKeyword(word: string): Promise<ApiAnswer | undefined> {
+  return call(API_PATHS.keywords, {
+    method: "POST",
+    body: { word },
+    log: "/api/keywords 등록 실패:",
+    status: "log",
+  });
+}
+
+export function apiDeleteKeyword(id: string | number): Promise<ApiAnswer | undefined> {
+  return call(API_PATHS.keyword(id), { method: "DELETE", log: "/api/keywords 삭제 실패:", status: "log" });
+}
+
+export function apiGoogleLogin(userData: object): Promise<ApiAnswer | undefined> {
+  return call(API_PATHS.authGoogle, {
+    method: "POST",
+    body: userData,
+    log: "/api/auth/google 실패 또는 오프라인:",
+    status: "silent",
+    timeoutMs: SIGN_IN_TIMEOUT_MS,
+  });
+}
+
+export function apiKakaoLogin(userData: object): Promise<ApiAnswer | undefined> {
+  return call(API_PATHS.authKakao, {
+    method: "POST",
+    body: userData,
+    log: "/api/auth/kakao 실패 또는 오프라인:",
+    status: "silent",
+    timeoutMs: SIGN_IN_TIMEOUT_MS,
+  });
+}
+
+export function apiLogout(): Promise<ApiAnswer | undefined> {
+  return call(API_PATHS.authLogout, { method: "POST", log: "/api/auth/logout 실패:", status: "none" });
+}
+
+export function apiGetMe(userId: string): Promise<ApiAnswer | undefined> {
+  return call(API_PATHS.authMe + queryString({ userId }), { log: "/api/auth/me 실패:", status: "none" });
 }

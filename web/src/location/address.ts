@@ -1,3 +1,173 @@
-// STUB (owner: location helper).
-export function openAddressModal(): void {}
-export function closeAddressModal(): void {}
+// The address sheet: recent cities, a tab per country, and a search over every city.
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import { state } from "../core/state";
+import { type CityRecord, countryFlag, labelTone, SEA_COUNTRY_DATA } from "./cities";
+import { selectCityAndClose } from "./region";
+import { locationState } from "./state";
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function searchInput(): HTMLInputElement | null {
+  const el = byId("modalCitySearch");
+  return el instanceof HTMLInputElement ? el : null;
+}
+
+function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}
+
+function showSections(shown: boolean): void {
+  for (const id of ["myActiveCitiesSection", "seaCountryTabsSection"]) {
+    const el = byId(id);
+    if (el) el.hidden = !shown;
+  }
+}
+
+export function openAddressModal(): void {
+  const input = searchInput();
+  if (input) input.value = "";
+  const clear = byId("modalCitySearchClear");
+  if (clear) clear.hidden = true;
+  showSections(true);
+  renderMyActiveCities();
+  renderSeaCountryTabs();
+  renderSeaCitiesGrid(locationState.selectedCountryTab);
+  byId("addressModal")?.classList.add("open");
+}
+
+export function closeAddressModal(): void {
+  byId("addressModal")?.classList.remove("open");
+}
+
+/** Only a click on the dimmed overlay itself closes the sheet, not one inside the card. */
+export function handleModalBackdropClick(event: Event): void {
+  const overlay = byId("addressModal");
+  if (overlay && event.target === overlay) closeAddressModal();
+}
+
+export function renderMyActiveCities(): void {
+  const container = byId("myCitiesChipsContainer");
+  if (!container) return;
+  const chips = locationState.myActiveCities.map((entry) => {
+    const active = entry.city === state.currentCity;
+    return html`<button
+      type="button"
+      class="city-chip ${active ? "active" : ""}"
+      @click=${() => selectCityAndClose(entry.country, entry.city)}
+    >
+      <span class="city-chip-flag" aria-hidden="true">${countryFlag(entry.country)}</span>
+      <span class="city-chip-name">${entry.city}</span>
+      ${active ? html`<span class="city-chip-check" aria-hidden="true">✓</span>` : nothing}
+    </button>`;
+  });
+  render(html`${chips}`, container);
+}
+
+export function renderSeaCountryTabs(): void {
+  const container = byId("seaCountryTabsScroll");
+  if (!container) return;
+  const tabs = Object.entries(SEA_COUNTRY_DATA).map(([country, record]) => {
+    const active = country === locationState.selectedCountryTab;
+    return html`<button
+      type="button"
+      role="tab"
+      aria-selected=${active ? "true" : "false"}
+      class="sea-country-tab ${active ? "active" : ""}"
+      @click=${() => changeCountryTab(country)}
+    >
+      <span class="sea-country-tab-flag" aria-hidden="true">${record.flag}</span>
+      <span>${country} (${record.cities.length})</span>
+    </button>`;
+  });
+  render(html`${tabs}`, container);
+}
+
+function cityTag(text: string): TemplateResult {
+  return html`<span class="city-tag city-tag-${labelTone(text)}">${text}</span>`;
+}
+
+function cityCard(country: string, city: CityRecord, tag: TemplateResult, line: string): TemplateResult {
+  const selected = city.name === state.currentCity;
+  return html`<button
+    type="button"
+    class="sea-city-card ${selected ? "selected" : ""}"
+    @click=${() => selectCityAndClose(country, city.name)}
+  >
+    <span class="sea-city-card-top">
+      <span class="sea-city-flag" aria-hidden="true">${countryFlag(country)}</span>
+      ${tag}
+    </span>
+    <strong class="sea-city-name">${city.name}</strong>
+    <span class="sea-city-line">${line}</span>
+  </button>`;
+}
+
+export function renderSeaCitiesGrid(country: string): void {
+  const record = SEA_COUNTRY_DATA[country];
+  const container = byId("seaCitiesGridContainer");
+  if (!record || !container) return;
+  setText("currentCountryTabLabel", `${record.flag} ${country} 도시`);
+  setText("currentCountryCityCount", `${record.cities.length}개 도시`);
+  const cards = record.cities.map((city) =>
+    cityCard(
+      country,
+      city,
+      city.label ? cityTag(city.label) : html`<span class="city-tag-space"></span>`,
+      city.members ? `교민 ${city.members} 활동` : "교민 커뮤니티",
+    ),
+  );
+  render(html`${cards}`, container);
+}
+
+export function changeCountryTab(country: string): void {
+  if (!SEA_COUNTRY_DATA[country]) return;
+  locationState.selectedCountryTab = country;
+  renderSeaCountryTabs();
+  renderSeaCitiesGrid(country);
+}
+
+export function filterModalCities(): void {
+  const query = (searchInput()?.value ?? "").trim().toLowerCase();
+  const clear = byId("modalCitySearchClear");
+  if (clear) clear.hidden = query === "";
+
+  if (query === "") {
+    showSections(true);
+    renderSeaCitiesGrid(locationState.selectedCountryTab);
+    return;
+  }
+
+  showSections(false);
+  const matches: TemplateResult[] = [];
+  for (const [country, record] of Object.entries(SEA_COUNTRY_DATA)) {
+    const countryMatches = country.toLowerCase().includes(query);
+    for (const city of record.cities) {
+      if (!countryMatches && !city.name.toLowerCase().includes(query)) continue;
+      matches.push(cityCard(country, city, cityTag(country), city.members ? `교민 ${city.members}` : ""));
+    }
+  }
+  setText("currentCountryTabLabel", `🔍 '${query}' 검색 결과`);
+  setText("currentCountryCityCount", `${matches.length}개`);
+
+  const container = byId("seaCitiesGridContainer");
+  if (!container) return;
+  render(
+    matches.length > 0
+      ? html`${matches}`
+      : html`<div class="sea-cities-empty">
+          <p>검색된 동남아 도시가 없습니다.</p>
+          <p class="sea-cities-empty-hint">(예: 다낭, 방콕, 호치민, 세부 등)</p>
+        </div>`,
+    container,
+  );
+}
+
+export function clearModalCitySearch(): void {
+  const input = searchInput();
+  if (input) input.value = "";
+  filterModalCities();
+  input?.focus();
+}

@@ -1,5 +1,87 @@
-// STUB (owner: market helper).
+// The page's listing catalogue and favourites. Other areas change them only through the
+// operations below, so the rules (key order, no empty replacement, likes never below 0) hold
+// in one place.
+import { SEED_LIKED_ITEM_IDS, SEED_MARKET_ITEMS } from "./seed";
 import type { Listing } from "./types";
-export const MARKET_ITEMS_DATA: Record<string, Listing[]> = {};
-export const LIKED_ITEM_IDS = new Set<string>();
-export function replaceCityList(_city: string, _list: Listing[]): void {}
+
+/**
+ * City name → that city's listings, newest first; "default" stands in for cities without a list.
+ * A deep copy: the seed module stays pristine for anyone who reads it later (the server seeds
+ * from it too), while the page's lists are replaced and edited in place.
+ */
+export const MARKET_ITEMS_DATA: Record<string, Listing[]> = structuredClone(SEED_MARKET_ITEMS);
+
+/** Listing ids the user marked as favourites. Lives for the page only. */
+export const LIKED_ITEM_IDS = new Set<string>(SEED_LIKED_ITEM_IDS);
+
+export const DEFAULT_CITY_KEY = "default";
+
+/** The city's own list, without the "default" stand-in. */
+export function getOwnCityList(city: string | undefined): Listing[] | undefined {
+  if (!city || !Object.hasOwn(MARKET_ITEMS_DATA, city)) return undefined;
+  return MARKET_ITEMS_DATA[city];
+}
+
+/** The list the feed shows for a city: its own, else the "default" list, else nothing. */
+export function getCityList(city: string | undefined): Listing[] {
+  return getOwnCityList(city) ?? getOwnCityList(DEFAULT_CITY_KEY) ?? [];
+}
+
+/** Every list in key order (insertion order: 다낭, 양곤, default, then cities added later). */
+export function allCityLists(): Listing[][] {
+  return Object.keys(MARKET_ITEMS_DATA).map((key) => MARKET_ITEMS_DATA[key]);
+}
+
+export function findListingById(id: string): Listing | undefined {
+  for (const list of allCityLists()) {
+    const found = list.find((listing) => listing.id === id);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** Takes the backend's list for a city; an empty answer keeps what the page already has. */
+export function replaceCityList(city: string, list: Listing[]): void {
+  if (!city || list.length === 0) return;
+  MARKET_ITEMS_DATA[city] = list;
+}
+
+/** Puts a new listing at the front of the city's list, creating the list when the city has none. */
+export function insertListing(city: string, listing: Listing): void {
+  const own = getOwnCityList(city);
+  if (own) own.unshift(listing);
+  else MARKET_ITEMS_DATA[city] = [listing];
+}
+
+/** Removes the listing with that id from the city's own list; true when one was removed. */
+export function removeListing(city: string, id: string): boolean {
+  const own = getOwnCityList(city);
+  if (!own) return false;
+  const index = own.findIndex((listing) => listing.id === id);
+  if (index < 0) return false;
+  own.splice(index, 1);
+  return true;
+}
+
+/** Sets a listing's like count in place, never below 0. */
+export function setLikes(listing: Listing, likes: number): void {
+  listing.likes = Number.isFinite(likes) ? Math.max(0, likes) : 0;
+}
+
+const HOT_DEAL_WORDS = ["귀국", "무빙", "급처"];
+
+/** A moving-out hot deal: the clearance category, the explicit flag, or a tell-tale word in the title. */
+export function isHotDeal(listing: Listing): boolean {
+  if (listing.cat === "귀국정리" || listing.isHotdeal === true) return true;
+  const title = typeof listing.title === "string" ? listing.title : "";
+  return HOT_DEAL_WORDS.some((word) => title.includes(word));
+}
+
+export type ThumbKind = "photo" | "emoji" | "none";
+
+const PHOTO_PREFIXES = ["/", "http", "data:", "blob:"];
+
+export function thumbKind(thumb: string | null | undefined): ThumbKind {
+  if (typeof thumb !== "string" || thumb.trim() === "") return "none";
+  return PHOTO_PREFIXES.some((prefix) => thumb.startsWith(prefix)) ? "photo" : "emoji";
+}

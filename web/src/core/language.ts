@@ -1,3 +1,106 @@
-// STUB (owner: core helper).
-export function applyAppLanguage(_code: string): void {}
-export function updateCityHeaderDisplay(): void {}
+// Applying a language touches the whole page at once: labelled elements, the feed's controls,
+// the header's city text, the badges, the walk widget and the three listing lists.
+import { renderGiveawayItems, renderLikesItems, renderMarketItems } from "../market/feed";
+import { runAction } from "./actions";
+import { APP_LANG_DICT, getDict, getLocalizedCityName, MARKUP_KEYS } from "./i18n";
+import { closeOverlay, isBackdropClick, openOverlay } from "./overlay";
+import { state } from "./state";
+import { STORE_KEYS, storeGet, storeSet } from "./store";
+import { showToast } from "./toast";
+
+export const LANG_CODES = ["ko", "vi", "en"] as const;
+
+const CATEGORY_KEYS = ["cat_all", "cat_free", "cat_hotdeal", "cat_digital", "cat_interior", "cat_kitchen", "cat_travel"];
+
+/** The stored language as it stands: an unknown code is kept and reads as Korean everywhere. */
+export function loadStoredAppLang(): string {
+  const stored = storeGet(STORE_KEYS.appLang);
+  state.currentAppLang = stored && stored !== "" ? stored : "ko";
+  return state.currentAppLang;
+}
+
+/** Dictionary texts are the page's own; the few with layout markup go in as markup. */
+function setDictContent(el: Element, key: string, value: string): void {
+  if (MARKUP_KEYS.has(key)) el.innerHTML = value;
+  else el.textContent = value;
+}
+
+export function updateCityHeaderDisplay(): void {
+  const name = getLocalizedCityName(
+    state.currentCountry || "베트남",
+    state.currentCity || "다낭",
+    state.currentAppLang || "ko",
+  );
+  for (const id of ["currentAddressText", "selectedCityName"]) {
+    const el = document.getElementById(id);
+    if (el) el.textContent = name;
+  }
+}
+
+export function applyAppLanguage(code: string): void {
+  const dict = getDict(code);
+
+  const flagImg = document.getElementById("langHeaderFlagImg");
+  if (flagImg instanceof HTMLImageElement) {
+    flagImg.src = dict.flagIcon || `assets/flags/${code}.svg`;
+    flagImg.alt = dict.code ?? "";
+  }
+  const codeEl = document.getElementById("langHeaderCode");
+  if (codeEl) codeEl.textContent = dict.code ?? "";
+
+  for (const lang of LANG_CODES) {
+    document.getElementById(`langOpt-${lang}`)?.classList.toggle("selected", lang === code);
+  }
+
+  for (const el of document.querySelectorAll<HTMLElement>("[data-i18n]")) {
+    const key = el.dataset.i18n ?? "";
+    const value = dict[key];
+    if (value) setDictContent(el, key, value);
+  }
+
+  const search = document.getElementById("marketSearchInput");
+  if (search instanceof HTMLInputElement && dict.search_placeholder) search.placeholder = dict.search_placeholder;
+  const sellingLabel = document.getElementById("onlySellingLabel");
+  if (sellingLabel && dict.filter_selling_only) sellingLabel.textContent = dict.filter_selling_only;
+  const fabLabel = document.getElementById("mainWriteFabLabel");
+  if (fabLabel && dict.btn_write) fabLabel.textContent = dict.btn_write;
+
+  const catButtons = document.querySelectorAll(".m-cat-btn");
+  if (catButtons.length >= CATEGORY_KEYS.length) {
+    CATEGORY_KEYS.forEach((key, i) => {
+      if (dict[key]) setDictContent(catButtons[i], key, dict[key]);
+    });
+  }
+
+  updateCityHeaderDisplay();
+
+  runAction("updateVerificationBadges");
+  runAction("updateTreasureMiniWidget");
+
+  const searchText = search instanceof HTMLInputElement ? search.value : "";
+  renderMarketItems(searchText, state.currentMarketCategory || "전체");
+  renderGiveawayItems();
+  renderLikesItems();
+}
+
+export function selectAppLanguage(code: string | undefined): void {
+  if (!code || !Object.hasOwn(APP_LANG_DICT, code)) return;
+  state.currentAppLang = code;
+  storeSet(STORE_KEYS.appLang, code);
+  applyAppLanguage(code);
+  closeLangModal();
+  showToast(getDict(code).toast_lang_set);
+}
+
+export function openLangModal(): void {
+  openOverlay("langModal", "display", "flex");
+}
+
+export function closeLangModal(): void {
+  closeOverlay("langModal", "display");
+}
+
+export function handleLangBackdrop(event: Event, overlay?: Element | null): void {
+  const el = overlay ?? document.getElementById("langModal");
+  if (isBackdropClick(event, el)) closeLangModal();
+}

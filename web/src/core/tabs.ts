@@ -1,3 +1,74 @@
-// STUB (owner: core helper).
-export function switchTab(_id: string): void {}
-export function scrollContentToTop(): void {}
+// Six tab views under one bottom bar; exactly one view carries `active`.
+import { renderGiveawayItems, renderLikesItems, renderMarketItems } from "../market/feed";
+import { runAction } from "./actions";
+import { setFabShown, setFabTarget } from "./fab";
+import { state } from "./state";
+import { showToast } from "./toast";
+
+export const TAB_IDS = ["home", "giveaway", "realty", "likes", "talk", "my"] as const;
+export type TabId = (typeof TAB_IDS)[number];
+
+const WRITE_TABS: ReadonlySet<string> = new Set(["home", "giveaway", "realty"]);
+
+export const REFRESH_MS = 500;
+
+export function scrollContentToTop(): void {
+  const main = document.querySelector<HTMLElement>(".app-main-content");
+  if (!main) return;
+  if (typeof main.scrollTo === "function") main.scrollTo({ top: 0, behavior: "smooth" });
+  else main.scrollTop = 0;
+}
+
+export function currentTabId(): string | undefined {
+  return document.querySelector(".tab-view.active")?.id.replace(/^tab-/, "");
+}
+
+export function switchTab(id: string | undefined): void {
+  const tab = id ?? "";
+  for (const btn of document.querySelectorAll(".nav-item")) btn.classList.remove("active");
+  document.getElementById(`nav-${tab}`)?.classList.add("active");
+  for (const view of document.querySelectorAll(".tab-view")) view.classList.remove("active");
+  document.getElementById(`tab-${tab}`)?.classList.add("active");
+
+  const canWrite = WRITE_TABS.has(tab) && Boolean(state.currentCity);
+  if (canWrite) setFabTarget(tab === "realty" ? "realty" : "market");
+  setFabShown(canWrite);
+
+  if (tab === "talk") runAction("loadChatRoomsFromServer");
+  if (tab === "realty") runAction("renderRealtyItems");
+
+  scrollContentToTop();
+}
+
+export function handleRefresh(): void {
+  const btn = document.getElementById("refreshBtn");
+  btn?.classList.add("rotating");
+  setTimeout(() => {
+    btn?.classList.remove("rotating");
+    const city = state.currentCity;
+    if (city) {
+      renderMarketItems();
+      renderGiveawayItems();
+      renderLikesItems();
+      showToast(`${city} 중고 매물 정보를 갱신했습니다.`);
+    } else {
+      showToast("도시 정보를 새로고침했습니다.");
+    }
+  }, REFRESH_MS);
+}
+
+export function toggleViewMode(): void {
+  const app = document.getElementById("appContainer");
+  if (!app) return;
+  const text = document.getElementById("viewModeText");
+  if (app.classList.contains("mobile-view")) {
+    app.classList.replace("mobile-view", "fluid-view");
+    if (text) text.textContent = "반응형 전체 뷰";
+    showToast("전체 화면 반응형 모드로 전환되었습니다.");
+  } else {
+    app.classList.remove("fluid-view");
+    app.classList.add("mobile-view");
+    if (text) text.textContent = "모바일 뷰 고정";
+    showToast("모바일 뷰 고정 모드로 전환되었습니다.");
+  }
+}

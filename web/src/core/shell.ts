@@ -1,0 +1,40 @@
+// Handlers named by the shell's own markup: header, desktop bar, bottom bar, language and QR sheets.
+import { registerActions, runAction } from "./actions";
+import { handleWriteFab } from "./fab";
+import { handleLangBackdrop, openLangModal, closeLangModal, selectAppLanguage } from "./language";
+import { closeQrModal, handleQrBackdrop, openQrModal } from "./qr";
+import { handleRefresh, switchTab, toggleViewMode } from "./tabs";
+
+export const DB_VIEWER_PATH = "/db-viewer.html";
+
+export function openDbViewer(): void {
+  window.open(DB_VIEWER_PATH, "_blank", "noopener");
+}
+
+export function initCore(): void {
+  registerActions({
+    switchTab: (arg) => switchTab(arg),
+    handleRefresh: () => handleRefresh(),
+    toggleViewMode: () => toggleViewMode(),
+    handleWriteFab: () => handleWriteFab(),
+    openLangModal: () => openLangModal(),
+    closeLangModal: () => closeLangModal(),
+    handleLangBackdrop: (_arg, event, el) => handleLangBackdrop(event, el),
+    selectAppLanguage: (arg) => selectAppLanguage(arg),
+    openQrModal: () => openQrModal(),
+    closeQrModal: () => closeQrModal(),
+    handleQrBackdrop: (_arg, event, el) => handleQrBackdrop(event, el),
+    openDbViewer: () => openDbViewer(),
+    // Entry points of features that register themselves later; a tap before then does nothing.
+    shellOpenWalk: () => runAction("openDongneWalkView"),
+    shellOpenTreasure: () => runAction("openTreasureHuntModal"),
+    shellRunScenario: () => runAction("runScenario"),
+    shellPcAuth: () => runAction("handlePcAuthClick") || runAction("handlePcAuth"),
+    shellOpenNotif: () => runAction("openNotifModal"),
+    shellOpenVerify: (_arg, event) => {
+      // The badge sits inside the city button; its tap must not also open the address sheet.
+      event.stopPropagation();
+      runAction("openLocationVerifyModal");
+    },
+  });
+}

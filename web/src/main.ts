@@ -1,0 +1,92 @@
+// Start-up order of the page. Nothing here waits for the backend: every call it starts
+// finishes later and refines the built-in data when it arrives.
+import "./core/tokens.css";
+import "./core/base.css";
+import "./core/shell.css";
+import { syncAlertKeywordsFromServer } from "./activity/keywords";
+import { installActionDelegation, runAction } from "./core/actions";
+import { initBackNavigation } from "./core/back";
+import { applyAutoMobileOptimization } from "./core/device";
+import { updateFabVisibility } from "./core/fab";
+import { applyAppLanguage, loadStoredAppLang } from "./core/language";
+import { installNativeEntryPoints } from "./core/native";
+import { API_BASE, IS_NATIVE_SHELL } from "./core/origin";
+import { onDocumentReady } from "./core/ready";
+import { initCore } from "./core/shell";
+import { state } from "./core/state";
+import { restoreCurrentUser } from "./core/user";
+import { initLocation } from "./location/region";
+import { LIKED_ITEM_IDS } from "./market/catalogue";
+import { initMarket } from "./market/feed";
+
+/** One start-up step; a failing feature is logged and the steps after it still run. */
+function step(name: string, fn: () => unknown): void {
+  try {
+    const result = fn();
+    if (result instanceof Promise) {
+      result.catch((err: unknown) => console.warn(`[Tamso Market] ${name} 실패:`, err));
+    }
+  } catch (err) {
+    console.warn(`[Tamso Market] ${name} 실패:`, err);
+  }
+}
+
+// 1. Language: the stored choice, applied once the document is ready (after the other handlers).
+loadStoredAppLang();
+onDocumentReady("window", () => applyAppLanguage(state.currentAppLang));
+
+// 2–4. Seed catalogues, shared state and the backend origin are built by their modules' imports.
+
+// 5. Phone layout as early as possible, again when ready and on every resize.
+applyAutoMobileOptimization();
+onDocumentReady("document", applyAutoMobileOptimization);
+window.addEventListener("resize", applyAutoMobileOptimization);
+
+// 6. The user signed in on an earlier visit.
+restoreCurrentUser();
+
+// 7. The start-up handler.
+onDocumentReady("document", () => {
+  console.log(
+    `[Tamso Market] 앱 시작 (언어: ${state.currentAppLang}, 네이티브 셸: ${IS_NATIVE_SHELL ? "예" : "아니오"}, API: ${API_BASE || "같은 출처"})`,
+  );
+  step("채팅 목록", () => runAction("renderChatRooms"));
+  step("실시간 채널", () => runAction("initSocketIo"));
+  step("채팅방 불러오기", () => runAction("loadChatRoomsFromServer"));
+  step("채팅 배지", () => runAction("updateChatBadge"));
+  step("글쓰기 버튼", updateFabVisibility);
+  step("판매 카운터", () => runAction("updateSalesTabCounts"));
+  step("구매 카운터", () => runAction("updatePurchasesCount"));
+  step("내정보", () => runAction("renderUserProfile"));
+  step("인증 배지", () => runAction("updateVerificationBadges"));
+  step("구글 설정", () => runAction("initGoogleConfig"));
+  step("카카오 설정", () => runAction("initKakaoConfig"));
+  step("관심 카운터", () => {
+    const likes = document.getElementById("myLikesCount");
+    if (likes) likes.textContent = String(LIKED_ITEM_IDS.size);
+  });
+  step("트레저 헌트", () => runAction("initTreasureHunt"));
+  step("뒤로가기", initBackNavigation);
+  step("키워드 동기화", syncAlertKeywordsFromServer);
+});
+
+// 8. Handlers of the static markup, area by area.
+installActionDelegation();
+initCore();
+initMarket();
+initLocation();
+
+// 9. The globals through which the native shell calls into the page.
+installNativeEntryPoints(runAction);
+
+// 11. The walk screen opens by itself when the address asks for it.
+onDocumentReady("document", () => {
+  runAction("initDongneWalkAutoOpen");
+});
+
+// The scenario runner starts 800 ms after the document is ready when the address asks for it.
+if (location.search.includes("test=true")) {
+  onDocumentReady("window", () => {
+    setTimeout(() => runAction("runScenario"), 800);
+  });
+}

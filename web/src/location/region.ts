@@ -34,8 +34,8 @@ function byId(id: string): HTMLElement | null {
 function setShown(el: HTMLElement | null, shown: boolean): void {
   if (!el) return;
   el.hidden = !shown;
-  // The feed fragment may hide itself by style or by attribute; an explicit value wins either way.
-  el.style.display = shown ? "block" : "none";
+  // Hiding must also beat a stylesheet display rule; showing leaves the layout to the stylesheet.
+  el.style.display = shown ? "" : "none";
 }
 
 function showCityChosen(chosen: boolean): void {

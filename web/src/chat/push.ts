@@ -1,0 +1,56 @@
+// The banner that slides down when a message arrives for a room that is not open.
+import { html, render } from "lit-html";
+import { playNotificationSound } from "./audio";
+import { chatState } from "./rooms";
+
+export const PUSH_BANNER_MS = 4500;
+
+export interface PushData {
+  roomId?: string;
+  senderName?: string;
+  text?: string;
+  time?: string;
+  productThumb?: string;
+}
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function drawAvatar(thumb: string | undefined): void {
+  const el = byId("pushAvatar");
+  if (!el) return;
+  // The banner knows only photo paths and web addresses; anything else is shown as its text.
+  const photo = thumb !== undefined && (thumb.startsWith("/") || thumb.startsWith("http"));
+  render(photo ? html`<img src=${thumb} alt="thumb" />` : html`${thumb || "🥭"}`, el);
+}
+
+export function showPushBanner(data: PushData): void {
+  chatState.latestPushRoomId = data.roomId;
+  const sender = byId("pushSender");
+  if (sender) sender.textContent = data.senderName || "탐소이웃";
+  const time = byId("pushTime");
+  if (time) time.textContent = data.time || "방금 전";
+  const message = byId("pushMessage");
+  if (message) message.textContent = data.text || "";
+  drawAvatar(data.productThumb);
+
+  byId("chatPushBanner")?.classList.add("show");
+  playNotificationSound();
+
+  if (chatState.pushBannerTimeout !== undefined) clearTimeout(chatState.pushBannerTimeout);
+  chatState.pushBannerTimeout = setTimeout(() => {
+    chatState.pushBannerTimeout = undefined;
+    hidePushBanner();
+  }, PUSH_BANNER_MS);
+}
+
+export function hidePushBanner(): void {
+  byId("chatPushBanner")?.classList.remove("show");
+}
+
+/** The banner's close button: hides it without the tap reaching the banner itself. */
+export function closePushBanner(event?: Event): void {
+  event?.stopPropagation();
+  hidePushBanner();
+}

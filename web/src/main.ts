@@ -6,6 +6,7 @@ import "./core/shell.css";
 import { syncAlertKeywordsFromServer } from "./activity/keywords";
 import { installActionDelegation, runAction } from "./core/actions";
 import { initBackNavigation } from "./core/back";
+import { initChat } from "./chat/init";
 import { applyAutoMobileOptimization } from "./core/device";
 import { updateFabVisibility } from "./core/fab";
 import { applyAppLanguage, loadStoredAppLang } from "./core/language";
@@ -75,6 +76,7 @@ installActionDelegation();
 initCore();
 initMarket();
 initLocation();
+initChat();
 
 // 9. The globals through which the native shell calls into the page.
 installNativeEntryPoints(runAction);

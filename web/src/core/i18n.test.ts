@@ -1,0 +1,135 @@
+import { describe, expect, it } from "vitest";
+import {
+  APP_LANG_DICT,
+  getDict,
+  getLocalizedCityName,
+  getLocalizedItemTitle,
+  ITEM_TRANSLATIONS,
+  localizeLocation,
+  localizeTimeAgo,
+  MARKUP_KEYS,
+} from "./i18n";
+
+describe("APP_LANG_DICT", () => {
+  it("gives all three languages the same 60 keys, none empty", () => {
+    const ko = Object.keys(APP_LANG_DICT.ko).sort();
+    expect(ko).toHaveLength(60);
+    for (const code of ["vi", "en"]) {
+      expect(Object.keys(APP_LANG_DICT[code]).sort()).toEqual(ko);
+    }
+    for (const dict of Object.values(APP_LANG_DICT)) {
+      for (const [key, value] of Object.entries(dict)) expect(value, key).not.toBe("");
+    }
+  });
+
+  it("keeps layout markup to the markup keys", () => {
+    for (const dict of Object.values(APP_LANG_DICT)) {
+      for (const [key, value] of Object.entries(dict)) {
+        expect(/<[a-z]/i.test(value), key).toBe(MARKUP_KEYS.has(key));
+      }
+    }
+    expect(APP_LANG_DICT.vi.ar_dragon_sub).toContain("<strong>phiếu giảm giá 50.000đ</strong>");
+  });
+
+  it("falls back to Korean for a code without a dictionary", () => {
+    expect(getDict("fr")).toBe(APP_LANG_DICT.ko);
+    expect(getDict("toString")).toBe(APP_LANG_DICT.ko);
+  });
+});
+
+describe("getLocalizedCityName", () => {
+  it.each([
+    ["베트남", "다낭", "ko", "베트남 다낭"],
+    ["베트남", "다낭", "vi", "Đà Nẵng, Việt Nam"],
+    ["베트남", "다낭", "en", "Da Nang, Vietnam"],
+    // A verified neighbourhood carries a longer name and still reads as Da Nang.
+    ["베트남", "다낭 미케비치동", "vi", "Đà Nẵng, Việt Nam"],
+    // The four named cities ignore the country argument.
+    ["태국", "호치민", "en", "Ho Chi Minh City, Vietnam"],
+    ["베트남", "하노이", "vi", "Hà Nội, Việt Nam"],
+    ["베트남", "나트랑", "ko", "베트남 나트랑"],
+    ["베트남", "호이안", "en", "호이안, Vietnam"],
+    ["베트남", "호이안", "vi", "호이안, Việt Nam"],
+    ["태국", "방콕", "en", "방콕, 태국"],
+    ["태국", "방콕", "ko", "태국 방콕"],
+    ["태국", "방콕", "fr", "태국 방콕"],
+  ])("%s %s in %s reads %s", (country, city, code, expected) => {
+    expect(getLocalizedCityName(country, city, code)).toBe(expected);
+  });
+});
+
+describe("getLocalizedItemTitle", () => {
+  const own = (id: string, title: string) => ({ id, title });
+
+  it("uses the listing's table entry when it has one", () => {
+    const m1 = own("m-1", "쿠쿠 6인용 IH 전기밥솥 (한국 정품)");
+    expect(getLocalizedItemTitle(m1, "en")).toBe(ITEM_TRANSLATIONS["m-1"].en);
+    expect(getLocalizedItemTitle(m1, "vi")).toBe(ITEM_TRANSLATIONS["m-1"].vi);
+    expect(getLocalizedItemTitle(m1, "ko")).toBe(m1.title);
+  });
+
+  it.each([
+    ["✈️ 귀국급처) 소파", "en", "✈️ [Relocation Clearance] 소파"],
+    ["✈️ 귀국급처) 소파", "vi", "✈️ [Xả gấp hồi hương] 소파"],
+    ["귀국정리) 냉장고 급처", "en", "[Moving Sale] 냉장고 Quick Sale"],
+    ["무빙세일) 책상", "vi", "[Moving Sale] 책상"],
+    ["무료나눔 옷걸이, 무료나눔 박스", "en", "Free Giveaway 옷걸이, Free Giveaway 박스"],
+    ["급처 급처", "vi", "Thanh lý gấp Thanh lý gấp"],
+    ["✈️ 귀국급처) 소파", "fr", "✈️ 귀국급처) 소파"],
+    ["✈️ 귀국급처) 소파", "ko", "✈️ 귀국급처) 소파"],
+  ])("%s in %s reads %s", (title, code, expected) => {
+    expect(getLocalizedItemTitle(own("m-custom-1", title), code)).toBe(expected);
+  });
+
+  it("gives the empty text for no listing", () => {
+    expect(getLocalizedItemTitle(undefined, "en")).toBe("");
+  });
+});
+
+describe("localizeLocation", () => {
+  it.each([
+    ["모나크 아파트 앞", "en", "Front of Monarchy Apt"],
+    ["모나크 아파트 앞", "vi", "Trước chung cư Monarchy"],
+    ["다낭 노보텔 인근 레지던스", "en", "Residence near Novotel"],
+    // The whole-place table runs first, so its rows are not broken up by the word rules.
+    ["다낭 팜반동 K-마트 앞", "en", "Front of K-Mart Pham Van Dong"],
+    // Each inserted word brings its own blank: two blanks before "front".
+    ["호텔 로비 앞", "en", "호텔 로비  front"],
+    ["호텔 로비 앞", "vi", "호텔 로비  trước"],
+    ["한시장 근처", "en", "한시장  near"],
+    ["한시장 부근", "vi", "한시장  khu vực"],
+    // English has no rule for "부근".
+    ["한시장 부근", "en", "한시장 부근"],
+    ["앞 건물 앞", "en", " front 건물  front"],
+    ["호텔 로비 앞", "ko", "호텔 로비 앞"],
+    ["호텔 로비 앞", "fr", "호텔 로비 앞"],
+  ])("%s in %s reads %s", (place, code, expected) => {
+    expect(localizeLocation(place, code)).toBe(expected);
+  });
+
+  it.each([[undefined], [""]])("gives the empty text for %s", (place) => {
+    expect(localizeLocation(place, "en")).toBe("");
+  });
+});
+
+describe("localizeTimeAgo", () => {
+  it.each([
+    ["12분 전", "vi", "12 phút trước"],
+    ["12분 전", "en", "12m ago"],
+    ["3시간 전", "en", "3h ago"],
+    ["3시간 전", "vi", "3 giờ trước"],
+    ["2일 전", "en", "2d ago"],
+    ["2일 전", "vi", "2 ngày trước"],
+    // Blanks between the number and the unit are allowed.
+    ["5 분 전", "en", "5m ago"],
+    ["5  시간전", "vi", "5 giờ trước"],
+    ["방금 전", "en", "Just now"],
+    ["어제", "vi", "Hôm qua"],
+    ["어제", "en", "Yesterday"],
+    ["12분 전", "ko", "12분 전"],
+    ["12분 전", "fr", "12분 전"],
+    ["일주일 전", "en", "일주일 전"],
+  ])("%s in %s reads %s", (text, code, expected) => {
+    expect(localizeTimeAgo(text, code)).toBe(expected);
+  });
+});

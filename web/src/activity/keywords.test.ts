@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { apiFetchKeywords } from "../backend/api";
+import { registerActions } from "../core/actions";
+import { ALERT_KEYWORDS, replaceAlertKeywords, syncAlertKeywordsFromServer } from "./keywords";
+
+vi.mock("../backend/api", () => ({ apiFetchKeywords: vi.fn() }));
+
+const SEED = ALERT_KEYWORDS.map((k) => ({ ...k }));
+const renderKeywordChips = vi.fn();
+registerActions({ renderKeywordChips });
+
+beforeEach(() => {
+  replaceAlertKeywords(SEED);
+  renderKeywordChips.mockClear();
+});
+
+describe("syncAlertKeywordsFromServer", () => {
+  it("starts from four seed keywords with the counts 3, 1, 0 and 2", () => {
+    expect(ALERT_KEYWORDS).toHaveLength(4);
+    expect(ALERT_KEYWORDS.map((k) => k.count)).toEqual([3, 1, 0, 2]);
+    expect(ALERT_KEYWORDS.map((k) => k.id)).toEqual(["kw-1", "kw-2", "kw-3", "kw-4"]);
+  });
+
+  it("replaces the seed with the backend's rows in order, reduced to id, word and count", async () => {
+    const before = ALERT_KEYWORDS;
+    vi.mocked(apiFetchKeywords).mockResolvedValueOnce([
+      { id: 17, word: "TV", count: 5, user_id: "u-1", created_at: "2025-01-01" },
+      { id: "kw-9", word: "밥솥" },
+    ]);
+    await syncAlertKeywordsFromServer();
+    expect(ALERT_KEYWORDS).toEqual([
+      { id: "17", word: "TV", count: 5 },
+      { id: "kw-9", word: "밥솥", count: 0 },
+    ]);
+    expect(ALERT_KEYWORDS).toBe(before);
+    expect(renderKeywordChips).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["an empty list", []],
+    ["a failed call", undefined],
+    ["rows without a word", [{ id: 3 }, null, "TV"]],
+  ])("keeps the seed keywords for %s", async (_label, answer) => {
+    vi.mocked(apiFetchKeywords).mockResolvedValueOnce(answer);
+    await syncAlertKeywordsFromServer();
+    expect(ALERT_KEYWORDS).toEqual(SEED);
+    expect(renderKeywordChips).not.toHaveBeenCalled();
+  });
+});

@@ -3,7 +3,9 @@
 import "./core/tokens.css";
 import "./core/base.css";
 import "./core/shell.css";
+import { initAccounts } from "./accounts/accounts";
 import { syncAlertKeywordsFromServer } from "./activity/keywords";
+import { initNotifications } from "./activity/notifications";
 import { installActionDelegation, runAction } from "./core/actions";
 import { initBackNavigation } from "./core/back";
 import { initChat } from "./chat/init";
@@ -76,6 +78,8 @@ installActionDelegation();
 initCore();
 initMarket();
 initLocation();
+initAccounts();
+initNotifications();
 initChat();
 
 // 9. The globals through which the native shell calls into the page.

@@ -11,10 +11,12 @@ export interface UserRecord {
   provider_id?: string;
   city?: string;
   brix?: number;
-  manner_temp?: number;
+  /** The backend keeps the number (36.5); a record made on the page keeps the text "36.5℃". */
+  manner_temp?: number | string;
   avatar?: string;
   trade_count?: number;
-  is_verified?: boolean;
+  /** 1 (backend) or true once the neighbourhood is verified. */
+  is_verified?: boolean | number;
   verified_city?: string;
   verified_at?: string;
 }

@@ -1,0 +1,89 @@
+// Handlers of the sign-in sheet, the provider sheet and the "my" tab, registered by name so the
+// static markup and the start-up sequence can reach them.
+import "./accounts.css";
+import { registerActions, runAction } from "../core/actions";
+import { showToast } from "../core/toast";
+import { DEMO_GOOGLE_EMAIL, DEMO_GOOGLE_EMAIL_2, DEMO_KAKAO_EMAIL } from "./demo";
+import { renderUserProfile } from "./profile";
+import {
+  closeAuthModal,
+  handleAuthBackdrop,
+  handleCustomGoogleLoginPrompt,
+  handleGoogleLogin,
+  handleKakaoLogin,
+  handlePcAuthClick,
+  initGoogleIdentityServices,
+  initKakaoSdk,
+  logoutUser,
+  openAuthModal,
+  triggerPendingAuthAction,
+} from "./signin";
+import {
+  clearGoogleClientId,
+  clearKakaoJsKey,
+  closeSocialConfigModal,
+  handleSocialConfigBackdrop,
+  initGoogleConfig,
+  initKakaoConfig,
+  openSocialConfigModal,
+  saveGoogleClientId,
+  saveKakaoJsKey,
+  switchSocialConfigTab,
+  updateGoogleConfigUiStatus,
+  updateKakaoConfigUiStatus,
+} from "./social-config";
+
+const QUICK_GOOGLE: Record<string, [string, string]> = {
+  "1": [DEMO_GOOGLE_EMAIL, "다낭탐소러버"],
+  "2": [DEMO_GOOGLE_EMAIL_2, "하노이맥가이버"],
+};
+
+export function initAccounts(): void {
+  registerActions({
+    openAuthModal: () => openAuthModal(),
+    closeAuthModal: () => closeAuthModal(),
+    handleAuthBackdrop: (_arg, event) => handleAuthBackdrop(event),
+    // The page's own Google button passes nothing: the address comes from the direct path's rule.
+    handleGoogleLogin: () => void handleGoogleLogin(),
+    handleKakaoLogin: () => void handleKakaoLogin(),
+    handleCustomGoogleLoginPrompt: () => void handleCustomGoogleLoginPrompt(),
+    quickGoogleLogin: (arg) => {
+      const account = QUICK_GOOGLE[arg ?? "1"] ?? QUICK_GOOGLE["1"]!;
+      void handleGoogleLogin(account[0], account[1]);
+    },
+    quickKakaoLogin: () => void handleKakaoLogin(DEMO_KAKAO_EMAIL, "다낭카카오러버"),
+    showAuthTerms: () => showToast("안전한 동남아 교민 직거래를 위한 이용약관입니다."),
+    showAuthPrivacy: () => showToast("개인정보는 안전하게 보호됩니다."),
+    logoutUser: () => void logoutUser(),
+    handlePcAuthClick: () => void handlePcAuthClick(),
+    handlePcAuth: () => void handlePcAuthClick(),
+    renderUserProfile: () => renderUserProfile(),
+    triggerPendingAuthAction: () => triggerPendingAuthAction(),
+    initGoogleIdentityServices: () => initGoogleIdentityServices(),
+    initKakaoSdk: () => initKakaoSdk(),
+
+    initGoogleConfig: () => void initGoogleConfig(),
+    initKakaoConfig: () => void initKakaoConfig(),
+    updateGoogleConfigUiStatus: () => updateGoogleConfigUiStatus(),
+    updateKakaoConfigUiStatus: () => updateKakaoConfigUiStatus(),
+    openSocialConfigModal: (arg) => openSocialConfigModal(arg),
+    closeSocialConfigModal: () => closeSocialConfigModal(),
+    handleSocialConfigBackdrop: (_arg, event) => handleSocialConfigBackdrop(event),
+    switchSocialConfigTab: (arg) => switchSocialConfigTab(arg),
+    saveGoogleClientId: () => void saveGoogleClientId(),
+    clearGoogleClientId: () => void clearGoogleClientId(),
+    saveKakaoJsKey: () => void saveKakaoJsKey(),
+    clearKakaoJsKey: () => void clearKakaoJsKey(),
+    // Older names of the provider sheet's operations.
+    openGoogleConfigModal: () => openSocialConfigModal("google"),
+    closeGoogleConfigModal: () => closeSocialConfigModal(),
+    handleGoogleConfigBackdrop: (_arg, event) => handleSocialConfigBackdrop(event),
+
+    // "my" tab rows whose sheets belong to other areas; a tap before they exist does nothing.
+    myOpenSales: () => runAction("openMySalesModal"),
+    myOpenPurchases: () => runAction("openMyPurchasesModal"),
+    myOpenVerify: () => runAction("openLocationVerifyModal"),
+    myShowSafetyRules: () => showToast("🛡️ 탐소마켓: 안전한 공공장소에서 220V 전원 확인 후 직거래하세요!"),
+    myShowLanguageInfo: () => showToast("🌐 현재 한국어 버전으로 서비스 중입니다."),
+  });
+}

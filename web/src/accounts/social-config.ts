@@ -1,0 +1,220 @@
+// The Google client id and the Kakao web key: loaded at start-up (the backend's value wins over
+// the one kept on this device), set or cleared in the two-tab sheet, shown as two pills.
+import { API_PATHS } from "../backend/endpoints";
+import { API_BASE } from "../core/origin";
+import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
+import { STORE_KEYS, storeGet, storeRemove, storeSet } from "../core/store";
+import { showToast } from "../core/toast";
+import { providerConfig } from "./provider-state";
+import { initGoogleIdentityServices, initKakaoSdk } from "./signin";
+
+const LOG = "[Tamso Auth]";
+
+type Provider = "google" | "kakao";
+
+interface ProviderSpec {
+  path: string;
+  /** Field of the config answer and of the write body. */
+  field: "clientId" | "jsKey";
+  storeKey: typeof STORE_KEYS.googleClientId | typeof STORE_KEYS.kakaoJsKey;
+  inputId: string;
+  valueKey: "GOOGLE_CLIENT_ID" | "KAKAO_JS_KEY";
+  scriptKey: "googleScriptUrl" | "kakaoScriptUrl";
+  texts: { empty: string; saved: string; savedLocally: string; cleared: string };
+  apply: () => void;
+  redraw: () => void;
+}
+
+const PROVIDERS: Record<Provider, ProviderSpec> = {
+  google: {
+    path: API_PATHS.googleConfig,
+    field: "clientId",
+    storeKey: STORE_KEYS.googleClientId,
+    inputId: "googleClientIdInput",
+    valueKey: "GOOGLE_CLIENT_ID",
+    scriptKey: "googleScriptUrl",
+    texts: {
+      empty: "구글 Client ID를 입력해주세요.",
+      saved: "🎉 Google Client ID가 성공적으로 연동되었습니다!",
+      savedLocally: "✅ Google Client ID가 로컬에 저장되었습니다!",
+      cleared: "구글 Client ID가 초기화되었습니다.",
+    },
+    apply: () => initGoogleIdentityServices(),
+    redraw: () => updateGoogleConfigUiStatus(),
+  },
+  kakao: {
+    path: API_PATHS.kakaoConfig,
+    field: "jsKey",
+    storeKey: STORE_KEYS.kakaoJsKey,
+    inputId: "kakaoJsKeyInput",
+    valueKey: "KAKAO_JS_KEY",
+    scriptKey: "kakaoScriptUrl",
+    texts: {
+      empty: "카카오 JavaScript 키를 입력해주세요.",
+      saved: "🎉 Kakao JavaScript 키가 성공적으로 연동되었습니다! 💛",
+      savedLocally: "✅ Kakao JavaScript 키가 로컬에 저장되었습니다!",
+      cleared: "카카오 JavaScript 키가 초기화되었습니다.",
+    },
+    apply: () => initKakaoSdk(),
+    redraw: () => updateKakaoConfigUiStatus(),
+  },
+};
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function inputOf(id: string): HTMLInputElement | null {
+  const el = byId(id);
+  return el instanceof HTMLInputElement ? el : null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The parsed JSON object of a config request whatever its status, or undefined for no answer. */
+async function configRequest(path: string, body?: Record<string, string>): Promise<Record<string, unknown> | undefined> {
+  try {
+    const init: RequestInit = body
+      ? { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }
+      : { method: "GET" };
+    const res = await fetch(API_BASE + path, init);
+    const parsed: unknown = await res.json();
+    if (!isRecord(parsed)) throw new Error("JSON 객체가 아닌 응답");
+    return parsed;
+  } catch (err) {
+    console.warn(`${LOG} ${path} ${body ? "저장" : "조회"} 실패:`, messageOf(err));
+    return undefined;
+  }
+}
+
+async function loadProviderValue(provider: Provider): Promise<void> {
+  const spec = PROVIDERS[provider];
+  const answer = await configRequest(spec.path);
+  let value = "";
+  if (answer?.success === true) {
+    const fromBackend = answer[spec.field];
+    if (typeof fromBackend === "string") value = fromBackend.trim();
+    const script = answer.sdkUrl;
+    if (typeof script === "string" && /^https?:\/\//.test(script)) providerConfig[spec.scriptKey] = script;
+  }
+  if (!value) value = storeGet(spec.storeKey)?.trim() ?? "";
+  providerConfig[spec.valueKey] = value;
+  spec.redraw();
+  spec.apply();
+}
+
+export function initGoogleConfig(): Promise<void> {
+  return loadProviderValue("google");
+}
+
+export function initKakaoConfig(): Promise<void> {
+  return loadProviderValue("kakao");
+}
+
+function setPill(id: string, label: string, configured: boolean): boolean {
+  const pill = byId(id);
+  if (!pill) return false;
+  pill.textContent = label;
+  pill.classList.toggle("configured", configured);
+  pill.classList.toggle("unconfigured", !configured);
+  return true;
+}
+
+export function updateGoogleConfigUiStatus(): void {
+  const value = providerConfig.GOOGLE_CLIENT_ID;
+  const input = inputOf("googleClientIdInput");
+  if (input) input.value = value;
+  if (!setPill("googleConfigStatusBadge", value ? "구글 연동 키: 등록완료" : "구글 연동 키: 미등록", Boolean(value))) return;
+  const label = byId("googleCustomLoginBtnText");
+  if (label) label.textContent = value ? "Google 계정으로 계속하기" : "Google 계정으로 계속하기 (실제 계정 연동)";
+}
+
+export function updateKakaoConfigUiStatus(): void {
+  const value = providerConfig.KAKAO_JS_KEY;
+  const input = inputOf("kakaoJsKeyInput");
+  if (input) input.value = value;
+  setPill("kakaoConfigStatusBadge", value ? "카카오: 연동완료" : "카카오: 미등록", Boolean(value));
+}
+
+// ---------------------------------------------------------------- sheet
+
+export function switchSocialConfigTab(tab: string | undefined): void {
+  const kakao = tab === "kakao";
+  const googlePanel = byId("panelConfigGoogle");
+  const kakaoPanel = byId("panelConfigKakao");
+  if (googlePanel) googlePanel.hidden = kakao;
+  if (kakaoPanel) kakaoPanel.hidden = !kakao;
+  for (const [id, active] of [
+    ["tabBtnGoogle", !kakao],
+    ["tabBtnKakao", kakao],
+  ] as const) {
+    const btn = byId(id);
+    btn?.classList.toggle("active", active);
+    btn?.setAttribute("aria-selected", String(active));
+  }
+}
+
+export function openSocialConfigModal(tab?: string): void {
+  const google = inputOf("googleClientIdInput");
+  if (google) google.value = providerConfig.GOOGLE_CLIENT_ID;
+  const kakao = inputOf("kakaoJsKeyInput");
+  if (kakao) kakao.value = providerConfig.KAKAO_JS_KEY;
+  switchSocialConfigTab(tab === "kakao" ? "kakao" : "google");
+  openOverlay("socialConfigModal", "both");
+}
+
+export function closeSocialConfigModal(): void {
+  closeOverlay("socialConfigModal", "both");
+}
+
+export function handleSocialConfigBackdrop(event: Event): void {
+  if (isBackdropClick(event, byId("socialConfigModal"))) closeSocialConfigModal();
+}
+
+// ---------------------------------------------------------------- save and clear
+
+async function saveProviderValue(provider: Provider): Promise<void> {
+  const spec = PROVIDERS[provider];
+  const value = inputOf(spec.inputId)?.value.trim() ?? "";
+  if (!value) {
+    showToast(spec.texts.empty);
+    return;
+  }
+  const answer = await configRequest(spec.path, { [spec.field]: value });
+  if (answer && answer.success !== true) {
+    const reason = typeof answer.message === "string" && answer.message ? answer.message : "알 수 없는 오류";
+    showToast(`저장 실패: ${reason}`);
+    return;
+  }
+  // No answer at all: the value still works on this device until the backend supplies one.
+  providerConfig[spec.valueKey] = value;
+  storeSet(spec.storeKey, value);
+  spec.redraw();
+  spec.apply();
+  closeSocialConfigModal();
+  showToast(answer ? spec.texts.saved : spec.texts.savedLocally);
+}
+
+async function clearProviderValue(provider: Provider): Promise<void> {
+  const spec = PROVIDERS[provider];
+  providerConfig[spec.valueKey] = "";
+  storeRemove(spec.storeKey);
+  const input = inputOf(spec.inputId);
+  if (input) input.value = "";
+  await configRequest(spec.path, { [spec.field]: "" });
+  spec.redraw();
+  // Kakao's library keeps the key it was initialised with until the page reloads.
+  if (provider === "google") spec.apply();
+  showToast(spec.texts.cleared);
+}
+
+export const saveGoogleClientId = (): Promise<void> => saveProviderValue("google");
+export const clearGoogleClientId = (): Promise<void> => clearProviderValue("google");
+export const saveKakaoJsKey = (): Promise<void> => saveProviderValue("kakao");
+export const clearKakaoJsKey = (): Promise<void> => clearProviderValue("kakao");

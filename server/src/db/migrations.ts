@@ -1,0 +1,168 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from "kysely";
+
+// Migrations live in code so the server carries its schema wherever it runs; each one is a
+// list of single statements (better-sqlite3 prepares one statement at a time).
+// Never edit a migration that has shipped: add the next one.
+
+function statements(list: string[]): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      for (const text of list) await sql.raw(text).execute(db);
+    },
+  };
+}
+
+const foundation = statements([
+  `CREATE TABLE app_meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  )`,
+  `CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    nickname TEXT NOT NULL,
+    email TEXT,
+    provider TEXT NOT NULL,
+    provider_id TEXT,
+    city TEXT,
+    brix REAL NOT NULL DEFAULT 16.5,
+    manner_temp REAL NOT NULL DEFAULT 36.5,
+    avatar TEXT,
+    trade_count INTEGER NOT NULL DEFAULT 0 CHECK (trade_count >= 0),
+    is_verified INTEGER NOT NULL DEFAULT 0 CHECK (is_verified IN (0, 1)),
+    verified_city TEXT,
+    verified_at TEXT,
+    created_at TEXT NOT NULL
+  )`,
+  "CREATE UNIQUE INDEX users_provider_account ON users (provider, provider_id) WHERE provider_id IS NOT NULL",
+  "CREATE INDEX users_nickname ON users (nickname)",
+  `CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    guest_id TEXT NOT NULL UNIQUE,
+    user_id TEXT REFERENCES users (id) ON DELETE SET NULL,
+    created_at TEXT NOT NULL,
+    last_seen_at TEXT NOT NULL
+  )`,
+  "CREATE INDEX sessions_user ON sessions (user_id)",
+  `CREATE TABLE products (
+    id TEXT PRIMARY KEY,
+    city TEXT NOT NULL,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    cat TEXT NOT NULL,
+    status TEXT NOT NULL,
+    price_text TEXT NOT NULL,
+    numeric_price INTEGER NOT NULL DEFAULT 0,
+    currency TEXT NOT NULL,
+    krw TEXT NOT NULL DEFAULT '',
+    location TEXT NOT NULL DEFAULT '',
+    thumb TEXT NOT NULL DEFAULT '',
+    photos TEXT NOT NULL DEFAULT '[]',
+    seller TEXT NOT NULL,
+    seller_id TEXT REFERENCES users (id) ON DELETE SET NULL,
+    owner TEXT,
+    manner_temp REAL NOT NULL DEFAULT 36.5,
+    likes_base INTEGER NOT NULL DEFAULT 0 CHECK (likes_base >= 0),
+    likes INTEGER NOT NULL DEFAULT 0 CHECK (likes >= 0),
+    chats INTEGER NOT NULL DEFAULT 0 CHECK (chats >= 0),
+    is_hotdeal INTEGER NOT NULL DEFAULT 0 CHECK (is_hotdeal IN (0, 1)),
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  )`,
+  "CREATE INDEX products_city_created ON products (city, created_at DESC)",
+  "CREATE INDEX products_seller ON products (seller)",
+  `CREATE TABLE product_likes (
+    product_id TEXT NOT NULL REFERENCES products (id) ON DELETE CASCADE,
+    owner TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (product_id, owner)
+  )`,
+  "CREATE INDEX product_likes_owner ON product_likes (owner)",
+  `CREATE TABLE purchases (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    product_id TEXT REFERENCES products (id) ON DELETE SET NULL,
+    buyer TEXT NOT NULL,
+    seller TEXT NOT NULL,
+    title TEXT NOT NULL,
+    price_text TEXT NOT NULL DEFAULT '',
+    thumb TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'completed',
+    is_reviewed INTEGER NOT NULL DEFAULT 0 CHECK (is_reviewed IN (0, 1)),
+    created_at TEXT NOT NULL
+  )`,
+  "CREATE INDEX purchases_buyer ON purchases (buyer)",
+  `CREATE TABLE chat_rooms (
+    id TEXT PRIMARY KEY,
+    product_id TEXT REFERENCES products (id) ON DELETE SET NULL,
+    product_title TEXT NOT NULL DEFAULT '',
+    product_price TEXT NOT NULL DEFAULT '',
+    product_thumb TEXT NOT NULL DEFAULT '',
+    buyer TEXT NOT NULL,
+    seller TEXT NOT NULL,
+    last_msg TEXT,
+    last_time TEXT,
+    buyer_unread INTEGER NOT NULL DEFAULT 0 CHECK (buyer_unread >= 0),
+    seller_unread INTEGER NOT NULL DEFAULT 0 CHECK (seller_unread >= 0),
+    created_at TEXT NOT NULL
+  )`,
+  "CREATE INDEX chat_rooms_buyer ON chat_rooms (buyer)",
+  "CREATE INDEX chat_rooms_seller ON chat_rooms (seller)",
+  `CREATE TABLE chat_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    room_id TEXT NOT NULL REFERENCES chat_rooms (id) ON DELETE CASCADE,
+    sender TEXT NOT NULL,
+    kind TEXT NOT NULL DEFAULT 'text',
+    body TEXT NOT NULL,
+    meta TEXT,
+    is_read INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1)),
+    created_at TEXT NOT NULL
+  )`,
+  "CREATE INDEX chat_messages_room ON chat_messages (room_id, id)",
+  `CREATE TABLE seller_badges (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    seller TEXT NOT NULL,
+    icon TEXT NOT NULL,
+    text TEXT NOT NULL,
+    count INTEGER NOT NULL DEFAULT 1 CHECK (count >= 0),
+    UNIQUE (seller, text)
+  )`,
+  `CREATE TABLE reviews (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    purchase_id INTEGER REFERENCES purchases (id) ON DELETE SET NULL,
+    product_id TEXT REFERENCES products (id) ON DELETE SET NULL,
+    reviewer TEXT NOT NULL,
+    target_seller TEXT NOT NULL,
+    comment TEXT NOT NULL DEFAULT '',
+    brix_gift REAL NOT NULL DEFAULT 0,
+    badges TEXT NOT NULL DEFAULT '[]',
+    created_at TEXT NOT NULL
+  )`,
+  "CREATE INDEX reviews_target ON reviews (target_seller)",
+  `CREATE TABLE alert_keywords (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner TEXT NOT NULL,
+    word TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (owner, word)
+  )`,
+]);
+
+const MIGRATIONS: Record<string, Migration> = {
+  "0001_foundation": foundation,
+};
+
+const provider: MigrationProvider = {
+  async getMigrations() {
+    return MIGRATIONS;
+  },
+};
+
+/** Brings the schema to the latest migration; throws when one fails (the server must not start half-migrated). */
+export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === "Error");
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? "");
+    throw new Error(`migration ${failed?.migrationName ?? ""} failed: ${reason}`);
+  }
+}

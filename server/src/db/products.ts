@@ -1,0 +1,130 @@
+import { sql } from "kysely";
+import { timeAgo } from "../time-ago";
+import { type Db, FOLD_FUNCTION, foldText } from "./database";
+
+export interface ProductFilter {
+  city?: string;
+  /** Absent or "전체": every category. */
+  cat?: string;
+  /** Matched, case-insensitively and literally, against title, description and place. */
+  search?: string;
+}
+
+/** A listing as the product list sends it. */
+export interface ProductRow {
+  id: string;
+  title: string;
+  seller: string;
+  cat: string;
+  status: string;
+  price: string;
+  numeric_price: number;
+  location: string;
+  time_ago: string;
+  thumb: string;
+  manner: string;
+  likes: number;
+  chats: number;
+  desc: string;
+}
+
+/** More rows than any feed draws; keeps one request from dumping the whole table. */
+export const PRODUCT_LIST_LIMIT = 500;
+
+const fold = sql.raw(FOLD_FUNCTION);
+
+export function formatManner(temp: number): string {
+  return `${temp.toFixed(1)}℃`;
+}
+
+export async function listProducts(db: Db, filter: ProductFilter, nowMs: number = Date.now()): Promise<ProductRow[]> {
+  let query = db
+    .selectFrom("products")
+    .select([
+      "id",
+      "title",
+      "seller",
+      "cat",
+      "status",
+      "price_text",
+      "numeric_price",
+      "location",
+      "created_at",
+      "thumb",
+      "manner_temp",
+      "likes",
+      "chats",
+      "description",
+    ])
+    .orderBy("created_at", "desc")
+    .orderBy("id")
+    .limit(PRODUCT_LIST_LIMIT);
+  if (filter.city) query = query.where("city", "=", filter.city);
+  if (filter.cat && filter.cat !== "전체") query = query.where("cat", "=", filter.cat);
+  const needle = filter.search ? foldText(filter.search.trim()) : "";
+  if (needle) {
+    // instr() compares text as text: "%" and "_" in a search are just characters, and the
+    // needle travels as a bound parameter.
+    query = query.where(
+      sql<boolean>`(instr(${fold}(title), ${needle}) > 0 OR instr(${fold}(description), ${needle}) > 0 OR instr(${fold}(location), ${needle}) > 0)`,
+    );
+  }
+  const rows = await query.execute();
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    seller: r.seller,
+    cat: r.cat,
+    status: r.status,
+    price: r.price_text,
+    numeric_price: r.numeric_price,
+    location: r.location,
+    time_ago: timeAgo(Date.parse(r.created_at), nowMs),
+    thumb: r.thumb,
+    manner: formatManner(r.manner_temp),
+    likes: r.likes,
+    chats: r.chats,
+    desc: r.description,
+  }));
+}
+
+export interface LikeResult {
+  liked: boolean;
+  likes: number;
+}
+
+/**
+ * Flips the owner's like of a listing; undefined when the listing does not exist. The counter is
+ * recomputed from the like rows in the same transaction, so repeated or concurrent taps can
+ * never drift it or push it below the listing's base figure.
+ */
+export async function toggleProductLike(db: Db, productId: string, owner: string): Promise<LikeResult | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const product = await trx
+      .selectFrom("products")
+      .select(["id", "likes_base"])
+      .where("id", "=", productId)
+      .executeTakeFirst();
+    if (!product) return undefined;
+    const removed = await trx
+      .deleteFrom("product_likes")
+      .where("product_id", "=", productId)
+      .where("owner", "=", owner)
+      .executeTakeFirst();
+    const liked = removed.numDeletedRows === 0n;
+    if (liked) {
+      await trx
+        .insertInto("product_likes")
+        .values({ product_id: productId, owner, created_at: new Date().toISOString() })
+        .execute();
+    }
+    const { n } = await trx
+      .selectFrom("product_likes")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("product_id", "=", productId)
+      .executeTakeFirstOrThrow();
+    const likes = Math.max(0, product.likes_base + Number(n));
+    await trx.updateTable("products").set({ likes }).where("id", "=", productId).execute();
+    return { liked, likes };
+  });
+}

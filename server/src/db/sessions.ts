@@ -1,0 +1,61 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { Db } from "./database";
+
+export interface SessionIdentity {
+  /** Whom the session acts for: the signed-in user's id, else the guest id. */
+  identity: string;
+  guestId: string;
+  userId: string | null;
+}
+
+/** The cookie holds the token; the table holds only its hash. */
+export function hashSessionToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+export function newSessionToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+export const SESSION_TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+const LAST_SEEN_STEP_MS = 6 * 3600_000;
+
+function identityOf(row: { guest_id: string; user_id: string | null }): SessionIdentity {
+  return { identity: row.user_id ?? row.guest_id, guestId: row.guest_id, userId: row.user_id };
+}
+
+/**
+ * The identity behind a session token, creating the session row (with a fresh guest id) the
+ * first time the token is used for something that belongs to a visitor.
+ */
+export async function sessionIdentity(db: Db, token: string): Promise<SessionIdentity> {
+  const id = hashSessionToken(token);
+  const nowMs = Date.now();
+  const now = new Date(nowMs).toISOString();
+  const found = await db
+    .selectFrom("sessions")
+    .select(["guest_id", "user_id", "last_seen_at"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (found) {
+    // Coarse on purpose: enough to prune sessions unused for months, without a write per request.
+    if (nowMs - Date.parse(found.last_seen_at) > LAST_SEEN_STEP_MS) {
+      await db.updateTable("sessions").set({ last_seen_at: now }).where("id", "=", id).execute();
+    }
+    return identityOf(found);
+  }
+  await db
+    .insertInto("sessions")
+    .values({
+      id,
+      guest_id: `guest-${randomBytes(9).toString("base64url")}`,
+      user_id: null,
+      created_at: now,
+      last_seen_at: now,
+    })
+    .onConflict((oc) => oc.column("id").doNothing())
+    .execute();
+  const row = await db.selectFrom("sessions").select(["guest_id", "user_id"]).where("id", "=", id).executeTakeFirstOrThrow();
+  return identityOf(row);
+}

@@ -1,0 +1,208 @@
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, isAbsolute, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The repository root; relative paths in settings are taken from here, not from the shell's cwd. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+/** Seed photos ship with the page sources so a fresh checkout serves them without a build. */
+export const SEED_PHOTO_DIR = join(REPO_ROOT, "web/public/uploads");
+
+interface SettingRow {
+  env: string;
+  default: string;
+  meaning: string;
+}
+
+/**
+ * Every setting of the server: environment name, default, meaning. The README's settings table
+ * is printed from this list (`node --import tsx server/src/settings.ts`), so the two cannot drift.
+ */
+export const SETTINGS_TABLE: readonly SettingRow[] = [
+  { env: "PORT", default: "3000", meaning: "TCP port the server listens on" },
+  { env: "HOST", default: "127.0.0.1", meaning: "address the server binds; `0.0.0.0` to accept other machines" },
+  { env: "DB_FILE", default: "data/tamso_market.db", meaning: "SQLite database file, created with its folder on first start" },
+  { env: "UPLOAD_DIR", default: "data/uploads", meaning: "folder for uploaded photos, served under `/uploads/`" },
+  { env: "WEB_DIR", default: "dist/web", meaning: "the built page (`vite build` output) served at `/`" },
+  {
+    env: "PUBLIC_URL",
+    default: "http://{HOST}:{PORT}",
+    meaning: "the address people open; encoded in `/qr.png`; `https://` makes the session cookie Secure",
+  },
+  {
+    env: "ADMIN_TOKEN",
+    default: "(empty)",
+    meaning: "token for operator routes (bearer or basic auth); empty: operator routes answer loopback callers only",
+  },
+  {
+    env: "SESSION_SECRET",
+    default: "(generated)",
+    meaning: "key that signs the session cookie, at least 32 characters; when empty, one is generated once and kept in `session_secret` beside the database (mode 0600)",
+  },
+  { env: "GOOGLE_CLIENT_ID", default: "(empty)", meaning: "OAuth client id of Google sign-in" },
+  {
+    env: "RATE_LIMIT_MAX",
+    default: "1000",
+    meaning: "API requests allowed per client address per minute; `0` turns the limit off",
+  },
+  { env: "TRUST_PROXY", default: "false", meaning: "`true` when a reverse proxy sets X-Forwarded-For (client address for the rate limit)" },
+  { env: "LOG_LEVEL", default: "info", meaning: "log level (`fatal` … `trace`, or `silent`)" },
+  {
+    env: "GOOGLE_SIGNIN_ORIGINS",
+    default: "https://accounts.google.com",
+    meaning: "Google sign-in library and its frames (CSP script, style, frame, connect)",
+  },
+  { env: "KAKAO_SDK_ORIGINS", default: "https://t1.kakaocdn.net", meaning: "Kakao JavaScript SDK (CSP script)" },
+  {
+    env: "KAKAO_API_ORIGINS",
+    default: "https://kauth.kakao.com https://kapi.kakao.com",
+    meaning: "Kakao login and user API (CSP connect, frame)",
+  },
+  { env: "MAP_TILE_ORIGINS", default: "https://tile.openstreetmap.org", meaning: "map tiles of the walk map (CSP img)" },
+  {
+    env: "MAPS_EMBED_ORIGINS",
+    default: "https://www.google.com https://maps.google.com",
+    meaning: "Google Maps embed of the listing detail (CSP frame)",
+  },
+  { env: "QR_IMAGE_ORIGINS", default: "https://api.qrserver.com", meaning: "QR image service, fallback picture (CSP img)" },
+  {
+    env: "GEOCODE_ORIGINS",
+    default: "https://api.bigdatacloud.net",
+    meaning: "reverse geocoding of the neighbourhood check (CSP connect)",
+  },
+];
+
+export interface OutsideOrigins {
+  googleSignIn: string[];
+  kakaoSdk: string[];
+  kakaoApi: string[];
+  mapTiles: string[];
+  mapsEmbed: string[];
+  qrImage: string[];
+  geocode: string[];
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbFile: string;
+  uploadDir: string;
+  webDir: string;
+  publicUrl: string;
+  adminToken: string;
+  /** Empty: `buildApp` takes the generated secret kept beside the database. */
+  sessionSecret: string;
+  googleClientId: string;
+  /** 0: no rate limit. */
+  rateLimitMax: number;
+  trustProxy: boolean;
+  logLevel: string;
+  origins: OutsideOrigins;
+}
+
+const DEFAULTS = new Map(SETTINGS_TABLE.map((row) => [row.env, row.default]));
+
+function defaultOf(name: string): string {
+  const value = DEFAULTS.get(name) ?? "";
+  return value.startsWith("(") ? "" : value;
+}
+
+type Env = Record<string, string | undefined>;
+
+function read(env: Env, name: string): string {
+  const value = env[name]?.trim();
+  return value ? value : defaultOf(name);
+}
+
+function wholeNumber(env: Env, name: string, min: number, max: number): number {
+  const text = read(env, name);
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return n;
+}
+
+function pathSetting(env: Env, name: string): string {
+  const value = read(env, name);
+  return isAbsolute(value) ? value : resolve(REPO_ROOT, value);
+}
+
+// Origins go verbatim into the Content-Security-Policy header, so anything beyond
+// scheme://host[:port] (a quote, a semicolon, a path) is refused rather than passed on.
+const ORIGIN = /^https?:\/\/(\*\.)?[A-Za-z0-9.-]+(:\d{1,5})?$/;
+
+function origins(env: Env, name: string): string[] {
+  const list = read(env, name).split(/\s+/).filter(Boolean);
+  for (const origin of list) {
+    if (!ORIGIN.test(origin)) throw new Error(`${name}: "${origin}" is not an origin like https://example.com`);
+  }
+  return list;
+}
+
+/** Reads every setting from the environment; throws with the setting's name on a bad value. */
+export function loadSettings(env: Env = process.env): Settings {
+  const port = wholeNumber(env, "PORT", 0, 65535);
+  const host = read(env, "HOST");
+  const publicHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
+  const publicUrl = (env.PUBLIC_URL?.trim() || `http://${publicHost}:${port}`).replace(/\/+$/, "");
+  if (!/^https?:\/\/\S+$/.test(publicUrl)) throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  const sessionSecret = read(env, "SESSION_SECRET");
+  if (sessionSecret && sessionSecret.length < 32) throw new Error("SESSION_SECRET must be at least 32 characters");
+  const trust = read(env, "TRUST_PROXY").toLowerCase();
+  return {
+    port,
+    host,
+    dbFile: pathSetting(env, "DB_FILE"),
+    uploadDir: pathSetting(env, "UPLOAD_DIR"),
+    webDir: pathSetting(env, "WEB_DIR"),
+    publicUrl,
+    adminToken: read(env, "ADMIN_TOKEN"),
+    sessionSecret,
+    googleClientId: read(env, "GOOGLE_CLIENT_ID"),
+    rateLimitMax: wholeNumber(env, "RATE_LIMIT_MAX", 0, 1_000_000),
+    trustProxy: trust === "true" || trust === "1",
+    logLevel: read(env, "LOG_LEVEL"),
+    origins: {
+      googleSignIn: origins(env, "GOOGLE_SIGNIN_ORIGINS"),
+      kakaoSdk: origins(env, "KAKAO_SDK_ORIGINS"),
+      kakaoApi: origins(env, "KAKAO_API_ORIGINS"),
+      mapTiles: origins(env, "MAP_TILE_ORIGINS"),
+      mapsEmbed: origins(env, "MAPS_EMBED_ORIGINS"),
+      qrImage: origins(env, "QR_IMAGE_ORIGINS"),
+      geocode: origins(env, "GEOCODE_ORIGINS"),
+    },
+  };
+}
+
+/**
+ * The cookie-signing key: the configured one, else the one kept beside the database, else a new
+ * one written there readable by the owner only. Keeping it on disk means a restart does not sign
+ * every visitor out.
+ */
+export function resolveSessionSecret(settings: Settings): string {
+  if (settings.sessionSecret) return settings.sessionSecret;
+  const file = join(dirname(settings.dbFile), "session_secret");
+  if (existsSync(file)) {
+    const kept = readFileSync(file, "utf8").trim();
+    if (kept.length >= 32) return kept;
+  }
+  mkdirSync(dirname(file), { recursive: true });
+  const secret = randomBytes(32).toString("base64url");
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  // writeFileSync keeps the mode of a file that already existed (e.g. a too-short one).
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+/** The settings table as markdown, for the README. */
+export function settingsMarkdown(): string {
+  const lines = ["| name | default | meaning |", "|---|---|---|"];
+  for (const row of SETTINGS_TABLE) lines.push(`| \`${row.env}\` | \`${row.default}\` | ${row.meaning} |`);
+  return lines.join("\n");
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  console.log(settingsMarkdown());
+}

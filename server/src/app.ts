@@ -1,0 +1,93 @@
+import fastifyCookie from "@fastify/cookie";
+import fastifyMultipart from "@fastify/multipart";
+import fastifyRateLimit from "@fastify/rate-limit";
+import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
+import Fastify, { type FastifyInstance } from "fastify";
+import { type Db, openDatabase } from "./db/database";
+import { seedDatabase } from "./db/seed";
+import { RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } from "./envelope";
+import { attachRealtime, type RealtimeServer } from "./realtime";
+import { healthRoutes } from "./routes/health";
+import { keywordRoutes } from "./routes/keywords";
+import { locationRoutes } from "./routes/location";
+import { productRoutes } from "./routes/products";
+import { qrRoutes } from "./routes/qr";
+import { registerSession } from "./session";
+import { resolveSessionSecret, type Settings } from "./settings";
+import { registerSecurityHeaders, registerStaticFiles } from "./web";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+    io: RealtimeServer;
+    settings: Settings;
+  }
+}
+
+/** JSON bodies are small (a word, a listing); photo uploads go through multipart with their own limits. */
+const JSON_BODY_LIMIT = 256 * 1024;
+
+/**
+ * The whole server on one settings object: database (migrated and seeded), plugins, routes and
+ * the realtime channel. Nothing lives at module level, so tests build as many apps as they like.
+ */
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const db = await openDatabase(settings.dbFile);
+  try {
+    await seedDatabase(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+
+  const app = Fastify({
+    logger: settings.logLevel === "silent" ? false : { level: settings.logLevel },
+    trustProxy: settings.trustProxy,
+    bodyLimit: JSON_BODY_LIMIT,
+  });
+  try {
+    await assemble(app, db, settings);
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    await db.destroy().catch(() => undefined);
+    throw err;
+  }
+  return app;
+}
+
+async function assemble(app: FastifyInstance, db: Db, settings: Settings): Promise<void> {
+  // TypeBox's checker converts query and path texts to the declared types but takes JSON bodies
+  // as sent: {"word": 5} is a wrong type, not the word "5".
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.decorate("db", db);
+  app.decorate("settings", settings);
+  app.addHook("onClose", async () => {
+    await db.destroy();
+  });
+  registerEnvelopeHandlers(app);
+  registerSecurityHeaders(app, settings);
+
+  // Outside plugins first. Static files are registered before the rate limit, which therefore
+  // counts API and QR requests only: a page load's dozens of assets never use up the budget.
+  await app.register(fastifyCookie, { secret: resolveSessionSecret(settings) });
+  await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 10, fields: 20 } });
+  await registerStaticFiles(app, settings);
+  if (settings.rateLimitMax > 0) {
+    await app.register(fastifyRateLimit, {
+      max: settings.rateLimitMax,
+      timeWindow: 60_000,
+      errorResponseBuilder: (_request, context) =>
+        Object.assign(new Error(RATE_LIMITED_MESSAGE), { statusCode: context.statusCode }),
+    });
+  }
+
+  registerSession(app, { secure: settings.publicUrl.startsWith("https://") });
+
+  await app.register(healthRoutes);
+  await app.register(productRoutes);
+  await app.register(keywordRoutes);
+  await app.register(locationRoutes);
+  await app.register(qrRoutes, { publicUrl: settings.publicUrl });
+
+  app.decorate("io", attachRealtime(app, db, settings.publicUrl));
+}

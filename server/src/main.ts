@@ -1,0 +1,24 @@
+import { buildApp } from "./app";
+import { loadSettings } from "./settings";
+
+// Reads the settings, opens the database, listens; closes cleanly on Ctrl-C or a stop signal.
+
+const settings = loadSettings();
+const app = await buildApp(settings);
+await app.listen({ port: settings.port, host: settings.host });
+app.log.info(`🥭 Tamso Market: ${settings.publicUrl}`);
+
+let closing = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, "shutdown failed");
+        process.exit(1);
+      },
+    );
+  });
+}

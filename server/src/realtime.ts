@@ -1,0 +1,77 @@
+import type { IncomingMessage } from "node:http";
+import type { FastifyInstance } from "fastify";
+import { Server } from "socket.io";
+import type { Db } from "./db/database";
+import { sessionIdentity } from "./db/sessions";
+import { SESSION_COOKIE, tokenFromSignedCookie } from "./session";
+
+// The realtime channel on the same HTTP server and origin as the page. A socket knows whom it
+// belongs to from the session cookie of its handshake, and sits in that identity's room so the
+// server can reach every tab of one person.
+
+export interface SocketData {
+  /** The session's identity, or null for a handshake without a valid session cookie. */
+  identity: string | null;
+  userId: string | null;
+}
+
+// biome-ignore lint/complexity/noBannedTypes: chat events arrive with the chat feature
+export type ClientEvents = {};
+// biome-ignore lint/complexity/noBannedTypes: chat events arrive with the chat feature
+export type ServerEvents = {};
+
+export type RealtimeServer = Server<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
+
+export function identityRoom(identity: string): string {
+  return `identity:${identity}`;
+}
+
+/**
+ * Browsers always send Origin on a WebSocket handshake, and the browser does not stop a foreign
+ * page from opening one; only same-origin pages (and clients that are not browsers) may connect.
+ */
+function sameOrigin(req: IncomingMessage, publicUrl: string): boolean {
+  const origin = req.headers.origin;
+  if (!origin) return true;
+  try {
+    const host = new URL(origin).host;
+    return host === req.headers.host || origin === new URL(publicUrl).origin;
+  } catch {
+    return false;
+  }
+}
+
+export function attachRealtime(app: FastifyInstance, db: Db, publicUrl: string): RealtimeServer {
+  const io: RealtimeServer = new Server(app.server, {
+    allowRequest: (req, callback) => callback(null, sameOrigin(req, publicUrl)),
+    maxHttpBufferSize: 256 * 1024,
+  });
+
+  io.use((socket, next) => {
+    const cookies = app.parseCookie(socket.handshake.headers.cookie ?? "");
+    const token = tokenFromSignedCookie(app, cookies[SESSION_COOKIE]);
+    if (!token) {
+      socket.data = { identity: null, userId: null };
+      next();
+      return;
+    }
+    sessionIdentity(db, token).then(
+      (who) => {
+        socket.data = { identity: who.identity, userId: who.userId };
+        socket.join(identityRoom(who.identity));
+        next();
+      },
+      (err: unknown) => {
+        app.log.error({ err }, "realtime handshake failed");
+        next(new Error("session unavailable"));
+      },
+    );
+  });
+
+  // Open sockets would keep the HTTP server from closing; end them before it does.
+  app.addHook("preClose", async () => {
+    io.disconnectSockets(true);
+    io.engine.close();
+  });
+  return io;
+}

@@ -1,0 +1,55 @@
+import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { ERROR_RESPONSES } from "../envelope";
+import { nearestServiceCity } from "../service-cities";
+
+const round = (n: number, places: number): number => {
+  const f = 10 ** places;
+  return Math.round(n * f) / f;
+};
+
+export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    "/api/location/detect",
+    {
+      schema: {
+        querystring: Type.Object({
+          lat: Type.Number({ minimum: -90, maximum: 90 }),
+          lng: Type.Number({ minimum: -180, maximum: 180 }),
+        }),
+        response: {
+          200: Type.Object({
+            success: Type.Boolean(),
+            detectedLocation: Type.Object({
+              country: Type.String(),
+              city: Type.Optional(Type.String()),
+              displayName: Type.String(),
+              formattedAddress: Type.String(),
+            }),
+            nearestServiceCity: Type.Object({
+              name: Type.String(),
+              isWithinRadius: Type.Boolean(),
+              distanceKm: Type.Number(),
+            }),
+          }),
+          ...ERROR_RESPONSES,
+        },
+      },
+    },
+    async (request) => {
+      const { lat, lng } = request.query;
+      const match = nearestServiceCity(lat, lng);
+      const { country, name } = match.city;
+      const coords = `${lat.toFixed(3)}, ${lng.toFixed(3)}`;
+      // Outside every service area the page still needs a country to file the place under:
+      // the nearest city's, with the position itself as the address.
+      const detectedLocation = match.isWithinRadius
+        ? { country, city: name, displayName: `${country} ${name}`, formattedAddress: `${country} ${name} (${coords})` }
+        : { country, displayName: "현재 위치", formattedAddress: `위도 ${lat.toFixed(3)}, 경도 ${lng.toFixed(3)}` };
+      return {
+        success: true,
+        detectedLocation,
+        nearestServiceCity: { name, isWithinRadius: match.isWithinRadius, distanceKm: round(match.distanceKm, 1) },
+      };
+    },
+  );
+};

@@ -1,0 +1,78 @@
+import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { listProducts, toggleProductLike } from "../db/products";
+import { ERROR_RESPONSES, refuse } from "../envelope";
+import { requestIdentity } from "../session";
+
+/** Listing ids: the seed's "m-hd-1", the page's "m-custom-1700000000000", numeric ids. */
+export const ProductId = Type.String({ pattern: "^[A-Za-z0-9_-]{1,64}$" });
+/** Identity keys a page may name: user ids such as "u-3", "google-…", "guest-…". */
+export const UserId = Type.String({ pattern: "^[A-Za-z0-9_.:@-]{1,80}$" });
+
+const ProductRowSchema = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  seller: Type.String(),
+  cat: Type.String(),
+  status: Type.String(),
+  price: Type.String(),
+  numeric_price: Type.Number(),
+  location: Type.String(),
+  time_ago: Type.String(),
+  thumb: Type.String(),
+  manner: Type.String(),
+  likes: Type.Integer(),
+  chats: Type.Integer(),
+  desc: Type.String(),
+});
+
+export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    "/api/products",
+    {
+      schema: {
+        querystring: Type.Object({
+          city: Type.Optional(Type.String({ maxLength: 40 })),
+          cat: Type.Optional(Type.String({ maxLength: 30 })),
+          search: Type.Optional(Type.String({ maxLength: 100 })),
+        }),
+        response: {
+          200: Type.Object({ success: Type.Boolean(), data: Type.Array(ProductRowSchema) }),
+          ...ERROR_RESPONSES,
+        },
+      },
+    },
+    async (request) => {
+      const { city, cat, search } = request.query;
+      const data = await listProducts(app.db, { city: city?.trim(), cat: cat?.trim(), search });
+      return { success: true, data };
+    },
+  );
+
+  app.post(
+    "/api/products/:id/like",
+    {
+      schema: {
+        params: Type.Object({ id: ProductId }),
+        body: Type.Object({ userId: Type.Optional(UserId) }),
+        response: {
+          200: Type.Object({ success: Type.Boolean(), liked: Type.Boolean(), likes: Type.Integer() }),
+          ...ERROR_RESPONSES,
+        },
+      },
+      // A bare POST (no body at all) is the same request as one with {}.
+      preValidation: async (request) => {
+        if (request.body === undefined || request.body === null) (request as { body: unknown }).body = {};
+      },
+    },
+    async (request, reply) => {
+      const who = await requestIdentity(app.db, request);
+      // The server acts for the session; a body naming someone else is refused, not obeyed.
+      if (request.body.userId !== undefined && request.body.userId !== who.userId) {
+        return refuse(reply, 403, "다른 사용자의 관심 목록은 바꿀 수 없습니다.");
+      }
+      const result = await toggleProductLike(app.db, request.params.id, who.identity);
+      if (!result) return refuse(reply, 404, "매물을 찾을 수 없습니다.");
+      return { success: true, liked: result.liked, likes: result.likes };
+    },
+  );
+};

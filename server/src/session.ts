@@ -1,0 +1,57 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Db } from "./db/database";
+import { newSessionToken, SESSION_TOKEN_PATTERN, type SessionIdentity, sessionIdentity } from "./db/sessions";
+
+export const SESSION_COOKIE = "tamso_sid";
+const SESSION_MAX_AGE_S = 180 * 24 * 3600;
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The visitor's session token (from a valid signed cookie, or issued with this answer). */
+    sessionToken: string;
+  }
+}
+
+interface Unsigner {
+  unsignCookie(value: string): { valid: boolean; value: string | null };
+}
+
+/** The session token inside a signed cookie value, or undefined when the value is absent, forged or malformed. */
+export function tokenFromSignedCookie(unsigner: Unsigner, value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  const result = unsigner.unsignCookie(value);
+  if (!result.valid || !result.value || !SESSION_TOKEN_PATTERN.test(result.value)) return undefined;
+  return result.value;
+}
+
+/**
+ * Every /api request carries a session: a visitor without a valid cookie gets a new token in a
+ * signed, httpOnly, SameSite=Lax cookie. The row behind it is written only when the session is
+ * first used for something of its own (a like, a keyword), so read-only traffic and crawlers
+ * cost no writes.
+ */
+export function registerSession(app: FastifyInstance, options: { secure: boolean }): void {
+  app.decorateRequest("sessionToken", "");
+  app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.url.startsWith("/api/")) return;
+    const token = tokenFromSignedCookie(request, request.cookies[SESSION_COOKIE]);
+    if (token) {
+      request.sessionToken = token;
+      return;
+    }
+    request.sessionToken = newSessionToken();
+    reply.setCookie(SESSION_COOKIE, request.sessionToken, {
+      signed: true,
+      httpOnly: true,
+      sameSite: "lax",
+      secure: options.secure,
+      path: "/",
+      maxAge: SESSION_MAX_AGE_S,
+    });
+  });
+}
+
+/** Whom this request acts for. */
+export function requestIdentity(db: Db, request: FastifyRequest): Promise<SessionIdentity> {
+  return sessionIdentity(db, request.sessionToken);
+}

@@ -1,0 +1,53 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import { buildApp } from "./app";
+import { loadSettings, type Settings } from "./settings";
+import { SESSION_COOKIE } from "./session";
+
+// Apps for tests: each on its own database file in a fresh temp folder, quiet, unthrottled.
+
+export interface TestApp {
+  app: FastifyInstance;
+  dir: string;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+export function testSettings(dir: string, env: Record<string, string> = {}): Settings {
+  return loadSettings({
+    DB_FILE: join(dir, "tamso_market.db"),
+    UPLOAD_DIR: join(dir, "uploads"),
+    WEB_DIR: join(dir, "web"),
+    LOG_LEVEL: "silent",
+    RATE_LIMIT_MAX: "0",
+    ...env,
+  });
+}
+
+export async function startTestApp(env: Record<string, string> = {}, dir = mkdtempSync(join(tmpdir(), "tamso-test-"))): Promise<TestApp> {
+  const settings = testSettings(dir, env);
+  const app = await buildApp(settings);
+  return {
+    app,
+    dir,
+    settings,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A visitor with its own session cookie, kept across requests like a browser keeps it. */
+export function visitor(app: FastifyInstance) {
+  let cookie = "";
+  return async function request(options: InjectOptions): Promise<LightMyRequestResponse> {
+    const headers = { ...(options.headers ?? {}), ...(cookie ? { cookie } : {}) };
+    const res = await app.inject({ ...options, headers });
+    const issued = res.cookies.find((c) => c.name === SESSION_COOKIE);
+    if (issued) cookie = `${SESSION_COOKIE}=${issued.value}`;
+    return res;
+  };
+}

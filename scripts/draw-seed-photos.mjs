@@ -99,8 +99,6 @@ const intersect = (a, b) => ({
   box: [Math.max(a.box[0], b.box[0]), Math.max(a.box[1], b.box[1]), Math.min(a.box[2], b.box[2]), Math.min(a.box[3], b.box[3])],
 });
 
-const subtract = (a, b) => ({ d: (x, y) => Math.max(a.d(x, y), -b.d(x, y)), box: a.box });
-
 const rotate = (shape, cx, cy, degrees) => {
   const a = (degrees * Math.PI) / 180;
   const cos = Math.cos(a);

@@ -16,6 +16,13 @@ vi.mock("../market/feed", () => ({
 }));
 
 const openWriteModal = vi.fn();
+const openAddressModal = vi.fn();
+const openLocationVerifyModal = vi.fn();
+const openNotifModal = vi.fn();
+const openDongneWalkView = vi.fn();
+const openTreasureHuntModal = vi.fn();
+const runScenario = vi.fn();
+const handlePcAuthClick = vi.fn();
 const openRealtyWriteModal = vi.fn();
 const loadChatRoomsFromServer = vi.fn();
 const renderRealtyItems = vi.fn();
@@ -24,6 +31,8 @@ beforeAll(() => {
   installActionDelegation();
   initCore();
   registerActions({ openWriteModal, openRealtyWriteModal, loadChatRoomsFromServer, renderRealtyItems });
+  registerActions({ openAddressModal, openLocationVerifyModal, openNotifModal, openDongneWalkView });
+  registerActions({ openTreasureHuntModal, runScenario, handlePcAuthClick });
 });
 
 beforeEach(() => {
@@ -150,5 +159,33 @@ describe("applyAutoMobileOptimization", () => {
     expect(document.documentElement.classList.contains("is-mobile-device")).toBe(true);
     expect(document.body.classList.contains("is-mobile-device")).toBe(true);
     expect(document.querySelector<HTMLElement>(".pc-header-bar")!.style.display).toBe("none");
+  });
+});
+
+describe("header and desktop bar buttons", () => {
+  it("opens the verification sheet from the header badge without opening the city sheet", () => {
+    click(byId("headerVerifyBadge"));
+    expect(openLocationVerifyModal).toHaveBeenCalledTimes(1);
+    expect(openAddressModal).not.toHaveBeenCalled();
+    click(byId("currentAddressText"));
+    expect(openAddressModal).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["notifBellBtn", openNotifModal],
+    ["treasureHeaderBtn", openDongneWalkView],
+    ["dongneWalkPcBtn", openDongneWalkView],
+    ["treasurePcBtn", openTreasureHuntModal],
+    ["runTestBtn", runScenario],
+    ["pcAuthBtn", handlePcAuthClick],
+  ])("%s reaches its feature's entry point", (id, entry) => {
+    click(byId(id));
+    expect(entry).toHaveBeenCalledTimes(1);
+  });
+
+  it("opens the database viewer in a new window without a handle back to this page", () => {
+    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    click(byId("adminDbBtn"));
+    expect(open).toHaveBeenCalledWith("/db-viewer.html", "_blank", "noopener");
   });
 });

@@ -40,7 +40,7 @@ export default defineConfig({
     outDir: resolve(here, "dist/web"),
     emptyOutDir: true,
     rollupOptions: {
-      input: { index: resolve(webRoot, "index.html") },
+      input: { index: resolve(webRoot, "index.html"), dbViewer: resolve(webRoot, "db-viewer.html") },
     },
   },
   server: {

@@ -1,3 +1,4 @@
+import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { launchChromium } from "./chromium";
@@ -142,8 +143,11 @@ describe("home feed in a phone-sized browser", () => {
     await expect(page.locator("#langHeaderCode").innerText()).resolves.toBe("EN");
     await expect(page.locator("#nav-home").innerText()).resolves.toContain("Home");
     await expect(page.locator("#currentAddressText").innerText()).resolves.toBe("Da Nang, Vietnam");
-    await chooseCity("방콕");
-    await expect(page.locator("#currentAddressText").innerText()).resolves.toBe("방콕, 태국");
+    // Bangkok is reached from the address sheet's search; other countries' names stay Korean.
+    await page.locator("#currentAddressText").click();
+    await page.locator("#modalCitySearch").fill("방콕");
+    await page.locator("#seaCitiesGridContainer").getByText("방콕", { exact: true }).click();
+    await expect.poll(() => page.locator("#currentAddressText").innerText()).toBe("방콕, 태국");
   });
 
   it("steps back through the open sheet, the tab and the exit hint", async () => {
@@ -151,7 +155,7 @@ describe("home feed in a phone-sized browser", () => {
     await chooseCity("다낭");
     await page.locator("#nav-talk").click();
     await expect.poll(() => page.locator("#tab-talk").getAttribute("class")).toContain("active");
-    await page.locator("#addressTriggerBtn").click();
+    await page.locator("#currentAddressText").click();
     await expect.poll(() => page.locator("#addressModal").getAttribute("class")).toContain("open");
 
     await page.evaluate(() => history.back());
@@ -167,5 +171,25 @@ describe("home feed in a phone-sized browser", () => {
       .toBe("'뒤로' 버튼을 한 번 더 누르면 종료됩니다.");
     // The page still stands: the hint armed the exit instead of leaving.
     await expect(page.locator("#citySelectedView").isVisible()).resolves.toBe(true);
+  });
+
+  it("shows a listing whose texts are markup as plain text", async () => {
+    const markup = '<img src=x id="injected"><b>공짜</b>';
+    const now = new Date().toISOString();
+    // Written behind the server's back, as another member's listing would be stored.
+    const db = new Database(server.dbFile);
+    db.prepare(
+      `INSERT INTO products (id, city, title, description, cat, status, price_text, numeric_price, currency,
+        location, thumb, seller, created_at, updated_at)
+       VALUES ('m-markup', '하이퐁', ?, ?, '가전/디지털', 'selling', '100,000 동', 100000, '동(VND)', ?, '📦', ?, ?, ?)`,
+    ).run(markup, markup, markup, markup, now, now);
+    db.close();
+
+    await openHome();
+    await chooseCity("하이퐁");
+    const card = page.locator("#marketItemsContainer > *", { hasText: "<b>공짜</b>" });
+    await expect(card.innerText()).resolves.toContain(markup);
+    await expect(page.locator("#injected").count()).resolves.toBe(0);
+    await expect(page.locator("#marketItemsContainer b").count()).resolves.toBe(0);
   });
 });

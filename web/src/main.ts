@@ -21,6 +21,7 @@ import { restoreCurrentUser } from "./core/user";
 import { initLocation } from "./location/region";
 import { LIKED_ITEM_IDS } from "./market/catalogue";
 import { initMarket } from "./market/feed";
+import { initTrade } from "./market/trade";
 
 /** One start-up step; a failing feature is logged and the steps after it still run. */
 function step(name: string, fn: () => unknown): void {
@@ -81,6 +82,7 @@ initLocation();
 initAccounts();
 initNotifications();
 initChat();
+initTrade();
 
 // 9. The globals through which the native shell calls into the page.
 installNativeEntryPoints(runAction);

@@ -1,0 +1,148 @@
+// The trade review: praise chips, a comment and a Brix gift for the seller of one purchase. The
+// page raises the seller's score at once; the backend keeps its own count and answers later
+// profile openings with it.
+import { render } from "lit-html";
+import { apiSubmitReview } from "../backend/api";
+import { registerActions } from "../core/actions";
+import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
+import { state } from "../core/state";
+import { showToast } from "../core/toast";
+import { renderThumbHtml } from "../market/thumb";
+import { profileForReview, roundBrix } from "./profiles";
+import { PURCHASED_ITEMS, renderMyPurchasesList } from "./sales";
+import { type PraiseEntry, SEED_BUYER_NICKNAME } from "./trade-seed";
+import "./reviews.css";
+
+export type BrixGift = 0.5 | 0.2;
+
+export const DEFAULT_BRIX_GIFT: BrixGift = 0.5;
+export const EMPTY_REVIEW_TEXT = "친절하고 매너 있는 달콤한 거래였습니다! 🥭";
+/** How many of the chips (from the first) start selected. */
+const PRESELECTED_CHIPS = 2;
+
+export let currentReviewingPurchaseId: string | undefined;
+export let selectedBrixGiftVal: BrixGift = DEFAULT_BRIX_GIFT;
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function setText(id: string, value: string): void {
+  const el = byId(id);
+  if (el) el.textContent = value;
+}
+
+function chips(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>("#reviewModal .praise-chip"));
+}
+
+function giftOptions(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>("#reviewModal .brix-gift-option"));
+}
+
+function markChip(chip: HTMLElement, selected: boolean): void {
+  chip.classList.toggle("selected", selected);
+  chip.setAttribute("aria-pressed", selected ? "true" : "false");
+}
+
+function markGift(option: HTMLElement, active: boolean): void {
+  option.classList.toggle("active", active);
+  option.setAttribute("aria-checked", active ? "true" : "false");
+}
+
+export function openReviewModal(purchaseId: string): void {
+  const purchase = PURCHASED_ITEMS.find((p) => p.id === purchaseId);
+  if (!purchase) return;
+  if (purchase.reviewed) {
+    showToast("이미 따뜻한 후기를 전송한 거래입니다! 🥭");
+    return;
+  }
+  currentReviewingPurchaseId = purchase.id;
+  selectedBrixGiftVal = DEFAULT_BRIX_GIFT;
+  const thumb = byId("reviewTargetThumb");
+  if (thumb) render(renderThumbHtml(purchase.thumb, purchase.title), thumb);
+  setText("reviewTargetSeller", `판매자: ${purchase.seller}`);
+  setText("reviewTargetTitle", purchase.title);
+  setText("reviewTargetPrice", purchase.price);
+  const comment = byId<HTMLTextAreaElement>("reviewCommentInput");
+  if (comment) comment.value = "";
+  chips().forEach((chip, i) => {
+    markChip(chip, i < PRESELECTED_CHIPS);
+  });
+  giftOptions().forEach((option, i) => {
+    markGift(option, i === 0);
+  });
+  openOverlay("reviewModal", "class");
+}
+
+export function closeReviewModal(): void {
+  closeOverlay("reviewModal", "class");
+}
+
+export function togglePraiseChip(chip: HTMLElement): void {
+  markChip(chip, !chip.classList.contains("selected"));
+}
+
+export function selectBrixGift(option: HTMLElement, value: number): void {
+  // Only the two offered gifts exist; anything else keeps the gift as it was.
+  if (value !== 0.5 && value !== 0.2) return;
+  for (const other of giftOptions()) markGift(other, other === option);
+  selectedBrixGiftVal = value;
+}
+
+function selectedPraise(): PraiseEntry[] {
+  return chips()
+    .filter((chip) => chip.classList.contains("selected"))
+    .map((chip) => ({ icon: chip.dataset.icon ?? "", text: chip.dataset.text ?? "", count: 1 }));
+}
+
+/** The name the review is signed with: the signed-in member, else the buyer of the built-in purchases. */
+export function reviewerNickname(): string {
+  return state.currentUser?.nickname || SEED_BUYER_NICKNAME;
+}
+
+export function submitTradeReview(): void {
+  const purchase = PURCHASED_ITEMS.find((p) => p.id === currentReviewingPurchaseId);
+  // A second tap before the sheet closed must not give a second gift.
+  if (!purchase || purchase.reviewed) return;
+  const comment = byId<HTMLTextAreaElement>("reviewCommentInput")?.value.trim() ?? "";
+  const reviewText = comment || EMPTY_REVIEW_TEXT;
+  const gift = selectedBrixGiftVal;
+  const reviewer = reviewerNickname();
+  purchase.reviewed = true;
+  purchase.reviewText = reviewText;
+  const praise = selectedPraise();
+
+  const profile = profileForReview(purchase.seller);
+  profile.brix = roundBrix(profile.brix + gift);
+  profile.tradeCount += 1;
+  profile.reviews.unshift({ buyer: reviewer, text: reviewText, date: "방금 전" });
+
+  void apiSubmitReview({
+    purchaseId: purchase.id,
+    reviewer,
+    targetSeller: purchase.seller,
+    comment: reviewText,
+    brixGift: gift,
+    badges: praise.map(({ icon, text }) => ({ icon, text })),
+  });
+
+  closeReviewModal();
+  renderMyPurchasesList();
+  showToast(`🎉 [${purchase.seller}]님에게 후기와 +${gift} Brix 당도가 선물되었습니다! 🍯`);
+}
+
+export function initReviews(): void {
+  registerActions({
+    openReviewModal: (arg) => {
+      if (arg) openReviewModal(arg);
+    },
+    closeReviewModal: () => closeReviewModal(),
+    handleReviewBackdrop: (_arg, event, el) => {
+      if (isBackdropClick(event, el)) closeReviewModal();
+    },
+    togglePraiseChip: (_arg, _event, el) => togglePraiseChip(el),
+    selectBrixGift: (arg, _event, el) => selectBrixGift(el, Number(arg)),
+    submitTradeReview: () => submitTradeReview(),
+  });
+}

@@ -7,6 +7,7 @@ import { type Db, openDatabase } from "./db/database";
 import { seedDatabase } from "./db/seed";
 import { RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } from "./envelope";
 import { attachRealtime, type RealtimeServer } from "./realtime";
+import { chatRoutes } from "./routes/chats";
 import { healthRoutes } from "./routes/health";
 import { keywordRoutes } from "./routes/keywords";
 import { locationRoutes } from "./routes/location";
@@ -88,6 +89,7 @@ async function assemble(app: FastifyInstance, db: Db, settings: Settings): Promi
   await app.register(keywordRoutes);
   await app.register(locationRoutes);
   await app.register(qrRoutes, { publicUrl: settings.publicUrl });
+  await app.register(chatRoutes);
 
   app.decorate("io", attachRealtime(app, db, settings.publicUrl));
 }

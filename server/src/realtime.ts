@@ -1,6 +1,13 @@
 import type { IncomingMessage } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { Server } from "socket.io";
+import {
+  attachChatRelay,
+  type ChatClientEvents,
+  type ChatRelay,
+  type ChatServerEvents,
+  type ChatSocketState,
+} from "./chat-relay";
 import type { Db } from "./db/database";
 import { sessionIdentity } from "./db/sessions";
 import { SESSION_COOKIE, tokenFromSignedCookie } from "./session";
@@ -13,14 +20,21 @@ export interface SocketData {
   /** The session's identity, or null for a handshake without a valid session cookie. */
   identity: string | null;
   userId: string | null;
+  /** The chat's own memory of this socket (its side in each joined room, rate budgets). */
+  chat?: ChatSocketState;
 }
 
-// biome-ignore lint/complexity/noBannedTypes: chat events arrive with the chat feature
-export type ClientEvents = {};
-// biome-ignore lint/complexity/noBannedTypes: chat events arrive with the chat feature
-export type ServerEvents = {};
+export type ClientEvents = ChatClientEvents;
+export type ServerEvents = ChatServerEvents;
 
 export type RealtimeServer = Server<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Stores and relays chat messages in one order per room, for sockets and HTTP alike. */
+    chatRelay: ChatRelay;
+  }
+}
 
 export function identityRoom(identity: string): string {
   return `identity:${identity}`;
@@ -45,6 +59,8 @@ export function attachRealtime(app: FastifyInstance, db: Db, publicUrl: string):
   const io: RealtimeServer = new Server(app.server, {
     allowRequest: (req, callback) => callback(null, sameOrigin(req, publicUrl)),
     maxHttpBufferSize: 256 * 1024,
+    // A dropped connection that comes back within two minutes gets the events it missed.
+    connectionStateRecovery: { maxDisconnectionDuration: 2 * 60_000, skipMiddlewares: true },
   });
 
   io.use((socket, next) => {
@@ -68,9 +84,12 @@ export function attachRealtime(app: FastifyInstance, db: Db, publicUrl: string):
     );
   });
 
-  // Open sockets would keep the HTTP server from closing; end them before it does.
+  app.decorate("chatRelay", attachChatRelay(app, io, db));
+
+  // Open sockets would keep the HTTP server from closing; end them before it does. Only the
+  // transports are closed: a client told "server disconnect" would not come back by itself,
+  // while a closed transport makes it reconnect to the restarted server.
   app.addHook("preClose", async () => {
-    io.disconnectSockets(true);
     io.engine.close();
   });
   return io;

@@ -146,8 +146,23 @@ const foundation = statements([
   )`,
 ]);
 
+// Chat: a room's buyer is the identity that created it (the seller is matched by nickname); a
+// message knows which side wrote it, the clock text the sender saw, and the page's own id, so a
+// message retried over another path is stored once.
+const chatParties = statements([
+  "ALTER TABLE chat_rooms ADD COLUMN buyer_owner TEXT NOT NULL DEFAULT ''",
+  "ALTER TABLE chat_rooms ADD COLUMN product_ref TEXT NOT NULL DEFAULT ''",
+  "ALTER TABLE chat_rooms ADD COLUMN updated_at TEXT NOT NULL DEFAULT ''",
+  "CREATE INDEX chat_rooms_buyer_owner ON chat_rooms (buyer_owner, updated_at)",
+  "ALTER TABLE chat_messages ADD COLUMN sender_role TEXT NOT NULL DEFAULT 'buyer' CHECK (sender_role IN ('buyer', 'seller'))",
+  "ALTER TABLE chat_messages ADD COLUMN time_text TEXT NOT NULL DEFAULT ''",
+  "ALTER TABLE chat_messages ADD COLUMN client_id TEXT",
+  "CREATE UNIQUE INDEX chat_messages_client ON chat_messages (room_id, client_id) WHERE client_id IS NOT NULL",
+]);
+
 const MIGRATIONS: Record<string, Migration> = {
   "0001_foundation": foundation,
+  "0002_chat_parties": chatParties,
 };
 
 const provider: MigrationProvider = {

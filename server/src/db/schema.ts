@@ -97,6 +97,12 @@ export interface ChatRoomsTable {
   buyer_unread: number;
   seller_unread: number;
   created_at: string;
+  /** Identity key of the visitor who created the room: the buyer side. */
+  buyer_owner: string;
+  /** The listing id the page named, kept also when no such product row exists. */
+  product_ref: string;
+  /** Time of the room's latest message; the room list sorts by it. */
+  updated_at: string;
 }
 
 export interface ChatMessagesTable {
@@ -110,6 +116,12 @@ export interface ChatMessagesTable {
   meta: string | null;
   is_read: number;
   created_at: string;
+  /** "buyer" or "seller": the side that wrote it (a demo seller's answer is the seller's). */
+  sender_role: string;
+  /** The clock text the sender's page showed, e.g. "오후 7:05". */
+  time_text: string;
+  /** The sending page's id of the message; a second copy with the same id is not stored. */
+  client_id: string | null;
 }
 
 export interface SellerBadgesTable {

@@ -38,6 +38,9 @@ function fakeSocket() {
       handlers.set(event, [...(handlers.get(event) ?? []), fn]);
       return socket;
     },
+    connect() {
+      return socket;
+    },
     emit(event: string, payload?: unknown) {
       emitted.push({ event, payload });
       return socket;

@@ -7,6 +7,7 @@ import { showToast } from "../core/toast";
 import { findListingById } from "../market/catalogue";
 import { renderThumbHtml } from "../market/thumb";
 import { chooseDemoReply } from "./demo-replies";
+import { isDemoSeller } from "./demo-sellers";
 import {
   createChatRoom,
   dataList,
@@ -28,7 +29,6 @@ import {
   findRoom,
   findRoomByPartnerAndTitle,
   hasMessage,
-  isDemoSeller,
   myNickname,
   newClientId,
   replaceRooms,
@@ -51,6 +51,9 @@ export const DEMO_ANSWER_MS = 1100;
 export const INPUT_FOCUS_MS = 250;
 /** How long a realtime send waits for the server's receipt before the HTTP call takes over. */
 export const SEND_ACK_MS = 5000;
+/** The longest the realtime handshake waits for the first room list (and its session cookie). */
+export const SESSION_WAIT_MS = 3000;
+const SERVER_DISCONNECT_RETRY_MS = 1000;
 
 export const STATUS_ONLINE = "실시간 접속 중 (1:1 톡 가능)";
 const BACKEND_ROOM_BRIX = "16.8 Brix 🍯";
@@ -142,8 +145,13 @@ function mapServerRoom(row: Record<string, unknown>): Omit<ChatRoom, "messages">
   };
 }
 
+/** The first room-list request; its answer carries the session cookie the realtime handshake needs. */
+let firstRoomsRequest: Promise<unknown> | undefined;
+
 export async function loadChatRoomsFromServer(): Promise<void> {
-  const rows = dataList(await fetchChatRooms());
+  const request = fetchChatRooms();
+  firstRoomsRequest ??= request;
+  const rows = dataList(await request);
   if (!rows || rows.length === 0) return;
   const merged: ChatRoom[] = [];
   const seen = new Set<string>();
@@ -590,6 +598,8 @@ function wireSocket(socket: ChatSocket): void {
   socket.on("partner_typing", handlePartnerTyping);
   socket.on("disconnect", (reason) => {
     console.warn("[Tamso Chat] 실시간 연결이 끊겼습니다. 자동으로 다시 연결합니다:", reason);
+    // The client library reconnects by itself except when the server ended the connection.
+    if (reason === "io server disconnect") setTimeout(() => socket.connect(), SERVER_DISCONNECT_RETRY_MS);
   });
 }
 
@@ -605,6 +615,10 @@ export async function initSocketIo(
   if (!factory) {
     console.warn("[Tamso Chat] 실시간 클라이언트가 없어 HTTP 폴백 모드로 동작합니다.");
     return;
+  }
+  // A first visit has no session cookie yet: the handshake waits for the room list to bring one.
+  if (firstRoomsRequest) {
+    await Promise.race([firstRoomsRequest, new Promise((resolve) => setTimeout(resolve, SESSION_WAIT_MS))]);
   }
   try {
     wireSocket(connectSocket(factory));
@@ -678,6 +692,7 @@ export async function startTradeChat(
       product_thumb: picture,
       initial_msg: firstText,
       initial_client_id: first.clientId,
+      initial_time: first.time,
     });
     if (!created) {
       console.warn("[Tamso Chat] 대화방 생성 응답이 없어 로컬 대화방으로 유지합니다:", room.id);

@@ -68,6 +68,8 @@ export interface NewRoomBody {
   initial_msg: string;
   /** The page's id of the first message, so the realtime copy that follows is not stored twice. */
   initial_client_id?: string;
+  /** The clock text the first message shows on this page. */
+  initial_time?: string;
 }
 
 export function createChatRoom(body: NewRoomBody): Promise<HttpAnswer | undefined> {

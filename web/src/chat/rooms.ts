@@ -31,13 +31,6 @@ export interface ChatRoom {
   messages: ChatMessage[];
 }
 
-/** Sellers whose answers the page writes itself, so a trade can be rehearsed alone. */
-export const DEMO_SELLERS: readonly string[] = ["다낭교민_제이", "밥심이최고", "여행조아", "미케비치러버"];
-
-export function isDemoSeller(nickname: string | undefined): boolean {
-  return nickname !== undefined && DEMO_SELLERS.includes(nickname);
-}
-
 function seedRooms(): ChatRoom[] {
   return [
     {

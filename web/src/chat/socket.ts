@@ -12,6 +12,7 @@ export interface ChatSocket {
   /** True when a reconnection got the missed events back from the server. */
   readonly recovered?: boolean;
   on(event: string, listener: Listener): unknown;
+  connect(): unknown;
   emit(event: string, ...args: unknown[]): unknown;
   timeout(ms: number): { emit(event: string, payload: unknown, ack: Ack): unknown };
 }

@@ -1,0 +1,419 @@
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import type { Socket } from "socket.io";
+import { isDemoSeller } from "../../web/src/chat/demo-sellers";
+import {
+  CHAT_TEXT_MAX,
+  type ChatParty,
+  type ChatRole,
+  chatParty,
+  findRoom,
+  nameOf,
+  otherRole,
+  type RoomRow,
+  roleIn,
+  type StoredMessage,
+  storeMessage,
+} from "./db/chats";
+import type { Db } from "./db/database";
+import { sessionIdentity } from "./db/sessions";
+import type { RealtimeServer } from "./realtime";
+import { identityRoom } from "./realtime";
+import { SESSION_COOKIE, tokenFromSignedCookie } from "./session";
+
+// Relay rules of the chat channel.
+// - A socket joins a room only for a side of it, and then sits in the room and in its side's
+//   sub-room, so one emit can tell "your own message, from another tab" from "the partner's".
+// - A page's own message goes to the other sockets of the room; the sending socket has its copy.
+// - A demo seller's answer, written by the buyer's page on the seller's behalf, goes to every
+//   socket of the room and back to the sender, which draws it only then.
+// - The other side's sockets outside the room get a notification instead.
+// - Every stored message has passed through its room's queue, so ids, storage and relays keep
+//   one order per room whatever mix of sockets and HTTP calls wrote them.
+
+export const ROOM_ID_PATTERN = /^[A-Za-z0-9_.:-]{1,120}$/;
+export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+const TIME_MAX = 20;
+const NAME_MAX = 60;
+/** How long a socket's idea of its own identity is trusted before the session is read again. */
+const PARTY_TTL_MS = 10_000;
+
+export interface RelayedMessage {
+  id: number;
+  roomId: string;
+  /** "me" for the receiving side's own message, "other" for the partner's. */
+  sender: "me" | "other";
+  senderName: string;
+  text: string;
+  time: string;
+  clientId?: string;
+}
+
+export interface ChatNotification {
+  roomId: string;
+  senderName: string;
+  text: string;
+  time: string;
+  productThumb: string;
+}
+
+export interface PartnerTyping {
+  roomId: string;
+  senderName: string;
+  isTyping: boolean;
+}
+
+export type SendAnswer =
+  | { ok: true; id: number; duplicate?: true }
+  | { ok: false; error: "invalid" | "forbidden" | "not_found" | "rate_limited" | "failed" };
+
+export type JoinAnswer =
+  { ok: true } | { ok: false; error: "invalid" | "forbidden" | "not_found" | "rate_limited" };
+
+export type ChatClientEvents = {
+  join_room: (roomId: unknown, ack?: unknown) => void;
+  leave_room: (roomId: unknown) => void;
+  typing: (payload: unknown) => void;
+  send_message: (payload: unknown, ack?: unknown) => void;
+};
+
+export type ChatServerEvents = {
+  receive_message: (message: RelayedMessage) => void;
+  chat_notification: (notification: ChatNotification) => void;
+  partner_typing: (typing: PartnerTyping) => void;
+};
+
+interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+/** What a socket remembers between events; kept in socket.data so a recovered connection has it too. */
+export interface ChatSocketState {
+  party: ChatParty | null;
+  checkedAt: number;
+  /** Rooms joined, with the side and the name this socket speaks as there. */
+  joined: Record<string, { role: ChatRole; name: string }>;
+  buckets: Record<string, Bucket>;
+}
+
+type ChatSocket = Socket<
+  ChatClientEvents,
+  ChatServerEvents,
+  Record<string, never>,
+  import("./realtime").SocketData
+>;
+
+export function chatRoom(roomId: string): string {
+  return `chat:${roomId}`;
+}
+
+export function sideRoom(roomId: string, role: ChatRole): string {
+  return `chat:${roomId}:${role}`;
+}
+
+export function memberRoom(nickname: string): string {
+  return `member:${nickname}`;
+}
+
+/** Where the given side's sockets sit, in the room or not. */
+function partyRoom(room: RoomRow, role: ChatRole): string {
+  return role === "buyer" ? identityRoom(room.buyer_owner) : memberRoom(room.seller);
+}
+
+// Per socket and event kind: a burst of `capacity`, then `perSecond`. Typing comes with every key
+// release, so it has its own budget and cannot starve messages.
+export const RATE_LIMITS: Record<"message" | "typing" | "control", { capacity: number; perSecond: number }> =
+  {
+    message: { capacity: 30, perSecond: 5 },
+    typing: { capacity: 40, perSecond: 20 },
+    control: { capacity: 30, perSecond: 5 },
+  };
+
+function takeToken(state: ChatSocketState, kind: keyof typeof RATE_LIMITS, now = Date.now()): boolean {
+  const { capacity, perSecond } = RATE_LIMITS[kind];
+  const b = state.buckets[kind] ?? { tokens: capacity, at: now };
+  b.tokens = Math.min(capacity, b.tokens + ((now - b.at) / 1000) * perSecond);
+  b.at = now;
+  state.buckets[kind] = b;
+  if (b.tokens < 1) return false;
+  b.tokens -= 1;
+  return true;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function optionalText(value: unknown, max: number): string | undefined | null {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string" || value.length > max) return null;
+  return value;
+}
+
+interface SendPayload {
+  roomId: string;
+  sender: "me" | "other";
+  text: string;
+  time: string | undefined;
+  clientId: string | undefined;
+}
+
+/** Reads a send_message payload; undefined when anything in it is out of shape or bounds. */
+export function readSendPayload(payload: unknown): SendPayload | undefined {
+  if (!isRecord(payload)) return undefined;
+  const { roomId, sender } = payload;
+  if (typeof roomId !== "string" || !ROOM_ID_PATTERN.test(roomId)) return undefined;
+  if (sender !== "me" && sender !== "other") return undefined;
+  if (typeof payload.text !== "string") return undefined;
+  const text = payload.text.trim();
+  if (text === "" || [...text].length > CHAT_TEXT_MAX) return undefined;
+  const time = optionalText(payload.time, TIME_MAX);
+  const clientId = optionalText(payload.clientId, 64);
+  if (time === null || clientId === null) return undefined;
+  if (clientId !== undefined && !CLIENT_ID_PATTERN.test(clientId)) return undefined;
+  // Names, buyer, seller and product fields are the page's copy; the server uses its own room.
+  if (optionalText(payload.senderName, NAME_MAX) === null) return undefined;
+  return { roomId, sender, text, time, clientId };
+}
+
+export interface ChatRelay {
+  /** Runs tasks of one room one after another. */
+  enqueue<T>(roomId: string, task: () => Promise<T>): Promise<T>;
+  /**
+   * Sends a stored message to the room and a notification to the other side outside it.
+   * `from` is the socket that wrote it (absent for HTTP); `onBehalf` marks a demo seller's answer.
+   */
+  deliver(room: RoomRow, message: StoredMessage, from?: { socketId: string; onBehalf: boolean }): void;
+}
+
+function relayed(message: StoredMessage, sender: "me" | "other"): RelayedMessage {
+  const out: RelayedMessage = {
+    id: message.id,
+    roomId: message.roomId,
+    sender,
+    senderName: message.senderName,
+    text: message.text,
+    time: message.time,
+  };
+  if (message.clientId) out.clientId = message.clientId;
+  return out;
+}
+
+export function createChatRelay(io: RealtimeServer): ChatRelay {
+  const tails = new Map<string, Promise<unknown>>();
+  return {
+    enqueue(roomId, task) {
+      const previous = tails.get(roomId) ?? Promise.resolve();
+      const run = previous.then(task, task);
+      const tail = run.catch(() => undefined);
+      tails.set(roomId, tail);
+      void tail.then(() => {
+        if (tails.get(roomId) === tail) tails.delete(roomId);
+      });
+      return run;
+    },
+    deliver(room, message, from) {
+      const author = message.role;
+      const all = chatRoom(room.id);
+      const ownSide = sideRoom(room.id, author);
+      if (from && !from.onBehalf) {
+        io.to(ownSide).except(from.socketId).emit("receive_message", relayed(message, "me"));
+        io.to(all).except(ownSide).except(from.socketId).emit("receive_message", relayed(message, "other"));
+      } else if (from) {
+        // The sender drew nothing yet and may have left the room meanwhile: it is included.
+        io.to(ownSide).emit("receive_message", relayed(message, "me"));
+        io.to(all).to(from.socketId).except(ownSide).emit("receive_message", relayed(message, "other"));
+      } else {
+        io.to(ownSide).emit("receive_message", relayed(message, "me"));
+        io.to(all).except(ownSide).emit("receive_message", relayed(message, "other"));
+      }
+      io.to(partyRoom(room, otherRole(author)))
+        .except(all)
+        .emit("chat_notification", {
+          roomId: room.id,
+          senderName: message.senderName,
+          text: message.text,
+          time: message.time,
+          productThumb: room.product_thumb,
+        });
+    },
+  };
+}
+
+function sessionTokenOf(app: FastifyInstance, socket: ChatSocket): string | undefined {
+  const cookies = app.parseCookie(socket.handshake.headers.cookie ?? "");
+  return tokenFromSignedCookie(app, cookies[SESSION_COOKIE]);
+}
+
+function stateOf(socket: ChatSocket): ChatSocketState {
+  if (!socket.data.chat) socket.data.chat = { party: null, checkedAt: 0, joined: {}, buckets: {} };
+  return socket.data.chat;
+}
+
+/** The socket's party, read again from its session now and then (a sign-in changes who it is). */
+async function partyOf(app: FastifyInstance, db: Db, socket: ChatSocket): Promise<ChatParty | null> {
+  const state = stateOf(socket);
+  if (Date.now() - state.checkedAt < PARTY_TTL_MS) return state.party;
+  const token = sessionTokenOf(app, socket);
+  const previous = state.party;
+  state.party = token ? await chatParty(db, await sessionIdentity(db, token)) : null;
+  state.checkedAt = Date.now();
+  const next = state.party;
+  if (next && (previous?.guestId !== next.guestId || previous?.nickname !== next.nickname)) {
+    if (previous?.nickname && previous.nickname !== next.nickname)
+      socket.leave(memberRoom(previous.nickname));
+    socket.join(identityRoom(next.identity));
+    socket.join(identityRoom(next.guestId));
+    if (next.nickname) socket.join(memberRoom(next.nickname));
+  }
+  return next;
+}
+
+function answer(ack: unknown, value: SendAnswer | JoinAnswer): void {
+  if (typeof ack === "function") ack(value);
+}
+
+function malformed(log: FastifyBaseLogger, socket: ChatSocket, event: string): void {
+  log.warn({ event, socket: socket.id }, "malformed chat event ignored");
+}
+
+/** Connection-time setup and the handlers of the four chat events. */
+export function attachChatRelay(app: FastifyInstance, io: RealtimeServer, db: Db): ChatRelay {
+  const relay = createChatRelay(io);
+  const log = app.log;
+
+  io.use((socket, next) => {
+    partyOf(app, db, socket).then(
+      () => next(),
+      (err: unknown) => {
+        log.error({ err }, "chat handshake failed");
+        next(new Error("session unavailable"));
+      },
+    );
+  });
+
+  io.on("connection", (socket) => {
+    socket.on("join_room", (roomId, ack) => {
+      if (typeof roomId !== "string" || !ROOM_ID_PATTERN.test(roomId)) {
+        malformed(log, socket, "join_room");
+        answer(ack, { ok: false, error: "invalid" });
+        return;
+      }
+      const state = stateOf(socket);
+      if (!takeToken(state, "control")) {
+        answer(ack, { ok: false, error: "rate_limited" });
+        return;
+      }
+      void (async () => {
+        const party = await partyOf(app, db, socket);
+        const room = await findRoom(db, roomId);
+        if (!room) {
+          answer(ack, { ok: false, error: "not_found" });
+          return;
+        }
+        const role = party ? roleIn(room, party) : undefined;
+        if (!role) {
+          log.warn({ socket: socket.id, roomId }, "join refused: not a party of the room");
+          answer(ack, { ok: false, error: "forbidden" });
+          return;
+        }
+        socket.leave(sideRoom(roomId, otherRole(role)));
+        socket.join([chatRoom(roomId), sideRoom(roomId, role)]);
+        state.joined[roomId] = { role, name: nameOf(room, role) };
+        answer(ack, { ok: true });
+      })().catch((err: unknown) => {
+        log.error({ err, roomId }, "join_room failed");
+        answer(ack, { ok: false, error: "not_found" });
+      });
+    });
+
+    socket.on("leave_room", (roomId) => {
+      if (typeof roomId !== "string" || !ROOM_ID_PATTERN.test(roomId)) {
+        malformed(log, socket, "leave_room");
+        return;
+      }
+      if (!takeToken(stateOf(socket), "control")) return;
+      socket.leave(chatRoom(roomId));
+      socket.leave(sideRoom(roomId, "buyer"));
+      socket.leave(sideRoom(roomId, "seller"));
+      delete stateOf(socket).joined[roomId];
+    });
+
+    socket.on("typing", (payload) => {
+      if (
+        !isRecord(payload) ||
+        typeof payload.roomId !== "string" ||
+        !ROOM_ID_PATTERN.test(payload.roomId) ||
+        typeof payload.isTyping !== "boolean"
+      ) {
+        malformed(log, socket, "typing");
+        return;
+      }
+      const state = stateOf(socket);
+      if (!takeToken(state, "typing")) return;
+      const joined = state.joined[payload.roomId];
+      if (!joined) return;
+      socket
+        .to(chatRoom(payload.roomId))
+        .except(sideRoom(payload.roomId, joined.role))
+        .emit("partner_typing", {
+          roomId: payload.roomId,
+          senderName: joined.name,
+          isTyping: payload.isTyping,
+        });
+    });
+
+    socket.on("send_message", (payload, ack) => {
+      const msg = readSendPayload(payload);
+      if (!msg) {
+        malformed(log, socket, "send_message");
+        answer(ack, { ok: false, error: "invalid" });
+        return;
+      }
+      if (!takeToken(stateOf(socket), "message")) {
+        log.warn({ socket: socket.id, roomId: msg.roomId }, "send_message rate limited");
+        answer(ack, { ok: false, error: "rate_limited" });
+        return;
+      }
+      relay
+        .enqueue(msg.roomId, async (): Promise<SendAnswer> => {
+          const party = await partyOf(app, db, socket);
+          const room = await findRoom(db, msg.roomId);
+          if (!room) return { ok: false, error: "not_found" };
+          const side = party ? roleIn(room, party) : undefined;
+          if (!side) return { ok: false, error: "forbidden" };
+          // Someone else's page may speak only for the four demo sellers, and only as their buyer.
+          const onBehalf = msg.sender === "other";
+          if (onBehalf && (side !== "buyer" || !isDemoSeller(room.seller)))
+            return { ok: false, error: "forbidden" };
+          const role: ChatRole = onBehalf ? "seller" : side;
+          const stored = await storeMessage(db, {
+            room,
+            role,
+            text: msg.text,
+            time: msg.time,
+            clientId: msg.clientId,
+          });
+          if (stored.duplicate) return { ok: true, id: stored.message.id, duplicate: true };
+          relay.deliver(room, stored.message, { socketId: socket.id, onBehalf });
+          return { ok: true, id: stored.message.id };
+        })
+        .then(
+          (result) => {
+            if (!result.ok)
+              log.warn(
+                { socket: socket.id, roomId: msg.roomId, error: result.error },
+                "send_message refused",
+              );
+            answer(ack, result);
+          },
+          (err: unknown) => {
+            log.error({ err, roomId: msg.roomId }, "send_message failed");
+            answer(ack, { ok: false, error: "failed" });
+          },
+        );
+    });
+  });
+
+  return relay;
+}

@@ -1,0 +1,331 @@
+import type { Selectable } from "kysely";
+import type { Db } from "./database";
+import type { ChatRoomsTable } from "./schema";
+import type { SessionIdentity } from "./sessions";
+
+// Chat rooms and their messages. A room concerns two sides: the buyer, the identity that created
+// it, and the seller, matched by nickname against the signed-in user. Every message records its
+// side; names shown to the other side come from the room, never from what a client claims.
+
+export type ChatRole = "buyer" | "seller";
+
+export type RoomRow = Selectable<ChatRoomsTable>;
+
+/** Who is asking, as far as chat rooms care. */
+export interface ChatParty {
+  identity: string;
+  guestId: string;
+  userId: string | null;
+  /** The signed-in user's nickname; null for a guest. */
+  nickname: string | null;
+}
+
+export interface StoredMessage {
+  id: number;
+  roomId: string;
+  role: ChatRole;
+  senderName: string;
+  text: string;
+  time: string;
+  clientId: string | null;
+}
+
+export const CHAT_TEXT_MAX = 1000;
+export const HISTORY_LIMIT = 500;
+export const ROOM_LIST_LIMIT = 200;
+
+/** The clock text the page writes ("오전"/"오후", hour 1–12, two-digit minutes), for server-made times. */
+export function clockText(date: Date = new Date()): string {
+  const h = date.getHours();
+  const dial = h % 12 === 0 ? 12 : h % 12;
+  return `${h < 12 ? "오전" : "오후"} ${dial}:${String(date.getMinutes()).padStart(2, "0")}`;
+}
+
+export async function chatParty(db: Db, who: SessionIdentity): Promise<ChatParty> {
+  let nickname: string | null = null;
+  if (who.userId) {
+    const user = await db
+      .selectFrom("users")
+      .select("nickname")
+      .where("id", "=", who.userId)
+      .executeTakeFirst();
+    nickname = user?.nickname ?? null;
+  }
+  return { identity: who.identity, guestId: who.guestId, userId: who.userId, nickname };
+}
+
+/** The side the party is on, or undefined for a stranger. A room made as a guest stays the user's after sign-in. */
+export function roleIn(
+  room: Pick<RoomRow, "buyer_owner" | "seller">,
+  party: ChatParty,
+): ChatRole | undefined {
+  if (
+    room.buyer_owner !== "" &&
+    (room.buyer_owner === party.identity || room.buyer_owner === party.guestId)
+  ) {
+    return "buyer";
+  }
+  if (party.nickname !== null && room.seller === party.nickname) return "seller";
+  return undefined;
+}
+
+export function nameOf(room: Pick<RoomRow, "buyer" | "seller">, role: ChatRole): string {
+  return role === "buyer" ? room.buyer : room.seller;
+}
+
+export function otherRole(role: ChatRole): ChatRole {
+  return role === "buyer" ? "seller" : "buyer";
+}
+
+/** True when the name is a member's nickname that is not the party's own: nobody may write as another member. */
+export async function namesAnotherMember(db: Db, name: string, party: ChatParty): Promise<boolean> {
+  if (party.nickname === name) return false;
+  const found = await db.selectFrom("users").select("id").where("nickname", "=", name).executeTakeFirst();
+  return found !== undefined;
+}
+
+export function findRoom(db: Db, id: string): Promise<RoomRow | undefined> {
+  return db.selectFrom("chat_rooms").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+export interface NewRoom {
+  id: string;
+  productId: string;
+  buyer: string;
+  seller: string;
+  title: string;
+  price: string;
+  thumb: string;
+  initialText: string;
+  initialTime: string | undefined;
+  initialClientId: string | undefined;
+}
+
+export type CreateRoomResult =
+  | { ok: true; created: true; room: RoomRow; first: StoredMessage | undefined }
+  | { ok: true; created: false; room: RoomRow }
+  | { ok: false; reason: "forbidden" };
+
+function messageOf(row: {
+  id: number;
+  room_id: string;
+  sender_role: string;
+  sender: string;
+  body: string;
+  time_text: string;
+  client_id: string | null;
+}): StoredMessage {
+  return {
+    id: row.id,
+    roomId: row.room_id,
+    role: row.sender_role === "seller" ? "seller" : "buyer",
+    senderName: row.sender,
+    text: row.body,
+    time: row.time_text,
+    clientId: row.client_id,
+  };
+}
+
+/**
+ * Creates the room with its first message. An id the server already holds is answered with that
+ * room when it is the party's own (a retried creation), and refused otherwise.
+ */
+export async function createRoom(db: Db, input: NewRoom, party: ChatParty): Promise<CreateRoomResult> {
+  return db.transaction().execute(async (trx) => {
+    const existing = await trx
+      .selectFrom("chat_rooms")
+      .selectAll()
+      .where("id", "=", input.id)
+      .executeTakeFirst();
+    if (existing) {
+      return roleIn(existing, party) === "buyer"
+        ? ({ ok: true, created: false, room: existing } as const)
+        : ({ ok: false, reason: "forbidden" } as const);
+    }
+    const product = await trx
+      .selectFrom("products")
+      .select("id")
+      .where("id", "=", input.productId)
+      .executeTakeFirst();
+    const now = new Date().toISOString();
+    const hasFirst = input.initialText !== "";
+    const time = input.initialTime || clockText();
+    await trx
+      .insertInto("chat_rooms")
+      .values({
+        id: input.id,
+        product_id: product ? product.id : null,
+        product_ref: input.productId,
+        product_title: input.title,
+        product_price: input.price,
+        product_thumb: input.thumb,
+        buyer: input.buyer,
+        buyer_owner: party.identity,
+        seller: input.seller,
+        last_msg: hasFirst ? input.initialText : null,
+        last_time: hasFirst ? time : null,
+        buyer_unread: 0,
+        seller_unread: hasFirst ? 1 : 0,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+    let first: StoredMessage | undefined;
+    if (hasFirst) {
+      const row = await trx
+        .insertInto("chat_messages")
+        .values({
+          room_id: input.id,
+          sender: input.buyer,
+          sender_role: "buyer",
+          kind: "text",
+          body: input.initialText,
+          meta: null,
+          is_read: 0,
+          time_text: time,
+          client_id: input.initialClientId ?? null,
+          created_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      first = messageOf(row);
+    }
+    const room = await trx
+      .selectFrom("chat_rooms")
+      .selectAll()
+      .where("id", "=", input.id)
+      .executeTakeFirstOrThrow();
+    return { ok: true, created: true, room, first } as const;
+  });
+}
+
+export interface RoomSummary {
+  id: string;
+  product_id: string;
+  product_title: string;
+  product_price: string;
+  product_thumb: string;
+  seller: string;
+  buyer: string;
+  last_msg: string;
+  last_time: string;
+  unread: number;
+}
+
+/** The party's rooms, newest activity first, with the unread count of the party's own side. */
+export async function listRooms(db: Db, party: ChatParty): Promise<RoomSummary[]> {
+  const rows = await db
+    .selectFrom("chat_rooms")
+    .selectAll()
+    .where((eb) => {
+      const sides = [eb("buyer_owner", "in", [party.identity, party.guestId])];
+      if (party.nickname !== null) sides.push(eb("seller", "=", party.nickname));
+      return eb.or(sides);
+    })
+    .orderBy("updated_at", "desc")
+    .orderBy("id")
+    .limit(ROOM_LIST_LIMIT)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    product_id: r.product_id ?? r.product_ref,
+    product_title: r.product_title,
+    product_price: r.product_price,
+    product_thumb: r.product_thumb,
+    seller: r.seller,
+    buyer: r.buyer,
+    last_msg: r.last_msg ?? "",
+    last_time: r.last_time ?? "",
+    unread: roleIn(r, party) === "seller" ? r.seller_unread : r.buyer_unread,
+  }));
+}
+
+/** The room's latest messages, oldest first. */
+export async function listMessages(db: Db, roomId: string, limit = HISTORY_LIMIT): Promise<StoredMessage[]> {
+  const rows = await db
+    .selectFrom("chat_messages")
+    .select(["id", "room_id", "sender_role", "sender", "body", "time_text", "client_id"])
+    .where("room_id", "=", roomId)
+    .orderBy("id", "desc")
+    .limit(limit)
+    .execute();
+  return rows.reverse().map(messageOf);
+}
+
+export interface NewMessage {
+  room: RoomRow;
+  role: ChatRole;
+  text: string;
+  time: string | undefined;
+  clientId: string | undefined;
+}
+
+/**
+ * Stores a message and makes it the room's summary; the other side's unread count grows. A
+ * message whose page-made id the room already holds is not stored again: the stored one is
+ * answered with `duplicate`.
+ */
+export async function storeMessage(
+  db: Db,
+  input: NewMessage,
+): Promise<{ message: StoredMessage; duplicate: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    if (input.clientId) {
+      const found = await trx
+        .selectFrom("chat_messages")
+        .select(["id", "room_id", "sender_role", "sender", "body", "time_text", "client_id"])
+        .where("room_id", "=", input.room.id)
+        .where("client_id", "=", input.clientId)
+        .executeTakeFirst();
+      if (found) return { message: messageOf(found), duplicate: true };
+    }
+    const now = new Date().toISOString();
+    const time = input.time || clockText();
+    const row = await trx
+      .insertInto("chat_messages")
+      .values({
+        room_id: input.room.id,
+        sender: nameOf(input.room, input.role),
+        sender_role: input.role,
+        kind: "text",
+        body: input.text,
+        meta: null,
+        is_read: 0,
+        time_text: time,
+        client_id: input.clientId ?? null,
+        created_at: now,
+      })
+      .returning(["id", "room_id", "sender_role", "sender", "body", "time_text", "client_id"])
+      .executeTakeFirstOrThrow();
+    const unread = input.role === "buyer" ? "seller_unread" : "buyer_unread";
+    await trx
+      .updateTable("chat_rooms")
+      .set((eb) => ({
+        last_msg: input.text,
+        last_time: time,
+        updated_at: now,
+        [unread]: eb(unread, "+", 1),
+      }))
+      .where("id", "=", input.room.id)
+      .execute();
+    return { message: messageOf(row), duplicate: false };
+  });
+}
+
+/** The side has seen everything the other side wrote. */
+export async function markRead(db: Db, roomId: string, role: ChatRole): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable("chat_rooms")
+      .set(role === "buyer" ? { buyer_unread: 0 } : { seller_unread: 0 })
+      .where("id", "=", roomId)
+      .execute();
+    await trx
+      .updateTable("chat_messages")
+      .set({ is_read: 1 })
+      .where("room_id", "=", roomId)
+      .where("sender_role", "=", otherRole(role))
+      .where("is_read", "=", 0)
+      .execute();
+  });
+}

@@ -34,8 +34,6 @@ export const ROOM_ID_PATTERN = /^[A-Za-z0-9_.:-]{1,120}$/;
 export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const TIME_MAX = 20;
 const NAME_MAX = 60;
-/** How long a socket's idea of its own identity is trusted before the session is read again. */
-const PARTY_TTL_MS = 10_000;
 
 export interface RelayedMessage {
   id: number;
@@ -90,7 +88,7 @@ interface Bucket {
 /** What a socket remembers between events; kept in socket.data so a recovered connection has it too. */
 export interface ChatSocketState {
   party: ChatParty | null;
-  checkedAt: number;
+  resolved: boolean;
   /** Rooms joined, with the side and the name this socket speaks as there. */
   joined: Record<string, { role: ChatRole; name: string }>;
   buckets: Record<string, Bucket>;
@@ -246,27 +244,27 @@ function sessionTokenOf(app: FastifyInstance, socket: ChatSocket): string | unde
 }
 
 function stateOf(socket: ChatSocket): ChatSocketState {
-  if (!socket.data.chat) socket.data.chat = { party: null, checkedAt: 0, joined: {}, buckets: {} };
+  if (!socket.data.chat) socket.data.chat = { party: null, resolved: false, joined: {}, buckets: {} };
   return socket.data.chat;
 }
 
-/** The socket's party, read again from its session now and then (a sign-in changes who it is). */
+/**
+ * The socket's party, read from its session once, at the handshake. A sign-in or sign-out turns
+ * the session into a new one; the page then opens a new connection, which reads it afresh.
+ */
 async function partyOf(app: FastifyInstance, db: Db, socket: ChatSocket): Promise<ChatParty | null> {
   const state = stateOf(socket);
-  if (Date.now() - state.checkedAt < PARTY_TTL_MS) return state.party;
+  if (state.resolved) return state.party;
   const token = sessionTokenOf(app, socket);
-  const previous = state.party;
   state.party = token ? await chatParty(db, await sessionIdentity(db, token)) : null;
-  state.checkedAt = Date.now();
-  const next = state.party;
-  if (next && (previous?.guestId !== next.guestId || previous?.nickname !== next.nickname)) {
-    if (previous?.nickname && previous.nickname !== next.nickname)
-      socket.leave(memberRoom(previous.nickname));
-    socket.join(identityRoom(next.identity));
-    socket.join(identityRoom(next.guestId));
-    if (next.nickname) socket.join(memberRoom(next.nickname));
+  state.resolved = true;
+  const party = state.party;
+  if (party) {
+    socket.join(identityRoom(party.identity));
+    socket.join(identityRoom(party.guestId));
+    if (party.nickname) socket.join(memberRoom(party.nickname));
   }
-  return next;
+  return party;
 }
 
 function answer(ack: unknown, value: SendAnswer | JoinAnswer): void {

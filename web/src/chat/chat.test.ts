@@ -38,7 +38,15 @@ function fakeSocket() {
       handlers.set(event, [...(handlers.get(event) ?? []), fn]);
       return socket;
     },
+    /** The library reconnects later; a test serves "connect" when it wants that moment. */
     connect() {
+      socket.reconnects += 1;
+      return socket;
+    },
+    reconnects: 0,
+    disconnect() {
+      socket.connected = false;
+      socket.serve("disconnect", "io client disconnect");
       return socket;
     },
     emit(event: string, payload?: unknown) {
@@ -371,6 +379,25 @@ describe("incoming events", () => {
     expect(status()).toBe("✍️ 다낭교민_제이님이 입력 중...");
     socket.serve("partner_typing", { roomId: "c-1", senderName: "다낭교민_제이", isTyping: false });
     expect(status()).toBe("실시간 접속 중 (1:1 톡 가능)");
+  });
+
+  it("opens the connection again once the chat is used after a sign-in", async () => {
+    const socket = await connect();
+    chat.openChatRoom("c-2");
+    chat.closeChatRoom();
+    const { state } = await import("../core/state");
+    state.currentUser = { id: "u-7", nickname: "다낭탐소러버" };
+    chat.openChatRoom("c-3");
+    expect([socket.connected, socket.reconnects]).toEqual([false, 1]);
+    const historyCalls = () => fetchCalls.filter((c) => c.url.endsWith("/api/chats/c-3/messages")).length;
+    expect(historyCalls()).toBe(1);
+    socket.connected = true;
+    socket.serve("connect");
+    // Under the new session the open room is joined again and what was missed is read again.
+    expect(socket.sent("join_room").map((e) => e.payload)).toEqual(["c-2", "c-3"]);
+    expect(historyCalls()).toBe(2);
+    chat.openChatRoom("c-3");
+    expect(socket.reconnects).toBe(1);
   });
 
   it("rejoins the open room on every connect", async () => {

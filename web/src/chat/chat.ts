@@ -3,6 +3,7 @@
 import { html, render } from "lit-html";
 import { runAction } from "../core/actions";
 import { getCurrentTimeStr } from "../core/clock";
+import { state } from "../core/state";
 import { showToast } from "../core/toast";
 import { findListingById } from "../market/catalogue";
 import { renderThumbHtml } from "../market/thumb";
@@ -149,6 +150,7 @@ function mapServerRoom(row: Record<string, unknown>): Omit<ChatRoom, "messages">
 let firstRoomsRequest: Promise<unknown> | undefined;
 
 export async function loadChatRoomsFromServer(): Promise<void> {
+  followSessionChange();
   const request = fetchChatRooms();
   firstRoomsRequest ??= request;
   const rows = dataList(await request);
@@ -261,6 +263,7 @@ async function loadHistory(room: ChatRoom): Promise<void> {
 export function openChatRoom(roomId?: string): void {
   const room = findRoom(roomId) ?? CHAT_ROOMS[0];
   if (!room) return;
+  followSessionChange();
   chatState.activeChatRoomId = room.id;
   room.unread = false;
   updateChatBadge();
@@ -384,6 +387,7 @@ export function sendChatMessage(): void {
   const text = (input?.value ?? "").trim();
   const room = activeRoom();
   if (!text || !room) return;
+  followSessionChange();
 
   const msg: ChatMessage & { clientId: string } = {
     sender: "me",
@@ -604,6 +608,24 @@ function wireSocket(socket: ChatSocket): void {
 }
 
 let initStarted = false;
+/** The signed-in user the connection was opened for ("" for none). */
+let socketUser: string | undefined;
+
+function userKey(): string {
+  return state.currentUser?.id ?? "";
+}
+
+/**
+ * A sign-in or sign-out gives the page a new session; the connection still speaks for the old
+ * one until it is opened again, so it is, the first time the chat is used after the change.
+ */
+export function followSessionChange(): void {
+  const socket = chatSocket.socket;
+  if (!socket || socketUser === undefined || socketUser === userKey()) return;
+  socketUser = userKey();
+  socket.disconnect();
+  socket.connect();
+}
 
 /** Opens the realtime channel once; without the client library the chat stays on HTTP. */
 export async function initSocketIo(
@@ -621,6 +643,7 @@ export async function initSocketIo(
     await Promise.race([firstRoomsRequest, new Promise((resolve) => setTimeout(resolve, SESSION_WAIT_MS))]);
   }
   try {
+    socketUser = userKey();
     wireSocket(connectSocket(factory));
   } catch (err) {
     console.warn("[Tamso Chat] 실시간 연결을 열지 못해 HTTP 폴백 모드로 동작합니다:", err);

@@ -13,6 +13,7 @@ export interface ChatSocket {
   readonly recovered?: boolean;
   on(event: string, listener: Listener): unknown;
   connect(): unknown;
+  disconnect(): unknown;
   emit(event: string, ...args: unknown[]): unknown;
   timeout(ms: number): { emit(event: string, payload: unknown, ack: Ack): unknown };
 }

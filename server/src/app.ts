@@ -3,16 +3,20 @@ import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
 import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
+import { registerOperatorPage } from "./admin-guard";
 import { type Db, openDatabase } from "./db/database";
 import { seedDatabase } from "./db/seed";
 import { RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } from "./envelope";
 import { attachRealtime, type RealtimeServer } from "./realtime";
 import { chatRoutes } from "./routes/chats";
+import { adminRoutes } from "./routes/admin";
+import { authRoutes } from "./routes/auth";
 import { healthRoutes } from "./routes/health";
 import { keywordRoutes } from "./routes/keywords";
 import { locationRoutes } from "./routes/location";
 import { productRoutes } from "./routes/products";
 import { qrRoutes } from "./routes/qr";
+import { socialConfigRoutes } from "./routes/social-config";
 import { registerSession } from "./session";
 import { resolveSessionSecret, type Settings } from "./settings";
 import { registerSecurityHeaders, registerStaticFiles } from "./web";
@@ -83,12 +87,16 @@ async function assemble(app: FastifyInstance, db: Db, settings: Settings): Promi
   }
 
   registerSession(app, { secure: settings.publicUrl.startsWith("https://") });
+  registerOperatorPage(app);
 
   await app.register(healthRoutes);
   await app.register(productRoutes);
   await app.register(keywordRoutes);
   await app.register(locationRoutes);
   await app.register(qrRoutes, { publicUrl: settings.publicUrl });
+  await app.register(authRoutes);
+  await app.register(socialConfigRoutes);
+  await app.register(adminRoutes);
   await app.register(chatRoutes);
 
   app.decorate("io", attachRealtime(app, db, settings.publicUrl));

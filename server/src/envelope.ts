@@ -21,6 +21,14 @@ const FIELD_LABELS: Record<string, string> = {
   word: "키워드(word)",
   id: "id",
   userId: "사용자 id(userId)",
+  credential: "Google 토큰(credential)",
+  email: "이메일(email)",
+  kakaoId: "카카오 id(kakaoId)",
+  accessToken: "카카오 토큰(accessToken)",
+  clientId: "Google Client ID(clientId)",
+  jsKey: "Kakao JavaScript 키(jsKey)",
+  sql: "SQL(sql)",
+  name: "이름(name)",
 };
 
 const PART_LABELS: Record<string, string> = {

@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "./db/database";
-import { newSessionToken, SESSION_TOKEN_PATTERN, type SessionIdentity, sessionIdentity } from "./db/sessions";
+import {
+  newSessionToken,
+  rotateSession,
+  SESSION_TOKEN_PATTERN,
+  type SessionIdentity,
+  sessionIdentity,
+} from "./db/sessions";
 
 export const SESSION_COOKIE = "tamso_sid";
 const SESSION_MAX_AGE_S = 180 * 24 * 3600;
@@ -40,15 +46,36 @@ export function registerSession(app: FastifyInstance, options: { secure: boolean
       return;
     }
     request.sessionToken = newSessionToken();
-    reply.setCookie(SESSION_COOKIE, request.sessionToken, {
-      signed: true,
-      httpOnly: true,
-      sameSite: "lax",
-      secure: options.secure,
-      path: "/",
-      maxAge: SESSION_MAX_AGE_S,
-    });
+    setSessionCookie(reply, request.sessionToken, options.secure);
   });
+}
+
+function setSessionCookie(reply: FastifyReply, token: string, secure: boolean): void {
+  reply.setCookie(SESSION_COOKIE, token, {
+    signed: true,
+    httpOnly: true,
+    sameSite: "lax",
+    secure,
+    path: "/",
+    maxAge: SESSION_MAX_AGE_S,
+  });
+}
+
+/**
+ * Signs the session in (a user id) or out (null). The session gets a new token with this answer:
+ * a token somebody planted or saw before the sign-in is worth nothing after it.
+ */
+export async function switchSessionUser(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  userId: string | null,
+): Promise<SessionIdentity> {
+  const token = newSessionToken();
+  const who = await rotateSession(app.db, request.sessionToken, token, userId);
+  request.sessionToken = token;
+  setSessionCookie(reply, token, app.settings.publicUrl.startsWith("https://"));
+  return who;
 }
 
 /** Whom this request acts for. */

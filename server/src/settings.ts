@@ -40,7 +40,52 @@ export const SETTINGS_TABLE: readonly SettingRow[] = [
     default: "(generated)",
     meaning: "key that signs the session cookie, at least 32 characters; when empty, one is generated once and kept in `session_secret` beside the database (mode 0600)",
   },
-  { env: "GOOGLE_CLIENT_ID", default: "(empty)", meaning: "OAuth client id of Google sign-in" },
+  {
+    env: "GOOGLE_CLIENT_ID",
+    default: "(empty)",
+    meaning: "OAuth client id of Google sign-in, used when the operator saved none; else `tamso_config.json`'s",
+  },
+  {
+    env: "KAKAO_JS_KEY",
+    default: "(empty)",
+    meaning: "Kakao JavaScript key of Kakao login, used when the operator saved none; else `tamso_config.json`'s",
+  },
+  {
+    env: "DEMO_LOGIN",
+    default: "true",
+    meaning: "allow sign-ins that carry no proof (direct Google path, quick Kakao accounts, Kakao without a token); `false` refuses them",
+  },
+  {
+    env: "GOOGLE_JWKS_URL",
+    default: "https://www.googleapis.com/oauth2/v3/certs",
+    meaning: "Google's key set that signs ID tokens (fetched by the server)",
+  },
+  {
+    env: "GOOGLE_SIGNIN_SCRIPT",
+    default: "https://accounts.google.com/gsi/client",
+    meaning: "address of Google's sign-in library the page loads; its origin must be in `GOOGLE_SIGNIN_ORIGINS`",
+  },
+  {
+    env: "KAKAO_SDK_SCRIPT",
+    default: "https://t1.kakaocdn.net/kakao_js_sdk/1.43.5/kakao.min.js",
+    meaning: "address of Kakao's JavaScript library the page loads; its origin must be in `KAKAO_SDK_ORIGINS`",
+  },
+  {
+    env: "KAKAO_USERINFO_ORIGIN",
+    default: "https://kapi.kakao.com",
+    meaning: "Kakao's user API, where the server confirms a Kakao access token (`/v2/user/me`)",
+  },
+  {
+    env: "KAKAO_APP_ID",
+    default: "(empty)",
+    meaning: "Kakao app id; when set, a Kakao access token must have been issued to this app",
+  },
+  { env: "ADMIN_SQL_TIMEOUT_MS", default: "5000", meaning: "time limit of one statement of the database viewer's console" },
+  {
+    env: "ADMIN_SQL_MAX_ROWS",
+    default: "500",
+    meaning: "most rows the database viewer receives for one table or statement; the rest are cut with a note",
+  },
   {
     env: "RATE_LIMIT_MAX",
     default: "1000",
@@ -94,6 +139,15 @@ export interface Settings {
   /** Empty: `buildApp` takes the generated secret kept beside the database. */
   sessionSecret: string;
   googleClientId: string;
+  kakaoJsKey: string;
+  demoLogin: boolean;
+  googleJwksUrl: string;
+  googleSignInScript: string;
+  kakaoSdkScript: string;
+  kakaoUserInfoOrigin: string;
+  kakaoAppId: string;
+  adminSqlTimeoutMs: number;
+  adminSqlMaxRows: number;
   /** 0: no rate limit. */
   rateLimitMax: number;
   trustProxy: boolean;
@@ -141,6 +195,32 @@ function origins(env: Env, name: string): string[] {
   return list;
 }
 
+function flag(env: Env, name: string): boolean {
+  const text = read(env, name).toLowerCase();
+  if (["true", "1", "on", "yes"].includes(text)) return true;
+  if (["false", "0", "off", "no"].includes(text)) return false;
+  throw new Error(`${name} must be true or false, got "${text}"`);
+}
+
+/** An https address (http only for a loopback stand-in); with `within`, its origin must be listed there. */
+function outsideAddress(env: Env, name: string, within?: { list: string[]; listName: string }): string {
+  const value = read(env, name);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an address like https://example.com/path, got "${value}"`);
+  }
+  const loopback = ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname);
+  if (url.protocol !== "https:" && !(url.protocol === "http:" && loopback)) {
+    throw new Error(`${name} must use https (plain http only on the loopback address), got "${value}"`);
+  }
+  if (within && !within.list.includes(url.origin)) {
+    throw new Error(`${name}: origin ${url.origin} is not in ${within.listName}, so the page's policy would block it`);
+  }
+  return url.href;
+}
+
 /** Reads every setting from the environment; throws with the setting's name on a bad value. */
 export function loadSettings(env: Env = process.env): Settings {
   const port = wholeNumber(env, "PORT", 0, 65535);
@@ -151,6 +231,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const sessionSecret = read(env, "SESSION_SECRET");
   if (sessionSecret && sessionSecret.length < 32) throw new Error("SESSION_SECRET must be at least 32 characters");
   const trust = read(env, "TRUST_PROXY").toLowerCase();
+  const googleSignIn = origins(env, "GOOGLE_SIGNIN_ORIGINS");
+  const kakaoSdk = origins(env, "KAKAO_SDK_ORIGINS");
+  const kakaoAppId = read(env, "KAKAO_APP_ID");
+  if (kakaoAppId && !/^\d{1,20}$/.test(kakaoAppId)) throw new Error(`KAKAO_APP_ID must be digits, got "${kakaoAppId}"`);
   return {
     port,
     host,
@@ -161,12 +245,21 @@ export function loadSettings(env: Env = process.env): Settings {
     adminToken: read(env, "ADMIN_TOKEN"),
     sessionSecret,
     googleClientId: read(env, "GOOGLE_CLIENT_ID"),
+    kakaoJsKey: read(env, "KAKAO_JS_KEY"),
+    demoLogin: flag(env, "DEMO_LOGIN"),
+    googleJwksUrl: outsideAddress(env, "GOOGLE_JWKS_URL"),
+    googleSignInScript: outsideAddress(env, "GOOGLE_SIGNIN_SCRIPT", { list: googleSignIn, listName: "GOOGLE_SIGNIN_ORIGINS" }),
+    kakaoSdkScript: outsideAddress(env, "KAKAO_SDK_SCRIPT", { list: kakaoSdk, listName: "KAKAO_SDK_ORIGINS" }),
+    kakaoUserInfoOrigin: new URL(outsideAddress(env, "KAKAO_USERINFO_ORIGIN")).origin,
+    kakaoAppId,
+    adminSqlTimeoutMs: wholeNumber(env, "ADMIN_SQL_TIMEOUT_MS", 100, 600_000),
+    adminSqlMaxRows: wholeNumber(env, "ADMIN_SQL_MAX_ROWS", 1, 100_000),
     rateLimitMax: wholeNumber(env, "RATE_LIMIT_MAX", 0, 1_000_000),
     trustProxy: trust === "true" || trust === "1",
     logLevel: read(env, "LOG_LEVEL"),
     origins: {
-      googleSignIn: origins(env, "GOOGLE_SIGNIN_ORIGINS"),
-      kakaoSdk: origins(env, "KAKAO_SDK_ORIGINS"),
+      googleSignIn,
+      kakaoSdk,
       kakaoApi: origins(env, "KAKAO_API_ORIGINS"),
       mapTiles: origins(env, "MAP_TILE_ORIGINS"),
       mapsEmbed: origins(env, "MAPS_EMBED_ORIGINS"),

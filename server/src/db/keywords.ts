@@ -70,3 +70,25 @@ export async function deleteKeyword(db: Db, owner: string, id: number): Promise<
     .executeTakeFirst();
   return row?.word;
 }
+
+/**
+ * At sign-in the guest's keywords join the account: same visitor, now known. Words the account
+ * already has, and words beyond the account's limit, stay behind with the guest.
+ */
+export async function moveGuestKeywords(db: Db, guestId: string, userId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const mine = await trx.selectFrom("alert_keywords").select("word").where("owner", "=", userId).execute();
+    const have = new Set(mine.map((k) => k.word));
+    const guest = await trx
+      .selectFrom("alert_keywords")
+      .select(["id", "word"])
+      .where("owner", "=", guestId)
+      .orderBy("id")
+      .execute();
+    for (const k of guest) {
+      if (have.has(k.word) || have.size >= KEYWORDS_PER_OWNER) continue;
+      await trx.updateTable("alert_keywords").set({ owner: userId }).where("id", "=", k.id).execute();
+      have.add(k.word);
+    }
+  });
+}

@@ -160,9 +160,19 @@ const chatParties = statements([
   "CREATE UNIQUE INDEX chat_messages_client ON chat_messages (room_id, client_id) WHERE client_id IS NOT NULL",
 ]);
 
+// Accounts: a sign-in without proof makes a demo account, which never shares a row with the
+// account a verified sign-in made for the same identity; addresses are looked up without case.
+const accounts = statements([
+  "ALTER TABLE users ADD COLUMN is_demo INTEGER NOT NULL DEFAULT 0 CHECK (is_demo IN (0, 1))",
+  "DROP INDEX users_provider_account",
+  "CREATE UNIQUE INDEX users_provider_account ON users (provider, provider_id, is_demo) WHERE provider_id IS NOT NULL",
+  "CREATE INDEX users_email ON users (email COLLATE NOCASE) WHERE email IS NOT NULL",
+]);
+
 const MIGRATIONS: Record<string, Migration> = {
   "0001_foundation": foundation,
   "0002_chat_parties": chatParties,
+  "0003_accounts": accounts,
 };
 
 const provider: MigrationProvider = {

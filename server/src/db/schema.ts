@@ -23,6 +23,8 @@ export interface UsersTable {
   verified_city: string | null;
   verified_at: string | null;
   created_at: string;
+  /** 1 for an account made by a sign-in that carried no proof (a demo account). */
+  is_demo: Generated<number>;
 }
 
 export interface SessionsTable {

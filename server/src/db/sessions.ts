@@ -59,3 +59,17 @@ export async function sessionIdentity(db: Db, token: string): Promise<SessionIde
   const row = await db.selectFrom("sessions").select(["guest_id", "user_id"]).where("id", "=", id).executeTakeFirstOrThrow();
   return identityOf(row);
 }
+
+/**
+ * Moves a session to a new token and sets whom it acts for. The row keeps its guest id, so what
+ * the visitor did as a guest stays theirs; the old token stops working at once.
+ */
+export async function rotateSession(db: Db, oldToken: string, newToken: string, userId: string | null): Promise<SessionIdentity> {
+  await sessionIdentity(db, oldToken);
+  await db
+    .updateTable("sessions")
+    .set({ id: hashSessionToken(newToken), user_id: userId, last_seen_at: new Date().toISOString() })
+    .where("id", "=", hashSessionToken(oldToken))
+    .execute();
+  return sessionIdentity(db, newToken);
+}

@@ -1,0 +1,153 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type TestApp, startTestApp } from "../test-app";
+
+const TOKEN = "operator-token-for-tests-0123456789";
+const auth = { authorization: `Bearer ${TOKEN}` };
+
+let t: TestApp;
+let capped: TestApp;
+
+beforeAll(async () => {
+  const dir = mkdtempSync(join(tmpdir(), "tamso-admin-"));
+  mkdirSync(join(dir, "web"), { recursive: true });
+  writeFileSync(join(dir, "web/index.html"), "<!doctype html><title>page</title>");
+  writeFileSync(join(dir, "web/db-viewer.html"), "<!doctype html><title>viewer</title>");
+  t = await startTestApp({ ADMIN_TOKEN: TOKEN, ADMIN_SQL_TIMEOUT_MS: "3000" }, dir);
+  capped = await startTestApp({ ADMIN_SQL_MAX_ROWS: "3", ADMIN_SQL_TIMEOUT_MS: "1000" });
+});
+
+afterAll(async () => {
+  await t?.close();
+  await capped?.close();
+});
+
+const runSql = (app: TestApp, sql: string, headers: Record<string, string> = auth) =>
+  app.app.inject({ method: "POST", url: "/api/admin/sql", payload: { sql }, headers });
+
+describe("operator rights", () => {
+  it.each([
+    ["GET", "/api/admin/tables"],
+    ["GET", "/api/admin/table/users"],
+    ["POST", "/api/admin/sql"],
+  ])("%s %s needs the token", async (method, url) => {
+    for (const headers of [{}, { authorization: "Bearer wrong" }]) {
+      const res = await t.app.inject({ method: method as "GET" | "POST", url, headers, payload: method === "POST" ? { sql: "DELETE FROM users" } : undefined });
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ success: false, message: expect.any(String) });
+    }
+    const users = await runSql(t, "SELECT count(*) AS n FROM users");
+    expect(users.json().data[0].n).toBeGreaterThan(0);
+  });
+
+  it.each(["/db-viewer.html", "/./db-viewer.html", "//db-viewer.html", "/%64b-viewer.html", "/assets/../db-viewer.html"])(
+    "the viewer page %s asks for the browser's sign-in",
+    async (url) => {
+      const res = await t.app.inject({ url });
+      expect(res.statusCode).toBe(401);
+      expect(res.headers["www-authenticate"]).toMatch(/^Basic realm=/);
+      expect(res.body).not.toContain("viewer");
+    },
+  );
+
+  it("serves the viewer page to the operator", async () => {
+    const basic = `Basic ${Buffer.from(`operator:${TOKEN}`).toString("base64")}`;
+    const res = await t.app.inject({ url: "/db-viewer.html", headers: { authorization: basic } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain("<title>viewer</title>");
+    expect(res.headers["content-security-policy"]).toContain("script-src 'self'");
+    expect((await t.app.inject({ url: "/db-viewer.html", headers: { authorization: "Basic b3A6bm9wZQ==" } })).statusCode).toBe(401);
+  });
+});
+
+describe("tables", () => {
+  it("lists every table with its row count, the viewer's tables first", async () => {
+    const res = await t.app.inject({ url: "/api/admin/tables", headers: auth });
+    const tables: Array<{ name: string; count: number }> = res.json().data;
+    expect(tables.slice(0, 3).map((x) => x.name)).toEqual(["products", "users", "product_likes"]);
+    expect(tables.map((x) => x.name)).toEqual(expect.arrayContaining(["alert_keywords", "sessions", "app_meta"]));
+    expect(tables.some((x) => x.name.startsWith("sqlite_"))).toBe(false);
+    const counted = (await runSql(t, "SELECT count(*) AS n FROM products")).json().data[0].n;
+    expect(tables.find((x) => x.name === "products")?.count).toBe(counted);
+  });
+
+  it("answers a table's rows with the total count", async () => {
+    const res = await t.app.inject({ url: "/api/admin/table/products", headers: auth });
+    expect(res.json()).toMatchObject({ success: true, count: expect.any(Number) });
+    expect(res.json().data.length).toBe(res.json().count);
+    expect(res.json().data[0]).toHaveProperty("title");
+  });
+
+  it.each(["nope", "products; DROP TABLE users", 'products" --', "sqlite_master", "%2e%2e"])(
+    "answers 404 for %j, which is no table",
+    async (name) => {
+      const res = await t.app.inject({ url: `/api/admin/table/${encodeURIComponent(name)}`, headers: auth });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ success: false, message: "테이블을 찾을 수 없습니다." });
+    },
+  );
+
+  it("cuts a large table and says so", async () => {
+    const res = await capped.app.inject({ url: "/api/admin/table/products" });
+    expect(res.json().data).toHaveLength(3);
+    expect(res.json().count).toBeGreaterThan(3);
+    expect(res.json().message).toContain("잘렸습니다");
+  });
+});
+
+describe("SQL console", () => {
+  it("runs a select and answers its rows", async () => {
+    const res = await runSql(t, "SELECT id, title FROM products WHERE city = '다낭' ORDER BY id LIMIT 2;");
+    expect(res.json()).toMatchObject({ success: true, count: 2, data: [{ id: expect.any(String), title: expect.any(String) }, {}] });
+  });
+
+  it("runs an update, answers the changed-row count and the change is there", async () => {
+    const res = await runSql(t, "UPDATE products SET title = '<b>밥솥</b>' WHERE id = 'm-1'");
+    expect(res.json()).toEqual({ success: true, message: "1개 행이 변경되었습니다." });
+    expect(res.json()).not.toHaveProperty("data");
+    const row = (await runSql(t, "SELECT title FROM products WHERE id = 'm-1'")).json().data[0];
+    expect(row.title).toBe("<b>밥솥</b>");
+  });
+
+  it.each([
+    ["a syntax error", "SELEC * FROM products", 'near "SELEC"'],
+    ["an unknown table", "SELECT * FROM nope", "no such table: nope"],
+    ["two statements", "SELECT 1; DELETE FROM users", "more than one statement"],
+    ["a constraint", "UPDATE products SET likes = -1 WHERE id = 'm-1'", "CHECK constraint failed"],
+  ])("answers the database's error text for %s", async (_case, sql, text) => {
+    const res = await runSql(t, sql);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false, error: expect.stringContaining(text) });
+  });
+
+  it.each([
+    "ATTACH DATABASE '/tmp/tamso-attached.db' AS x",
+    "/* hi */ attach '/tmp/x.db' as y",
+    "VACUUM INTO '/tmp/copy.db'",
+  ])("refuses %j, which would write outside the database", async (sql) => {
+    const res = await runSql(t, sql);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().success).toBe(false);
+  });
+
+  it("refuses an empty statement", async () => {
+    const res = await runSql(t, "   ");
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false, message: "SQL 쿼리를 입력해주세요." });
+  });
+
+  it("caps the rows it returns and says they were cut", async () => {
+    const res = await runSql(capped, "SELECT * FROM products", {});
+    expect(res.json()).toMatchObject({ success: true, count: 3, message: expect.stringContaining("잘렸습니다") });
+    expect(res.json().data).toHaveLength(3);
+  });
+
+  it("stops a statement at the time limit, and the server goes on", async () => {
+    const endless = "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c";
+    const res = await runSql(capped, endless, {});
+    expect(res.json()).toMatchObject({ success: false, error: expect.stringContaining("시간 제한") });
+    expect((await runSql(capped, "SELECT 1 AS one", {})).json().data).toEqual([{ one: 1 }]);
+  });
+});

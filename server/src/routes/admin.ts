@@ -1,0 +1,199 @@
+import { fork } from "node:child_process";
+import { join } from "node:path";
+import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
+import { requireOperator } from "../admin-guard";
+import { plainValue, RUNNER_FLAG, type SqlJob, type SqlOutcome } from "../admin-sql-runner";
+import { ERROR_RESPONSES, refuse } from "../envelope";
+import { REPO_ROOT } from "../settings";
+
+// The operator's database viewer: the tables with their row counts, one table's rows, and one
+// statement at a time in a process of its own, with a time limit and a cap on the rows returned.
+
+type Row = Record<string, unknown>;
+
+// The tables the viewer names come first, in its order; whatever else exists follows by name.
+const KNOWN_ORDER = [
+  "products",
+  "users",
+  "product_likes",
+  "purchases",
+  "chat_rooms",
+  "chat_messages",
+  "seller_badges",
+  "reviews",
+  "alert_keywords",
+];
+
+const RUNNER = join(REPO_ROOT, "server/src/admin-sql-runner.ts");
+const MAX_RUNNING = 2;
+
+const Rows = Type.Array(Type.Record(Type.String(), Type.Unknown()));
+
+async function tableNames(app: FastifyInstance): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`
+    SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'
+  `.execute(app.db);
+  const names = rows.map((r) => r.name);
+  const rank = (n: string) => {
+    const i = KNOWN_ORDER.indexOf(n);
+    return i < 0 ? KNOWN_ORDER.length : i;
+  };
+  return names.sort((a, b) => rank(a) - rank(b) || a.localeCompare(b));
+}
+
+async function rowCount(app: FastifyInstance, name: string): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(name)}`.execute(app.db);
+  return Number(rows[0]?.n ?? 0);
+}
+
+function cutMessage(shown: number): string {
+  return `결과가 많아 처음 ${shown}행만 보냅니다 (나머지 행은 잘렸습니다).`;
+}
+
+/** Text with its comments removed, for telling what kind of statement it is. */
+function withoutComments(text: string): string {
+  return text.replace(/\/\*[\s\S]*?(\*\/|$)/g, " ").replace(/--[^\n]*/g, " ");
+}
+
+/** Statements that would make SQLite create or write files other than the database itself. */
+export function touchesOtherFiles(statement: string): boolean {
+  const plain = withoutComments(statement).trim();
+  const first = plain.split(/[\s(;]+/, 1)[0]?.toUpperCase() ?? "";
+  if (first === "ATTACH") return true;
+  return first === "VACUUM" && /\binto\b/i.test(plain);
+}
+
+function runInOwnProcess(job: SqlJob, timeoutMs: number): Promise<SqlOutcome> {
+  return new Promise((resolve) => {
+    const child = fork(RUNNER, [RUNNER_FLAG], {
+      cwd: REPO_ROOT,
+      execArgv: ["--import", "tsx"],
+      stdio: ["ignore", "ignore", "pipe", "ipc"],
+    });
+    let stderr = "";
+    child.stderr?.on("data", (d) => {
+      if (stderr.length < 2000) stderr += String(d);
+    });
+    let settled = false;
+    const finish = (outcome: SqlOutcome) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (child.exitCode === null) child.kill("SIGKILL");
+      resolve(outcome);
+    };
+    const timer = setTimeout(
+      () => finish({ ok: false, error: `실행 시간 제한(${timeoutMs / 1000}초)을 넘어 쿼리를 중단했습니다.` }),
+      timeoutMs,
+    );
+    child.on("message", (message) => finish(message as SqlOutcome));
+    child.on("error", (err) => finish({ ok: false, error: `쿼리 실행 프로세스를 시작하지 못했습니다: ${err.message}` }));
+    child.on("exit", (code) => {
+      if (!settled) finish({ ok: false, error: `쿼리 실행 프로세스가 비정상 종료되었습니다 (코드 ${code}). ${stderr.trim()}`.trim() });
+    });
+    child.send(job);
+  });
+}
+
+export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook("preHandler", requireOperator(app));
+  let running = 0;
+
+  app.get(
+    "/api/admin/tables",
+    {
+      schema: {
+        response: {
+          200: Type.Object({
+            success: Type.Boolean(),
+            data: Type.Array(Type.Object({ name: Type.String(), count: Type.Integer() })),
+          }),
+          ...ERROR_RESPONSES,
+        },
+      },
+    },
+    async () => {
+      const names = await tableNames(app);
+      const data = [];
+      for (const name of names) data.push({ name, count: await rowCount(app, name) });
+      return { success: true, data };
+    },
+  );
+
+  app.get(
+    "/api/admin/table/:name",
+    {
+      schema: {
+        params: Type.Object({ name: Type.String({ maxLength: 128 }) }),
+        response: {
+          200: Type.Object({
+            success: Type.Boolean(),
+            data: Rows,
+            count: Type.Integer(),
+            message: Type.Optional(Type.String()),
+          }),
+          ...ERROR_RESPONSES,
+        },
+      },
+    },
+    async (request, reply) => {
+      const name = request.params.name;
+      // Only a name from the database's own list ever becomes part of a statement.
+      if (!(await tableNames(app)).includes(name)) return refuse(reply, 404, "테이블을 찾을 수 없습니다.");
+      const cap = app.settings.adminSqlMaxRows;
+      const { rows } = await sql<Row>`SELECT * FROM ${sql.table(name)} LIMIT ${cap + 1}`.execute(app.db);
+      const shown = rows.slice(0, cap).map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, plainValue(v)])));
+      const count = await rowCount(app, name);
+      return rows.length > cap
+        ? { success: true, data: shown, count, message: cutMessage(cap) }
+        : { success: true, data: shown, count };
+    },
+  );
+
+  app.post(
+    "/api/admin/sql",
+    {
+      schema: {
+        body: Type.Object({ sql: Type.String({ maxLength: 100_000 }) }),
+        response: {
+          200: Type.Object({
+            success: Type.Boolean(),
+            data: Type.Optional(Rows),
+            count: Type.Optional(Type.Integer()),
+            message: Type.String(),
+          }),
+          "4xx": Type.Object({ success: Type.Boolean(), message: Type.String(), error: Type.Optional(Type.String()) }),
+          "5xx": ERROR_RESPONSES["5xx"],
+        },
+      },
+    },
+    async (request, reply) => {
+      const statement = request.body.sql.trim();
+      if (!statement) return refuse(reply, 400, "SQL 쿼리를 입력해주세요.");
+      const failed = (status: number, error: string) => reply.code(status).send({ success: false, error, message: error });
+      if (touchesOtherFiles(statement)) {
+        return failed(400, "ATTACH와 VACUUM INTO는 데이터베이스 밖의 파일을 만들므로 실행할 수 없습니다.");
+      }
+      if (running >= MAX_RUNNING) return failed(429, "다른 쿼리가 실행 중입니다. 잠시 후 다시 시도해주세요.");
+      running++;
+      let outcome: SqlOutcome;
+      try {
+        const job: SqlJob = { file: app.settings.dbFile, sql: statement, maxRows: app.settings.adminSqlMaxRows };
+        outcome = await runInOwnProcess(job, app.settings.adminSqlTimeoutMs);
+      } finally {
+        running--;
+      }
+      request.log.info({ ok: outcome.ok, length: statement.length }, "operator statement");
+      if (!outcome.ok) return failed(400, outcome.error);
+      if ("rows" in outcome) {
+        const message = outcome.cut ? cutMessage(outcome.rows.length) : `${outcome.rows.length}행 조회`;
+        return { success: true, data: outcome.rows, count: outcome.rows.length, message };
+      }
+      // A write may have changed listings the feed keeps in memory.
+      (app as { listings?: { invalidate(): void } }).listings?.invalidate();
+      return { success: true, message: `${outcome.changes}개 행이 변경되었습니다.` };
+    },
+  );
+};

@@ -1,0 +1,224 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { exportJWK, generateKeyPair, type JWTPayload, SignJWT } from "jose";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type TestApp, startTestApp, visitor } from "../test-app";
+
+// Google's key set and Kakao's user API are outside services: a local stand-in answers for both.
+
+const CLIENT_ID = "123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com";
+const KAKAO_TOKEN = "kakao-token-of-4242";
+
+let outside: Server;
+let outsideOrigin: string;
+type PrivateKey = Awaited<ReturnType<typeof generateKeyPair>>["privateKey"];
+let signingKey: PrivateKey;
+let strangerKey: PrivateKey;
+let t: TestApp;
+let strict: TestApp;
+
+async function googleToken(claims: JWTPayload, opts: { key?: PrivateKey; aud?: string; iss?: string; exp?: string | number } = {}) {
+  return new SignJWT({ email_verified: true, ...claims })
+    .setProtectedHeader({ alg: "RS256", kid: "test-key" })
+    .setIssuer(opts.iss ?? "https://accounts.google.com")
+    .setAudience(opts.aud ?? CLIENT_ID)
+    .setIssuedAt()
+    .setExpirationTime(opts.exp ?? "10m")
+    .sign(opts.key ?? signingKey);
+}
+
+beforeAll(async () => {
+  const pair = await generateKeyPair("RS256");
+  signingKey = pair.privateKey;
+  strangerKey = (await generateKeyPair("RS256")).privateKey;
+  const jwk = { ...(await exportJWK(pair.publicKey)), kid: "test-key", alg: "RS256", use: "sig" };
+  outside = createServer((req, res) => {
+    res.setHeader("content-type", "application/json");
+    if (req.url === "/certs") return void res.end(JSON.stringify({ keys: [jwk] }));
+    if (req.url === "/v2/user/me" && req.headers.authorization === `Bearer ${KAKAO_TOKEN}`) {
+      return void res.end(
+        JSON.stringify({
+          id: 4242,
+          kakao_account: {
+            email: "real.kakao@kakao.com",
+            is_email_verified: true,
+            is_email_valid: true,
+            profile: { nickname: "진짜카카오", profile_image_url: "https://k.kakaocdn.net/p.jpg" },
+          },
+        }),
+      );
+    }
+    res.statusCode = 401;
+    res.end(JSON.stringify({ msg: "this access token does not exist", code: -401 }));
+  });
+  await new Promise<void>((ok) => outside.listen(0, "127.0.0.1", ok));
+  outsideOrigin = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
+  const env = { GOOGLE_CLIENT_ID: CLIENT_ID, GOOGLE_JWKS_URL: `${outsideOrigin}/certs`, KAKAO_USERINFO_ORIGIN: outsideOrigin };
+  t = await startTestApp(env);
+  strict = await startTestApp({ ...env, DEMO_LOGIN: "false" });
+});
+
+afterAll(async () => {
+  await t?.close();
+  await strict?.close();
+  await new Promise((ok) => outside?.close(ok));
+});
+
+const google = (who: ReturnType<typeof visitor>, payload: object) =>
+  who({ method: "POST", url: "/api/auth/google", payload });
+const kakao = (who: ReturnType<typeof visitor>, payload: object) => who({ method: "POST", url: "/api/auth/kakao", payload });
+const me = async (who: ReturnType<typeof visitor>) => (await who({ url: "/api/auth/me" })).json().user;
+
+describe("Google sign-in with an ID token", () => {
+  it("takes the claims from the verified token only and signs the session in with a new cookie", async () => {
+    const browser = visitor(t.app);
+    const guest = await browser({ url: "/api/auth/me" });
+    const guestCookie = guest.cookies.find((c) => c.name === "tamso_sid")?.value;
+    const credential = await googleToken({ sub: "109876", email: "real.person@gmail.com", name: "진짜사람" });
+    const res = await google(browser, { credential, email: "ceo@victim.vn", name: "사칭", sub: "1", city: "베트남 다낭" });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      success: true,
+      isNew: true,
+      user: { nickname: "진짜사람", email: "real.person@gmail.com", provider: "google", provider_id: "109876", is_demo: 0, city: "베트남 다낭" },
+    });
+    const rotated = res.cookies.find((c) => c.name === "tamso_sid")?.value;
+    expect(rotated).toBeTruthy();
+    expect(rotated).not.toBe(guestCookie);
+    expect(await me(browser)).toMatchObject({ id: res.json().user.id });
+
+    // The token used before the sign-in no longer speaks for anybody.
+    const old = await t.app.inject({ url: "/api/auth/me", headers: { cookie: `tamso_sid=${guestCookie}` } });
+    expect(old.json().user).toBeNull();
+
+    // The same Google account again: same member, not new.
+    const again = await google(visitor(t.app), { credential: await googleToken({ sub: "109876", name: "딴이름" }) });
+    expect(again.json()).toMatchObject({ isNew: false, user: { id: res.json().user.id, nickname: "진짜사람" } });
+  });
+
+  it.each([
+    ["signed by another key", async () => googleToken({ sub: "1" }, { key: strangerKey }), "확인하지 못했습니다"],
+    ["expired", async () => googleToken({ sub: "1" }, { exp: Math.floor(Date.now() / 1000) - 60 }), "만료"],
+    ["issued for another audience", async () => googleToken({ sub: "1" }, { aud: "999999999999-x.apps.googleusercontent.com" }), "이 서비스용"],
+    ["from another issuer", async () => googleToken({ sub: "1" }, { iss: "https://evil.example" }), "확인하지 못했습니다"],
+    ["unsigned", async () => `${Buffer.from('{"alg":"none"}').toString("base64url")}.${Buffer.from('{"sub":"1","aud":"x"}').toString("base64url")}.`, "확인하지 못했습니다"],
+    ["not a token", async () => "garbage", "확인하지 못했습니다"],
+  ])("refuses a token %s and leaves the session a guest", async (_case, make, text) => {
+    const browser = visitor(t.app);
+    const res = await google(browser, { credential: await make(), email: "x@y.z", sub: "1" });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ success: false, message: expect.stringContaining(text) });
+    expect(await me(browser)).toBeNull();
+  });
+});
+
+describe("demo sign-ins", () => {
+  it("enter the same demo account for the same address and mark it as demo", async () => {
+    const body = { email: "danang.tamso.lover@gmail.com", name: "다낭탐소러버", sub: "g-ZGFuYW5nLnRhbXNv" };
+    const first = await google(visitor(t.app), body);
+    expect(first.json()).toMatchObject({ success: true, isNew: true, user: { nickname: "다낭탐소러버", is_demo: 1, provider: "google" } });
+    const second = await google(visitor(t.app), body);
+    expect(second.json()).toMatchObject({ isNew: false, user: { id: first.json().user.id } });
+  });
+
+  it("never enter an address or account that a verified sign-in holds", async () => {
+    await google(visitor(t.app), { credential: await googleToken({ sub: "555", email: "owner@gmail.com", name: "주인" }) });
+    for (const email of ["owner@gmail.com", "OWNER@gmail.com"]) {
+      const browser = visitor(t.app);
+      const res = await google(browser, { email, name: "사칭", sub: "g-whatever" });
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({ success: false, message: expect.stringContaining("인증된 계정") });
+      expect(await me(browser)).toBeNull();
+    }
+    // The verified account's subject used as a demo id is refused too.
+    expect((await google(visitor(t.app), { email: "other@x.vn", sub: "555" })).statusCode).toBe(403);
+  });
+
+  it("give a new member a nickname nobody holds, so nobody speaks as another member", async () => {
+    const a = await google(visitor(t.app), { email: "kim1@x.vn", name: "사이공김씨" });
+    const b = await google(visitor(t.app), { email: "kim2@x.vn", name: "사이공김씨" });
+    // A seed seller's name is taken as well.
+    const c = await google(visitor(t.app), { email: "kim3@x.vn", name: "미케비치러버" });
+    expect(a.json().user.nickname).toBe("사이공김씨");
+    expect(b.json().user.nickname).toBe("사이공김씨2");
+    expect(c.json().user.nickname).toBe("미케비치러버2");
+    // An invisible character does not make a look-alike of a member's nickname.
+    const d = await google(visitor(t.app), { email: "kim4@x.vn", name: "사이공\u200b김씨\u202e" });
+    expect(d.json().user.nickname).toBe("사이공김씨3");
+  });
+
+  it("are refused while DEMO_LOGIN is off; a verified sign-in still works", async () => {
+    const res = await google(visitor(strict.app), { email: "a@b.vn" });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().success).toBe(false);
+    expect((await kakao(visitor(strict.app), { email: "a@b.vn", kakaoId: "k-YUBi" })).statusCode).toBe(403);
+    const ok = await google(visitor(strict.app), { credential: await googleToken({ sub: "777" }) });
+    expect(ok.json()).toMatchObject({ success: true, user: { provider_id: "777", is_demo: 0 } });
+  });
+
+  it.each([
+    ["no address", { name: "x" }, "이메일"],
+    ["an address without an at-sign", { email: "nobody" }, "이메일"],
+    ["an oversized name", { email: "a@b.c", name: "가".repeat(101) }, "이름(name)"],
+  ])("answer 400 for %s", async (_case, body, text) => {
+    const res = await google(visitor(t.app), body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: expect.stringContaining(text) });
+  });
+});
+
+describe("Kakao sign-in", () => {
+  it("confirms an access token at Kakao and takes the id from Kakao's answer", async () => {
+    const res = await kakao(visitor(t.app), { accessToken: KAKAO_TOKEN, kakaoId: "1", email: "fake@x.vn", nickname: "가짜" });
+    expect(res.json()).toMatchObject({
+      success: true,
+      isNew: true,
+      user: { provider: "kakao", provider_id: "4242", email: "real.kakao@kakao.com", nickname: "진짜카카오", is_demo: 0 },
+    });
+    const bad = await kakao(visitor(t.app), { accessToken: "stolen-or-made-up", kakaoId: "4242" });
+    expect(bad.statusCode).toBe(401);
+    expect(bad.json().success).toBe(false);
+    // Without a token the verified member's id is not enough.
+    expect((await kakao(visitor(t.app), { kakaoId: "4242", email: "x@y.vn" })).statusCode).toBe(403);
+  });
+
+  it("signs a quick account in as a demo account and tells a new member apart", async () => {
+    const body = { email: "danang.kakao.lover@kakao.com", nickname: "다낭카카오러버", kakaoId: "k-ZGFuYW5nLmtha2Fv" };
+    const first = await kakao(visitor(t.app), body);
+    expect(first.json()).toMatchObject({ success: true, isNew: true, user: { provider: "kakao", is_demo: 1 } });
+    expect((await kakao(visitor(t.app), body)).json()).toMatchObject({ isNew: false, user: { id: first.json().user.id } });
+  });
+});
+
+describe("session identity", () => {
+  it("keywords follow the session: a guest's join the account at sign-in and stay there after sign-out", async () => {
+    const browser = visitor(t.app);
+    await browser({ method: "POST", url: "/api/keywords", payload: { word: "밥솥" } });
+    const signedIn = await google(browser, { email: "kw.owner@x.vn", name: "키워드주인" });
+    expect(signedIn.json().success).toBe(true);
+    const words = async (who: ReturnType<typeof visitor>) =>
+      (await who({ url: "/api/keywords" })).json().data.map((k: { word: string }) => k.word);
+    expect(await words(browser)).toEqual(["밥솥"]);
+    await browser({ method: "POST", url: "/api/keywords", payload: { word: "TV" } });
+
+    // The same account on another device sees them.
+    const other = visitor(t.app);
+    await google(other, { email: "kw.owner@x.vn" });
+    expect(await words(other)).toEqual(["밥솥", "TV"]);
+
+    const out = await browser({ method: "POST", url: "/api/auth/logout" });
+    expect(out.json()).toEqual({ success: true, message: expect.any(String) });
+    expect(await me(browser)).toBeNull();
+    expect(await words(browser)).toEqual([]);
+  });
+
+  it("answers me for the session's own user only", async () => {
+    const browser = visitor(t.app);
+    expect((await browser({ url: "/api/auth/me?userId=u-someone" })).statusCode).toBe(403);
+    const id = (await google(browser, { email: "me.check@x.vn" })).json().user.id;
+    expect((await browser({ url: `/api/auth/me?userId=${id}` })).json()).toMatchObject({ success: true, user: { id } });
+    const other = await browser({ url: "/api/auth/me?userId=u-someone" });
+    expect(other.statusCode).toBe(403);
+    expect(other.json()).toEqual({ success: false, message: expect.any(String) });
+  });
+});

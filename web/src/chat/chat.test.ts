@@ -341,8 +341,8 @@ describe("incoming events", () => {
     const msg = {
       id: 7,
       roomId: "c-3",
-      sender: "미케비치러버",
-      senderName: "미케비치러버",
+      sender: "여행조아",
+      senderName: "여행조아",
       text: "도착했어요",
       time: "오후 1:05",
     };
@@ -426,13 +426,13 @@ describe("push banner and badge", () => {
     vi.advanceTimersByTime(3000);
     socket.serve("chat_notification", {
       roomId: "c-3",
-      senderName: "미케비치러버",
+      senderName: "여행조아",
       text: "둘째 알림",
-      productThumb: "🍜",
+      productThumb: "🏕️",
     });
     expect(document.getElementById("pushMessage")?.textContent).toBe("둘째 알림");
     expect(document.getElementById("pushTime")?.textContent).toBe("방금 전");
-    expect(document.getElementById("pushAvatar")?.textContent).toBe("🍜");
+    expect(document.getElementById("pushAvatar")?.textContent).toBe("🏕️");
     vi.advanceTimersByTime(4499);
     expect(banner().classList.contains("show")).toBe(true);
     vi.advanceTimersByTime(1);
@@ -446,7 +446,7 @@ describe("push banner and badge", () => {
     socket.serve("chat_notification", { roomId: "c-1", senderName: "다낭교민_제이", text: "열린 방" });
     expect(banner().classList.contains("show")).toBe(false);
     chat.closeChatRoom();
-    socket.serve("chat_notification", { roomId: "c-3", senderName: "미케비치러버", text: "<b>굵게</b>" });
+    socket.serve("chat_notification", { roomId: "c-3", senderName: "여행조아", text: "<b>굵게</b>" });
     expect(document.getElementById("pushMessage")?.innerHTML).toBe("&lt;b&gt;굵게&lt;/b&gt;");
     banner().click();
     expect(banner().classList.contains("show")).toBe(false);

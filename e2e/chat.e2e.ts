@@ -1,0 +1,218 @@
+import { createHash } from "node:crypto";
+import SQLite from "better-sqlite3";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium } from "./chromium";
+import { type RunningServer, startProduct } from "./server-process";
+
+let server: RunningServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+const pageErrors: string[] = [];
+
+/** Demo answers take 1.5 s and relays cross two browsers: more than expect.poll's default second. */
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
+
+const RICE_COOKER = { id: "m-1", title: "쿠쿠 6인용 IH 전기밥솥 (한국 정품)", seller: "다낭살이3년" };
+const RAMEN = { id: "m-2", title: "한국 라면·햇반 한 박스 무료나눔", seller: "미케비치러버" };
+
+beforeAll(async () => {
+  server = await startProduct();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+async function newPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "ko-KR" });
+  contexts.push(context);
+  const page = await context.newPage();
+  page.on("pageerror", (err) => pageErrors.push(String(err)));
+  return page;
+}
+
+/** Opens the page and waits for the first room-list answer, which also brings the session cookie. */
+async function openApp(page: Page): Promise<void> {
+  const rooms = page.waitForResponse((r) => r.url().endsWith("/api/chats") && r.request().method() === "GET");
+  await page.goto(server.baseUrl);
+  await rooms;
+}
+
+/**
+ * Signs the page in as a seed seller. The sign-in providers are outside this machine, so the
+ * session row is pointed at the member directly, and the page is given the record a sign-in stores.
+ */
+async function signInAsSeedSeller(page: Page, nickname: string): Promise<void> {
+  await openApp(page);
+  const cookie = (await page.context().cookies()).find((c) => c.name === "tamso_sid");
+  if (!cookie) throw new Error("no session cookie");
+  const token = decodeURIComponent(cookie.value).replace(/\.[^.]*$/, "");
+  const db = new SQLite(server.dbFile);
+  try {
+    const user = db.prepare("SELECT id FROM users WHERE nickname = ?").get(nickname) as
+      | { id: string }
+      | undefined;
+    if (!user) throw new Error(`no member ${nickname}`);
+    const hash = createHash("sha256").update(token).digest("hex");
+    const changed = db.prepare("UPDATE sessions SET user_id = ? WHERE id = ?").run(user.id, hash).changes;
+    expect(changed).toBe(1);
+    await page.evaluate((record) => localStorage.setItem("tamso_current_user", JSON.stringify(record)), {
+      id: user.id,
+      nickname,
+    });
+  } finally {
+    db.close();
+  }
+  await openApp(page);
+}
+
+/** The buyer's road to a trade chat: city, card, listing detail, its chat button. */
+async function startChatFromDetail(page: Page, listing: { id: string; title: string }): Promise<string> {
+  await page.locator('.town-pill[data-town="다낭"]').click();
+  await page.locator(".m-card", { hasText: listing.title }).first().click();
+  await page.locator("#itemDetailModal.open").waitFor();
+  const created = page.waitForResponse(
+    (r) => r.url().endsWith("/api/chats") && r.request().method() === "POST",
+  );
+  await page.locator(".detail-chat-btn").click();
+  const body = JSON.parse((await created).request().postData() ?? "{}") as { id: string };
+  await page.locator("#chatRoomModal.open").waitFor();
+  return body.id;
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.locator("#chatInputText").fill(text);
+  await page.locator("#chatInputText").press("Enter");
+}
+
+function bubbles(page: Page): Promise<string[]> {
+  return page
+    .locator("#chatMessagesContainer .chat-row:not(#typingIndicatorBubble) .chat-bubble")
+    .allInnerTexts();
+}
+
+async function history(page: Page, roomId: string): Promise<Array<{ sender: string; text: string }>> {
+  return page.evaluate(async (id) => {
+    const res = await fetch(`/api/chats/${encodeURIComponent(id)}/messages`);
+    return ((await res.json()) as { data: Array<{ sender: string; text: string }> }).data;
+  }, roomId);
+}
+
+describe("trade chat in two browsers", () => {
+  it("buyer and seller talk over the real server, each message once, and the history survives a reload", async () => {
+    const seller = await newPage();
+    await signInAsSeedSeller(seller, RICE_COOKER.seller);
+    const buyer = await newPage();
+    await openApp(buyer);
+
+    const roomId = await startChatFromDetail(buyer, RICE_COOKER);
+    const first = `안녕하세요! 등록하신 [${RICE_COOKER.title}] 매물 보고 직거래 문의드립니다. 🥭`;
+    await expect(buyer.locator("#toastNotification").innerText()).resolves.toBe(
+      `[${RICE_COOKER.seller}]님과의 1:1 직거래 대화방이 열렸습니다.`,
+    );
+
+    // The seller hears of the new room: banner, list row and badge (the built-in demo room c-1 is unread too).
+    await seller.locator("#chatPushBanner.show").waitFor();
+    await expect(seller.locator("#pushMessage").innerText()).resolves.toBe(first);
+    await expect(seller.locator("#pushSender").innerText()).resolves.toBe("구매자");
+    await poll(() => seller.locator("#chatTabBadge").innerText()).toBe("2");
+    await expect(seller.locator("#chatRoomsList .chat-room-row").first().innerText()).resolves.toContain(
+      "구매자",
+    );
+    await seller.locator("#chatPushBanner").click();
+    await seller.locator("#chatRoomModal.open").waitFor();
+    await poll(() => bubbles(seller)).toEqual([first]);
+    await expect(seller.locator("#chatPartnerName").innerText()).resolves.toBe("구매자");
+    await poll(() => seller.locator("#chatTabBadge").innerText()).toBe("1");
+
+    // Typing shows on the other side.
+    // Latin keys: Chromium sends key events for them (Hangul arrives as text input only).
+    await seller.locator("#chatInputText").pressSequentially("ok");
+    await poll(() => buyer.locator("#partnerStatusText").innerText()).toBe(
+      `✍️ ${RICE_COOKER.seller}님이 입력 중...`,
+    );
+    await poll(() => buyer.locator("#partnerStatusText").innerText()).toBe("실시간 접속 중 (1:1 톡 가능)");
+
+    await seller.locator("#chatInputText").fill("");
+    await send(seller, "네 아직 있어요! 내솥 상태 좋아요.");
+    await send(buyer, "오늘 저녁 7시에 가능할까요?");
+    await send(seller, "좋아요, 모나크 아파트 로비에서 봬요.");
+    const expected = [
+      first,
+      "네 아직 있어요! 내솥 상태 좋아요.",
+      "오늘 저녁 7시에 가능할까요?",
+      "좋아요, 모나크 아파트 로비에서 봬요.",
+    ];
+    await poll(() => bubbles(buyer)).toEqual(expected);
+    await poll(() => bubbles(seller)).toEqual(expected);
+    await expect(
+      buyer.locator("#chatMessagesContainer .chat-row.me .chat-bubble").allInnerTexts(),
+    ).resolves.toEqual([expected[0], expected[2]]);
+
+    // The buyer fixes the meeting; the proposal and its acceptance stay on the buyer's page.
+    await buyer.locator(".chat-appoint-btn").click();
+    await buyer.locator("#appointmentModal.open").waitFor();
+    await buyer.locator('#appointmentModal [data-value="내일"]').click();
+    await buyer.locator(".appoint-confirm").click();
+    await poll(() => bubbles(buyer).then((b) => b.at(-1))).toBe(
+      "약속 확인했습니다! 내일 오후 7:00에 [모나크 아파트 1층 로비]에서 뵐게요! 🥭",
+    );
+
+    // After a reload the room and its whole history come from the server.
+    await openApp(buyer);
+    await buyer.locator("#nav-talk").click();
+    await buyer.locator(".chat-room-row", { hasText: RICE_COOKER.seller }).first().click();
+    await poll(() => bubbles(buyer)).toEqual(expected);
+    expect((await history(buyer, roomId)).map((m) => m.text)).toEqual(expected);
+  });
+
+  it("a demo seller answers over the realtime channel", async () => {
+    const buyer = await newPage();
+    const frames: string[] = [];
+    buyer.on("websocket", (ws) => ws.on("framereceived", (f) => frames.push(String(f.payload))));
+    await openApp(buyer);
+    const roomId = await startChatFromDetail(buyer, RAMEN);
+    await buyer.locator(".chat-quick-btn", { hasText: "💡 네고 문의" }).click();
+    await buyer.locator("#typingIndicatorBubble").waitFor();
+    const answer = "쿨거래 해주시면 50,000동 빼드릴게요! 기분 좋은 탐소 직거래해요 ㅎㅎ 🥭";
+    await poll(() => bubbles(buyer).then((b) => b.at(-1))).toBe(answer);
+    expect(frames.some((f) => f.includes("receive_message") && f.includes("50,000동"))).toBe(true);
+    const stored = await history(buyer, roomId);
+    expect(stored.at(-1)).toEqual(expect.objectContaining({ sender: RAMEN.seller, text: answer }));
+    expect((await bubbles(buyer)).filter((b) => b === answer)).toHaveLength(1);
+  });
+
+  it("without the realtime client the message goes over HTTP and the demo answer comes from the page", async () => {
+    const buyer = await newPage();
+    await buyer.context().route("**/socket.io/**", (route) => route.abort());
+    await buyer.context().route("**/assets/socket-client-*.js", (route) => route.abort());
+    const warnings: string[] = [];
+    buyer.on("console", (m) => {
+      if (m.type() === "warning") warnings.push(m.text());
+    });
+    await openApp(buyer);
+    const roomId = await startChatFromDetail(buyer, RAMEN);
+    expect(warnings.some((w) => w.includes("HTTP 폴백 모드"))).toBe(true);
+
+    const posted = buyer.waitForResponse(
+      (r) => r.url().endsWith(`/api/chats/${roomId}/messages`) && r.request().method() === "POST",
+    );
+    await buyer.locator(".chat-quick-btn", { hasText: "📍 직거래 장소 문의" }).click();
+    expect((await posted).status()).toBe(200);
+    const answer = "제가 거주 중인 아파트 1층 로비나 근처 K-마트 앞에서 뵐 수 있습니다. 몇 시쯤 편하세요? 📍";
+    await poll(() => bubbles(buyer).then((b) => b.at(-1))).toBe(answer);
+    // The server holds the buyer's message; the answer was made on the page only.
+    expect((await history(buyer, roomId)).map((m) => m.text)).toEqual([
+      `안녕하세요! 등록하신 [${RAMEN.title}] 매물 보고 직거래 문의드립니다. 🥭`,
+      "어디서 직거래 가능할까요? 📍",
+    ]);
+  });
+});

@@ -120,16 +120,26 @@ describe("the page and static files", () => {
 });
 
 describe("session cookie", () => {
-  it("is issued signed, httpOnly and SameSite=Lax on the first API request only", async () => {
-    const first = await t.app.inject({ url: "/api/health" });
+  it("is issued signed, httpOnly and SameSite=Lax with the first answer that concerns the visitor", async () => {
+    const first = await t.app.inject({ url: "/api/keywords" });
     const cookie = first.cookies.find((c) => c.name === "tamso_sid");
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Lax", path: "/" });
-    const again = await t.app.inject({ url: "/api/health", cookies: { tamso_sid: String(cookie?.value) } });
+    expect(String(cookie?.value)).toMatch(/^[A-Za-z0-9_-]{43}\.[A-Za-z0-9+/]{43}$/);
+    const again = await t.app.inject({ url: "/api/keywords", cookies: { tamso_sid: String(cookie?.value) } });
     expect(again.cookies).toEqual([]);
     // A token without a valid signature is replaced, not trusted.
-    const forged = await t.app.inject({ url: "/api/health", cookies: { tamso_sid: `${"A".repeat(43)}.forged` } });
+    const forged = await t.app.inject({ url: "/api/keywords", cookies: { tamso_sid: `${"A".repeat(43)}.forged` } });
     expect(forged.cookies.map((c) => c.name)).toEqual(["tamso_sid"]);
   });
+
+  it.each(["/api/health", "/api/products?city=%EB%8B%A4%EB%82%AD", "/api/location/detect?lat=16&lng=108"])(
+    "leaves the public read %s without a Set-Cookie",
+    async (url) => {
+      const res = await t.app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["set-cookie"]).toBeUndefined();
+    },
+  );
 });
 
 describe("database start-up", () => {

@@ -5,6 +5,7 @@ import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerOperatorPage } from "./admin-guard";
 import { type Db, openDatabase } from "./db/database";
+import { createListingCache, type ListingCache } from "./db/listing-cache";
 import { seedDatabase } from "./db/seed";
 import { RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } from "./envelope";
 import { attachRealtime, type RealtimeServer } from "./realtime";
@@ -24,6 +25,8 @@ import { registerSecurityHeaders, registerStaticFiles } from "./web";
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
+    /** The product list as the feed reads it; writes to products must invalidate it. */
+    listings: ListingCache;
     io: RealtimeServer;
     settings: Settings;
   }
@@ -37,7 +40,9 @@ const JSON_BODY_LIMIT = 256 * 1024;
  * the realtime channel. Nothing lives at module level, so tests build as many apps as they like.
  */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const db = await openDatabase(settings.dbFile);
+  const base = await openDatabase(settings.dbFile);
+  const listings = createListingCache(base);
+  const db = base.withPlugin(listings.plugin);
   try {
     await seedDatabase(db);
   } catch (err) {
@@ -51,7 +56,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     bodyLimit: JSON_BODY_LIMIT,
   });
   try {
-    await assemble(app, db, settings);
+    await assemble(app, db, listings, settings);
   } catch (err) {
     await app.close().catch(() => undefined);
     await db.destroy().catch(() => undefined);
@@ -60,11 +65,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   return app;
 }
 
-async function assemble(app: FastifyInstance, db: Db, settings: Settings): Promise<void> {
+async function assemble(app: FastifyInstance, db: Db, listings: ListingCache, settings: Settings): Promise<void> {
   // TypeBox's checker converts query and path texts to the declared types but takes JSON bodies
   // as sent: {"word": 5} is a wrong type, not the word "5".
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.decorate("db", db);
+  app.decorate("listings", listings);
   app.decorate("settings", settings);
   app.addHook("onClose", async () => {
     await db.destroy();

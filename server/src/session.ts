@@ -16,6 +16,14 @@ declare module "fastify" {
     /** The visitor's session token (from a valid signed cookie, or issued with this answer). */
     sessionToken: string;
   }
+  interface FastifyContextConfig {
+    /**
+     * false on public reads (the catalogue, health, position to city): they need nobody's
+     * identity, so they skip the signature check and carry no Set-Cookie, which keeps them cheap
+     * and cacheable. The visitor's cookie comes with the first answer that concerns them.
+     */
+    session?: false;
+  }
 }
 
 interface Unsigner {
@@ -31,22 +39,24 @@ export function tokenFromSignedCookie(unsigner: Unsigner, value: string | undefi
 }
 
 /**
- * Every /api request carries a session: a visitor without a valid cookie gets a new token in a
- * signed, httpOnly, SameSite=Lax cookie. The row behind it is written only when the session is
- * first used for something of its own (a like, a keyword), so read-only traffic and crawlers
- * cost no writes.
+ * An /api request that concerns a visitor carries a session: without a valid cookie the visitor
+ * gets a new token in a signed, httpOnly, SameSite=Lax cookie. Public reads opt out (route
+ * config `session: false`). The row behind a token is written only when the session is first
+ * used for something of its own (a like, a keyword), so read-only traffic and crawlers cost no
+ * writes.
  */
 export function registerSession(app: FastifyInstance, options: { secure: boolean }): void {
   app.decorateRequest("sessionToken", "");
-  app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.url.startsWith("/api/")) return;
-    const token = tokenFromSignedCookie(request, request.cookies[SESSION_COOKIE]);
-    if (token) {
-      request.sessionToken = token;
-      return;
+  app.addHook("onRequest", (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (request.url.startsWith("/api/") && request.routeOptions.config.session !== false) {
+      const token = tokenFromSignedCookie(request, request.cookies[SESSION_COOKIE]);
+      if (token) request.sessionToken = token;
+      else {
+        request.sessionToken = newSessionToken();
+        setSessionCookie(reply, request.sessionToken, options.secure);
+      }
     }
-    request.sessionToken = newSessionToken();
-    setSessionCookie(reply, request.sessionToken, options.secure);
+    done();
   });
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SEED_MARKET_ITEMS } from "../../web/src/market/seed";
 import { SEED_CITY_ITEMS } from "./db/seed-cities";
-import { ageForTimeAgo, timeAgo } from "./time-ago";
+import { ageForTimeAgo, timeAgo, timeAgoChangesAt } from "./time-ago";
 
 const NOW = Date.UTC(2025, 0, 10, 12, 0, 0);
 const MIN = 60_000;
@@ -27,4 +27,17 @@ describe("timeAgo", () => {
     const texts = [...Object.values(SEED_MARKET_ITEMS), ...Object.values(SEED_CITY_ITEMS)].flat().map((i) => i.timeAgo);
     for (const text of texts) expect(timeAgo(NOW - ageForTimeAgo(text), NOW)).toBe(text);
   });
+});
+
+describe("timeAgoChangesAt", () => {
+  it.each([0, 30_000, MIN, 90 * MIN, 23 * 60 * MIN + 30_000, 30 * 60 * MIN, 3 * 24 * 60 * MIN + 7, -MIN])(
+    "finds the next change of the text for an age of %d ms",
+    (age) => {
+      const created = NOW - age;
+      const at = timeAgoChangesAt(created, NOW);
+      expect(at).toBeGreaterThan(NOW);
+      expect(timeAgo(created, at - 1)).toBe(timeAgo(created, NOW));
+      expect(timeAgo(created, at)).not.toBe(timeAgo(created, NOW));
+    },
+  );
 });

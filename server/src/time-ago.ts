@@ -30,3 +30,13 @@ export function ageForTimeAgo(text: string): number {
   if (text.trim() === "방금 전") return 10_000;
   throw new Error(`not a relative time: ${text}`);
 }
+
+/** The first moment after `nowMs` at which `timeAgo` of the same creation time reads differently. */
+export function timeAgoChangesAt(createdAtMs: number, nowMs: number): number {
+  const age = nowMs - createdAtMs;
+  if (!(age >= MINUTE)) return createdAtMs + MINUTE;
+  if (age < HOUR) return createdAtMs + (Math.floor(age / MINUTE) + 1) * MINUTE;
+  if (age < DAY) return createdAtMs + (Math.floor(age / HOUR) + 1) * HOUR;
+  if (age < 2 * DAY) return createdAtMs + 2 * DAY;
+  return createdAtMs + (Math.floor(age / DAY) + 1) * DAY;
+}

@@ -28,6 +28,8 @@ function photoHeaders(reply: FastifyReply): void {
   reply.header("content-security-policy", PHOTO_CSP);
 }
 
+type HookDone = (err: Error | null, payload: unknown) => void;
+
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /** The page's Content-Security-Policy: scripts from this origin and the sign-in libraries only. */
@@ -53,14 +55,15 @@ export function pageCsp(settings: Settings, host: string | undefined): string {
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  app.addHook("onSend", async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  // Callback style: this runs on every answer, and an async hook costs a promise each time.
+  app.addHook("onSend", (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: HookDone) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "strict-origin-when-cross-origin");
     const type = String(reply.getHeader("content-type") ?? "");
     if (type.startsWith("text/html") && !reply.hasHeader("content-security-policy")) {
       reply.header("content-security-policy", pageCsp(settings, request.headers.host));
     }
-    return payload;
+    done(null, payload);
   });
 }
 

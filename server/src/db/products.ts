@@ -37,7 +37,26 @@ export function formatManner(temp: number): string {
   return `${temp.toFixed(1)}℃`;
 }
 
-export async function listProducts(db: Db, filter: ProductFilter, nowMs: number = Date.now()): Promise<ProductRow[]> {
+/** A filter reduced to what the query compares: trimmed, "전체" dropped, the search folded. */
+export interface NormalizedFilter {
+  city: string;
+  cat: string;
+  needle: string;
+}
+
+export function normalizeFilter(filter: ProductFilter): NormalizedFilter {
+  const cat = filter.cat?.trim() ?? "";
+  return {
+    city: filter.city?.trim() ?? "",
+    cat: cat === "전체" ? "" : cat,
+    needle: filter.search ? foldText(filter.search.trim()) : "",
+  };
+}
+
+/** A product row before its age is put into words. */
+export type StoredListing = Omit<ProductRow, "time_ago"> & { createdAtMs: number };
+
+export async function queryProducts(db: Db, filter: NormalizedFilter): Promise<StoredListing[]> {
   let query = db
     .selectFrom("products")
     .select([
@@ -60,13 +79,12 @@ export async function listProducts(db: Db, filter: ProductFilter, nowMs: number 
     .orderBy("id")
     .limit(PRODUCT_LIST_LIMIT);
   if (filter.city) query = query.where("city", "=", filter.city);
-  if (filter.cat && filter.cat !== "전체") query = query.where("cat", "=", filter.cat);
-  const needle = filter.search ? foldText(filter.search.trim()) : "";
-  if (needle) {
+  if (filter.cat) query = query.where("cat", "=", filter.cat);
+  if (filter.needle) {
     // instr() compares text as text: "%" and "_" in a search are just characters, and the
     // needle travels as a bound parameter.
     query = query.where(
-      sql<boolean>`(instr(${fold}(title), ${needle}) > 0 OR instr(${fold}(description), ${needle}) > 0 OR instr(${fold}(location), ${needle}) > 0)`,
+      sql<boolean>`(instr(${fold}(title), ${filter.needle}) > 0 OR instr(${fold}(description), ${filter.needle}) > 0 OR instr(${fold}(location), ${filter.needle}) > 0)`,
     );
   }
   const rows = await query.execute();
@@ -79,13 +97,21 @@ export async function listProducts(db: Db, filter: ProductFilter, nowMs: number 
     price: r.price_text,
     numeric_price: r.numeric_price,
     location: r.location,
-    time_ago: timeAgo(Date.parse(r.created_at), nowMs),
+    createdAtMs: Date.parse(r.created_at),
     thumb: r.thumb,
     manner: formatManner(r.manner_temp),
     likes: r.likes,
     chats: r.chats,
     desc: r.description,
   }));
+}
+
+export function withTimeAgo(rows: readonly StoredListing[], nowMs: number): ProductRow[] {
+  return rows.map(({ createdAtMs, ...row }) => ({ ...row, time_ago: timeAgo(createdAtMs, nowMs) }));
+}
+
+export async function listProducts(db: Db, filter: ProductFilter, nowMs: number = Date.now()): Promise<ProductRow[]> {
+  return withTimeAgo(await queryProducts(db, normalizeFilter(filter)), nowMs);
 }
 
 export interface LikeResult {

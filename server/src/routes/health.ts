@@ -5,6 +5,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/api/health",
     {
+      config: { session: false },
       schema: {
         response: { 200: Type.Object({ success: Type.Boolean(), status: Type.String() }), ...ERROR_RESPONSES },
       },

@@ -11,6 +11,7 @@ export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/api/location/detect",
     {
+      config: { session: false },
       schema: {
         querystring: Type.Object({
           lat: Type.Number({ minimum: -90, maximum: 90 }),

@@ -127,11 +127,15 @@ describe("POST /api/products/:id/like", () => {
   it("toggles: a second tap returns to the original count", async () => {
     const me = visitor(t.app);
     const before = await likesOf("m-3");
+    const listed = async () => (await list({ city: "다낭" })).find((r) => r.id === "m-3")?.likes;
+    expect(await listed()).toBe(before);
     const on = await me({ method: "POST", url: "/api/products/m-3/like", payload: {} });
     expect(on.json()).toEqual({ success: true, liked: true, likes: before + 1 });
+    // The feed shows the new count at once, not after its read cache expires.
+    expect(await listed()).toBe(before + 1);
     const off = await me({ method: "POST", url: "/api/products/m-3/like" });
     expect(off.json()).toEqual({ success: true, liked: false, likes: before });
-    expect((await list({ city: "다낭" })).find((r) => r.id === "m-3")?.likes).toBe(before);
+    expect(await listed()).toBe(before);
   });
 
   it("keeps each guest's like apart", async () => {
@@ -160,7 +164,7 @@ describe("POST /api/products/:id/like", () => {
 
   it("stays consistent under a burst of taps from one visitor", async () => {
     const me = visitor(t.app);
-    await me({ url: "/api/health" });
+    await me({ url: "/api/keywords" });
     const before = await likesOf("m-2");
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => me({ method: "POST", url: "/api/products/m-2/like", payload: {} })),

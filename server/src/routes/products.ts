@@ -1,5 +1,6 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
-import { listProducts, toggleProductLike } from "../db/products";
+import type { FastifyReply } from "fastify";
+import { toggleProductLike } from "../db/products";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { requestIdentity } from "../session";
 
@@ -29,6 +30,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/api/products",
     {
+      config: { session: false },
       schema: {
         querystring: Type.Object({
           city: Type.Optional(Type.String({ maxLength: 40 })),
@@ -41,10 +43,15 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { city, cat, search } = request.query;
-      const data = await listProducts(app.db, { city: city?.trim(), cat: cat?.trim(), search });
-      return { success: true, data };
+      // Serialised by this route's own response schema, then reused while it stays current.
+      const body = await app.listings.serialized({ city, cat, search }, (data) =>
+        String(reply.serialize({ success: true, data })),
+      );
+      // A JSON text goes out as it is; the schema was applied when it was made.
+      const untyped: FastifyReply = reply;
+      return untyped.type("application/json; charset=utf-8").send(body);
     },
   );
 

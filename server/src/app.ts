@@ -7,17 +7,22 @@ import { registerOperatorPage } from "./admin-guard";
 import { type Db, openDatabase } from "./db/database";
 import { createListingCache, type ListingCache } from "./db/listing-cache";
 import { seedDatabase } from "./db/seed";
+import { seedTradeHistory } from "./db/seed-trades";
 import { RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } from "./envelope";
 import { attachRealtime, type RealtimeServer } from "./realtime";
 import { chatRoutes } from "./routes/chats";
 import { adminRoutes } from "./routes/admin";
 import { authRoutes } from "./routes/auth";
 import { healthRoutes } from "./routes/health";
+import { analyzeRoutes } from "./routes/analyze";
 import { keywordRoutes } from "./routes/keywords";
 import { locationRoutes } from "./routes/location";
 import { productRoutes } from "./routes/products";
+import { productWriteRoutes } from "./routes/product-writes";
 import { qrRoutes } from "./routes/qr";
+import { reviewRoutes } from "./routes/reviews";
 import { socialConfigRoutes } from "./routes/social-config";
+import { uploadRoutes } from "./routes/upload";
 import { registerSession } from "./session";
 import { resolveSessionSecret, type Settings } from "./settings";
 import { registerSecurityHeaders, registerStaticFiles } from "./web";
@@ -45,6 +50,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const db = base.withPlugin(listings.plugin);
   try {
     await seedDatabase(db);
+    await seedTradeHistory(db);
   } catch (err) {
     await db.destroy();
     throw err;
@@ -104,6 +110,10 @@ async function assemble(app: FastifyInstance, db: Db, listings: ListingCache, se
   await app.register(socialConfigRoutes);
   await app.register(adminRoutes);
   await app.register(chatRoutes);
+  await app.register(productWriteRoutes);
+  await app.register(uploadRoutes);
+  await app.register(analyzeRoutes);
+  await app.register(reviewRoutes);
 
   app.decorate("io", attachRealtime(app, db, settings.publicUrl));
 }

@@ -24,6 +24,8 @@ export const SETTINGS_TABLE: readonly SettingRow[] = [
   { env: "HOST", default: "127.0.0.1", meaning: "address the server binds; `0.0.0.0` to accept other machines" },
   { env: "DB_FILE", default: "data/tamso_market.db", meaning: "SQLite database file, created with its folder on first start" },
   { env: "UPLOAD_DIR", default: "data/uploads", meaning: "folder for uploaded photos, served under `/uploads/`" },
+  { env: "UPLOAD_MAX_FILES", default: "5", meaning: "most photos one upload may carry (the posting form holds five)" },
+  { env: "UPLOAD_MAX_BYTES", default: "10485760", meaning: "largest size of one uploaded photo, in bytes (10 MB)" },
   { env: "WEB_DIR", default: "dist/web", meaning: "the built page (`vite build` output) served at `/`" },
   {
     env: "PUBLIC_URL",
@@ -133,6 +135,8 @@ export interface Settings {
   host: string;
   dbFile: string;
   uploadDir: string;
+  uploadMaxFiles: number;
+  uploadMaxBytes: number;
   webDir: string;
   publicUrl: string;
   adminToken: string;
@@ -240,6 +244,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     dbFile: pathSetting(env, "DB_FILE"),
     uploadDir: pathSetting(env, "UPLOAD_DIR"),
+    uploadMaxFiles: wholeNumber(env, "UPLOAD_MAX_FILES", 1, 20),
+    uploadMaxBytes: wholeNumber(env, "UPLOAD_MAX_BYTES", 1024, 100 * 1024 * 1024),
     webDir: pathSetting(env, "WEB_DIR"),
     publicUrl,
     adminToken: read(env, "ADMIN_TOKEN"),

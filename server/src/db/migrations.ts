@@ -169,10 +169,27 @@ const accounts = statements([
   "CREATE INDEX users_email ON users (email COLLATE NOCASE) WHERE email IS NOT NULL",
 ]);
 
+// Trades: the page names purchases by its own ids ("p-1"), a purchase takes one review per
+// author, and every stored photo is on record so a listing can only point at real uploads.
+const trades = statements([
+  "ALTER TABLE purchases ADD COLUMN ref TEXT",
+  "CREATE UNIQUE INDEX purchases_ref ON purchases (ref) WHERE ref IS NOT NULL",
+  "CREATE UNIQUE INDEX reviews_purchase_reviewer ON reviews (purchase_id, reviewer) WHERE purchase_id IS NOT NULL",
+  `CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    owner TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    bytes INTEGER NOT NULL CHECK (bytes > 0),
+    created_at TEXT NOT NULL
+  )`,
+  "CREATE INDEX uploads_owner ON uploads (owner, created_at)",
+]);
+
 const MIGRATIONS: Record<string, Migration> = {
   "0001_foundation": foundation,
   "0002_chat_parties": chatParties,
   "0003_accounts": accounts,
+  "0004_trades": trades,
 };
 
 const provider: MigrationProvider = {

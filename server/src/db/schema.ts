@@ -84,6 +84,8 @@ export interface PurchasesTable {
   status: string;
   is_reviewed: number;
   created_at: string;
+  /** The id the page knows the purchase by ("p-1"). */
+  ref: string | null;
 }
 
 export interface ChatRoomsTable {
@@ -154,6 +156,16 @@ export interface AlertKeywordsTable {
   created_at: string;
 }
 
+export interface UploadsTable {
+  /** The stored file's name under the upload folder: a random UUID and the sniffed type's extension. */
+  name: string;
+  /** Identity key of the uploader. */
+  owner: string;
+  mime: string;
+  bytes: number;
+  created_at: string;
+}
+
 export interface AppMetaTable {
   key: string;
   value: string;
@@ -171,4 +183,5 @@ export interface Database {
   reviews: ReviewsTable;
   alert_keywords: AlertKeywordsTable;
   app_meta: AppMetaTable;
+  uploads: UploadsTable;
 }

@@ -102,7 +102,7 @@ describe("the review sheet", () => {
     expect(profileText()).toContain("17.3 Brix 🍯");
     expect(profileText()).toContain("24회");
     expect(reviewCard()?.textContent).toContain("좋은 거래였어요");
-    expect(profileText()).toContain("💬 이웃 거래 후기 (4)");
+    expect(profileText()).toContain("💬 이웃 거래 후기 (3)");
   });
 
   it("an empty comment, no chips and +0.2 still submit, signed by the member who is signed in", () => {
@@ -179,10 +179,10 @@ describe("seller profiles", () => {
   it("the backend's record replaces the held profile, keeping held praise when its list is empty", async () => {
     let answer: (r: Record<string, unknown>) => void = () => {};
     vi.mocked(api.apiFetchUserProfile).mockReturnValueOnce(new Promise((ok) => (answer = ok)));
-    const opening = profiles.openSellerProfile("한강뷰맘");
-    expect(profileText()).toContain("18.4 Brix 🍯");
+    const opening = profiles.openSellerProfile("미딩주민");
+    expect(profileText()).toContain("17.9 Brix 🍯");
     answer({
-      nickname: "한강뷰맘",
+      nickname: "미딩주민",
       city: "",
       brix: 18.9,
       trade_count: 42,
@@ -192,9 +192,9 @@ describe("seller profiles", () => {
       sellingItems: [{ id: "m-hd-2", thumb: "🛋️", title: "<i>소파</i>", price: "6,000,000 동" }],
     });
     await opening;
-    const p = profiles.SELLER_PROFILES.get("한강뷰맘");
+    const p = profiles.SELLER_PROFILES.get("미딩주민");
     expect(p).toMatchObject({ brix: 18.9, tradeCount: 42, city: "베트남 다낭" });
-    expect(p?.badges).toHaveLength(3);
+    expect(p?.badges).toHaveLength(5);
     const content = byId("sellerProfilePageContent");
     expect(content.textContent).toContain("18.9 Brix 🍯");
     expect(content.querySelector("script, b, i")).toBeNull();
@@ -219,7 +219,7 @@ describe("seller profiles", () => {
   });
 
   it("a listing card whose id is not in the catalogue only closes the profile", async () => {
-    await profiles.openSellerProfile("다낭살이3년");
+    await profiles.openSellerProfile("미딩주민");
     const cards = [...document.querySelectorAll<HTMLElement>(".sp-item-card")];
     expect(cards).toHaveLength(2);
     cards[1]?.click();

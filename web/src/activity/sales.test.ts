@@ -151,7 +151,7 @@ describe("purchases", () => {
     sales.openMyPurchasesModal();
     expect(text("myPurchasesCount")).toBe("2");
     const [open, done] = [...document.querySelectorAll("#myPurchasesListContainer .purchase-card")];
-    expect(open?.textContent).toContain("2026.12.15");
+    expect(open?.textContent).toContain("2026.12.19");
     expect(open?.querySelector(".purchase-reviewed")).toBeNull();
     open!.querySelector<HTMLElement>(".purchase-review-btn")!.click();
     expect(review).toHaveBeenCalledWith("p-1", expect.anything(), expect.anything());

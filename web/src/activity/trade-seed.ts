@@ -80,30 +80,34 @@ export const SEED_MY_SALES_ITEMS: SaleRecord[] = [
   },
 ];
 
-const SHELF_REVIEW = "책장이 새것 같아요! 엘리베이터까지 같이 옮겨주셔서 정말 감사했습니다 🥭";
+const BLANKET_REVIEW = "전기장판 상태가 설명 그대로예요. 추운 날 딱 맞춰 받았고 미딩 카페 앞까지 먼저 나와 계셨어요 🥭";
 
 export const SEED_PURCHASED_ITEMS: PurchaseRecord[] = [
   {
     id: "p-1",
     thumb: "🍳",
     title: "해피콜 양면 프라이팬 + 냄비 세트",
-    price: "450,000 동",
+    price: "380,000 동",
     seller: "다낭살이3년",
-    date: "2026.12.15",
+    date: "2026.12.19",
     reviewed: false,
   },
   {
     id: "p-2",
-    thumb: "📚",
-    title: "이케아 원목 5단 책장",
-    price: "900,000 동",
-    seller: "한강뷰맘",
-    date: "2026.11.28",
+    thumb: "🛏️",
+    title: "한일 전기장판 (싱글)",
+    price: "450,000 동",
+    seller: "미딩주민",
+    date: "2026.12.13",
     reviewed: true,
-    reviewText: SHELF_REVIEW,
+    reviewText: BLANKET_REVIEW,
   },
 ];
 
+/**
+ * The profiles of the two sellers above, as the server's database answers for them on a fresh
+ * start: reviews newest first (their dates are the server's relative times), listings newest first.
+ */
 export const SEED_SELLER_PROFILES: SellerProfile[] = [
   {
     nickname: "다낭살이3년",
@@ -115,36 +119,36 @@ export const SEED_SELLER_PROFILES: SellerProfile[] = [
       { icon: "🥭", text: "친절하고 매너가 달콤해요", count: 12 },
       { icon: "⏰", text: "시간 약속을 잘 지켜요", count: 9 },
       { icon: "✨", text: "상품 상태가 설명과 같아요", count: 7 },
-      { icon: "💬", text: "답장이 빠르고 친절해요", count: 5 },
-      { icon: "📍", text: "직거래 장소에 먼저 나와주셨어요", count: 3 },
     ],
     reviews: [
-      { buyer: "미케비치러버", text: "전기포트 잘 쓰고 있어요. 설명서까지 챙겨주셨어요!", date: "3일 전" },
-      { buyer: "안상댁", text: "답장이 정말 빨라요. 다음에도 거래하고 싶은 분입니다.", date: "1주 전" },
-      { buyer: "한시장단골", text: "약속 시간보다 일찍 나와 계셨어요. 친절하고 좋은 분!", date: "2주 전" },
+      { buyer: "안상댁", text: "답장이 정말 빨라요. 다음에도 거래하고 싶은 분입니다.", date: "5일 전" },
+      { buyer: "한시장단골", text: "약속 시간보다 일찍 나와 계셨어요. 친절하고 좋은 분!", date: "12일 전" },
     ],
     sellingItems: [
       { id: "m-1", thumb: "/uploads/seed-ricecooker.png", title: "쿠쿠 6인용 IH 전기밥솥 (한국 정품)", price: "850,000 동" },
-      { id: "m-hcm-1", thumb: "🫖", title: "한국 전기포트 1.7L (220V)", price: "300,000 동" },
     ],
   },
   {
-    nickname: "한강뷰맘",
-    city: "베트남 다낭",
-    brix: 18.4,
-    tradeCount: 41,
-    mannerTemp: "43.6℃",
+    nickname: "미딩주민",
+    city: "베트남 하노이",
+    brix: 17.9,
+    tradeCount: 31,
+    mannerTemp: "38.9℃",
     badges: [
-      { icon: "🥭", text: "친절하고 매너가 달콤해요", count: 18 },
+      { icon: "🥭", text: "친절하고 매너가 달콤해요", count: 15 },
       { icon: "✨", text: "상품 상태가 설명과 같아요", count: 11 },
-      { icon: "📍", text: "직거래 장소에 먼저 나와주셨어요", count: 6 },
+      { icon: "⏰", text: "시간 약속을 잘 지켜요", count: 8 },
+      { icon: "💬", text: "답장이 빠르고 친절해요", count: 6 },
+      { icon: "📍", text: "직거래 장소에 먼저 나와주셨어요", count: 4 },
     ],
     reviews: [
-      { buyer: SEED_BUYER_NICKNAME, text: SHELF_REVIEW, date: "3주 전" },
-      { buyer: "올드타운캠퍼", text: "아이 책상 깨끗하게 잘 받았어요. 덤으로 스탠드까지 주셨네요!", date: "1달 전" },
+      { buyer: SEED_BUYER_NICKNAME, text: BLANKET_REVIEW, date: "9일 전" },
+      { buyer: "서호러너", text: "선풍기 잘 쓰고 있어요. 설명서까지 챙겨주셨어요!", date: "16일 전" },
+      { buyer: "하노이김장", text: "물건이 깨끗하고 가격도 착해요. 추천합니다.", date: "25일 전" },
     ],
     sellingItems: [
-      { id: "m-hd-2", thumb: "🛋️", title: "✈️ 귀국급처) 3인용 패브릭 소파 + 원목 식탁 세트", price: "6,000,000 동" },
+      { id: "m-hn-1", thumb: "/uploads/seed-microwave.png", title: "삼성 전자레인지 23L", price: "1,200,000 동" },
+      { id: "m-hn-5", thumb: "🧥", title: "겨울 패딩 2벌 (하노이 겨울 대비)", price: "500,000 동" },
     ],
   },
 ];

@@ -1,0 +1,80 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type TestApp, startTestApp, visitor } from "../test-app";
+import { type FilePart, member, multipart, PHOTOS, type Visitor } from "./trade-fixtures";
+
+let t: TestApp;
+let me: Visitor;
+
+beforeAll(async () => {
+  t = await startTestApp({ UPLOAD_MAX_BYTES: "4096" });
+  me = (await member(t.app, "사진올리는이웃")).as;
+});
+
+afterAll(async () => {
+  await t?.close();
+});
+
+const stored = () => readdirSync(t.settings.uploadDir).sort();
+
+function upload(who: Visitor, files: readonly FilePart[]) {
+  const { payload, headers } = multipart(files);
+  return who({ method: "POST", url: "/api/upload", payload, headers });
+}
+
+describe("POST /api/upload", () => {
+  it("stores real photos under names of its own and serves them back as pictures", async () => {
+    const res = await upload(me, [
+      { name: "../../etc/passwd.png", type: "text/plain", bytes: PHOTOS.png },
+      { name: "camera.JPG", type: "image/jpeg", bytes: PHOTOS.jpeg },
+    ]);
+    expect(res.statusCode).toBe(200);
+    const { success, urls } = res.json() as { success: boolean; urls: string[] };
+    expect(success).toBe(true);
+    expect(urls).toHaveLength(2);
+    expect(urls[0]).toMatch(/^\/uploads\/[0-9a-f-]{36}\.png$/);
+    expect(urls[1]).toMatch(/^\/uploads\/[0-9a-f-]{36}\.jpg$/);
+    const names = urls.map((u) => u.slice("/uploads/".length));
+    expect(stored()).toEqual([...names].sort());
+    expect(readFileSync(join(t.settings.uploadDir, names[0] ?? ""))).toEqual(PHOTOS.png);
+
+    const served = await t.app.inject({ url: urls[0] });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers["content-type"]).toBe("image/png");
+    expect(served.rawPayload).toEqual(PHOTOS.png);
+  });
+
+  it("takes GIF and WebP too", async () => {
+    const res = await upload(me, [
+      { name: "a.gif", type: "image/gif", bytes: PHOTOS.gif },
+      { name: "b.webp", type: "image/webp", bytes: PHOTOS.webp },
+    ]);
+    expect(res.json().urls.map((u: string) => u.split(".").pop())).toEqual(["gif", "webp"]);
+  });
+
+  it.each<[string, FilePart[], string]>([
+    ["a .png that is a script", [{ name: "evil.png", type: "image/png", bytes: Buffer.from("<script>alert(1)</script>") }], "JPEG, PNG, WebP, GIF 사진만 올릴 수 있습니다."],
+    ["an SVG picture", [{ name: "x.svg", type: "image/svg+xml", bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }], "JPEG, PNG, WebP, GIF 사진만 올릴 수 있습니다."],
+    ["a 0-byte file", [{ name: "empty.jpg", type: "image/jpeg", bytes: Buffer.alloc(0) }], "빈 파일은 올릴 수 없습니다."],
+    ["a sixth photo", Array.from({ length: 6 }, (_, i) => ({ name: `p${i}.png`, type: "image/png", bytes: PHOTOS.png })), "사진은 한 번에 최대 5장까지 올릴 수 있습니다."],
+    ["a photo over the size limit", [{ name: "big.png", type: "image/png", bytes: Buffer.concat([PHOTOS.png, Buffer.alloc(5000)]) }], "사진 한 장은 최대 4KB까지 올릴 수 있습니다."],
+    ["a file under another field", [{ field: "file", name: "a.png", type: "image/png", bytes: PHOTOS.png }], "사진은 photos 항목으로 보내주세요."],
+    ["one good photo beside a bad one", [{ name: "ok.png", type: "image/png", bytes: PHOTOS.png }, { name: "bad.png", type: "image/png", bytes: Buffer.from("MZ\u0090\u0000") }], "JPEG, PNG, WebP, GIF 사진만 올릴 수 있습니다."],
+  ])("refuses %s and stores nothing", async (_name, files, message) => {
+    const before = stored();
+    const res = await upload(me, files);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message });
+    expect(stored()).toEqual(before);
+  });
+
+  it("refuses a body that is not multipart, and a visitor who is not signed in", async () => {
+    const json = await me({ method: "POST", url: "/api/upload", payload: { photos: ["x"] } });
+    expect(json.statusCode).toBe(400);
+    expect(json.json().success).toBe(false);
+    const guest = await upload(visitor(t.app), [{ name: "a.png", type: "image/png", bytes: PHOTOS.png }]);
+    expect(guest.statusCode).toBe(403);
+    expect(guest.json()).toEqual({ success: false, message: "사진을 올리려면 먼저 로그인해주세요." });
+  });
+});

@@ -1,0 +1,121 @@
+import { randomUUID } from "node:crypto";
+import { rm, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { fileTypeFromBuffer } from "file-type";
+import { recordUploads, UPLOAD_PATH_PREFIX, type UploadRecord } from "../db/uploads";
+import { ERROR_RESPONSES, refuse } from "../envelope";
+import { requestIdentity } from "../session";
+
+// Photos of a listing being written. The type is read from the bytes, never from the name or the
+// declared type, and the stored name is ours: nothing the client sends becomes part of a path.
+
+const PHOTO_FIELD = "photos";
+
+/** Sniffed type → the extension the stored file gets (the static server derives its type from it). */
+const PHOTO_TYPES: ReadonlyMap<string, string> = new Map([
+  ["image/jpeg", "jpg"],
+  ["image/png", "png"],
+  ["image/webp", "webp"],
+  ["image/gif", "gif"],
+]);
+
+const MESSAGES = {
+  signIn: "사진을 올리려면 먼저 로그인해주세요.",
+  notMultipart: "사진은 multipart/form-data 형식으로 보내주세요.",
+  none: "올릴 사진이 없습니다.",
+  wrongField: "사진은 photos 항목으로 보내주세요.",
+  empty: "빈 파일은 올릴 수 없습니다.",
+  notPhoto: "JPEG, PNG, WebP, GIF 사진만 올릴 수 있습니다.",
+  tooMany: (max: number) => `사진은 한 번에 최대 ${max}장까지 올릴 수 있습니다.`,
+  tooLarge: (bytes: number) => `사진 한 장은 최대 ${sizeText(bytes)}까지 올릴 수 있습니다.`,
+};
+
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return mb >= 1 ? `${Math.floor(mb * 10) / 10}MB` : `${Math.floor(bytes / 1024)}KB`;
+}
+
+interface Photo {
+  bytes: Buffer;
+  mime: string;
+  ext: string;
+}
+
+function errorCode(err: unknown): string | undefined {
+  return typeof err === "object" && err !== null && "code" in err ? String((err as { code: unknown }).code) : undefined;
+}
+
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { uploadDir, uploadMaxFiles, uploadMaxBytes } = app.settings;
+
+  app.post(
+    "/api/upload",
+    {
+      schema: {
+        response: {
+          200: Type.Object({ success: Type.Boolean(), urls: Type.Array(Type.String()) }),
+          ...ERROR_RESPONSES,
+        },
+      },
+    },
+    async (request, reply) => {
+      const who = await requestIdentity(app.db, request);
+      // Storage holds listing photos only, and only members post listings.
+      if (!who.userId) return refuse(reply, 403, MESSAGES.signIn);
+      if (!request.isMultipart()) return refuse(reply, 400, MESSAGES.notMultipart);
+
+      const photos: Photo[] = [];
+      let problem: string | undefined;
+      try {
+        const parts = request.parts({
+          limits: { files: uploadMaxFiles, fileSize: uploadMaxBytes, fields: 10, parts: uploadMaxFiles + 10 },
+        });
+        for await (const part of parts) {
+          if (part.type !== "file") continue;
+          // Read every part to its end even after a refusal, so the request finishes cleanly.
+          const bytes = await part.toBuffer();
+          if (problem) continue;
+          if (part.fieldname !== PHOTO_FIELD) problem = MESSAGES.wrongField;
+          else if (bytes.length === 0) problem = MESSAGES.empty;
+          else {
+            const type = await fileTypeFromBuffer(bytes);
+            const ext = type ? PHOTO_TYPES.get(type.mime) : undefined;
+            if (!type || !ext) problem = MESSAGES.notPhoto;
+            else photos.push({ bytes, mime: type.mime, ext });
+          }
+        }
+      } catch (err) {
+        switch (errorCode(err)) {
+          case "FST_FILES_LIMIT":
+          case "FST_PARTS_LIMIT":
+            return refuse(reply, 400, MESSAGES.tooMany(uploadMaxFiles));
+          case "FST_REQ_FILE_TOO_LARGE":
+            return refuse(reply, 400, MESSAGES.tooLarge(uploadMaxBytes));
+          case "FST_FIELDS_LIMIT":
+          case "FST_INVALID_MULTIPART_CONTENT_TYPE":
+            return refuse(reply, 400, MESSAGES.notMultipart);
+          default:
+            throw err;
+        }
+      }
+      if (problem) return refuse(reply, 400, problem);
+      if (photos.length === 0) return refuse(reply, 400, MESSAGES.none);
+
+      const records: UploadRecord[] = [];
+      try {
+        for (const photo of photos) {
+          const name = `${randomUUID()}.${photo.ext}`;
+          await writeFile(join(uploadDir, name), photo.bytes, { flag: "wx" });
+          records.push({ name, owner: who.identity, mime: photo.mime, bytes: photo.bytes.length });
+        }
+        await recordUploads(app.db, records);
+      } catch (err) {
+        // Files without a record could never be used; take them back before failing.
+        await Promise.all(records.map((r) => rm(join(uploadDir, r.name), { force: true })));
+        throw err;
+      }
+      return { success: true, urls: records.map((r) => `${UPLOAD_PATH_PREFIX}${r.name}`) };
+    },
+  );
+};

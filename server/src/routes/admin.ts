@@ -162,7 +162,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
             success: Type.Boolean(),
             data: Type.Optional(Rows),
             count: Type.Optional(Type.Integer()),
-            message: Type.String(),
+            message: Type.Optional(Type.String()),
           }),
           "4xx": Type.Object({ success: Type.Boolean(), message: Type.String(), error: Type.Optional(Type.String()) }),
           "5xx": ERROR_RESPONSES["5xx"],
@@ -188,8 +188,9 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       request.log.info({ ok: outcome.ok, length: statement.length }, "operator statement");
       if (!outcome.ok) return failed(400, outcome.error);
       if ("rows" in outcome) {
-        const message = outcome.cut ? cutMessage(outcome.rows.length) : `${outcome.rows.length}행 조회`;
-        return { success: true, data: outcome.rows, count: outcome.rows.length, message };
+        // The viewer shows "{count}행 조회" itself; a message is only for rows that were cut.
+        const rows = { success: true, data: outcome.rows, count: outcome.rows.length };
+        return outcome.cut ? { ...rows, message: cutMessage(outcome.rows.length) } : rows;
       }
       // A write may have changed listings the feed keeps in memory.
       (app as { listings?: { invalidate(): void } }).listings?.invalidate();

@@ -1,7 +1,7 @@
 // Fixed values of the sign-in paths that carry no proof: the demo accounts offered on the
 // sign-in sheet, and what a record gets when a provider gave no address or picture.
-import googleAvatarAsset from "./avatar-google.svg";
-import kakaoAvatarAsset from "./avatar-kakao.svg";
+import googleAvatarAsset from "./avatar-google.svg?no-inline";
+import kakaoAvatarAsset from "./avatar-kakao.svg?no-inline";
 
 /** The direct path's default and the first quick Google account; holds "danang" on purpose. */
 export const DEMO_GOOGLE_EMAIL = "danang.tamso.lover@gmail.com";

@@ -24,11 +24,12 @@ type Autocannon = (options: { url: string; connections: number; duration: number
 const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
 
 const DURATION_S = 8;
+const WARMUP_S = 2;
 const CONNECTIONS = 50;
 const TARGET_RATIO = 0.5;
 const PATH = `/api/products?city=${encodeURIComponent("다낭")}`;
 
-// Whatever happens, the bench ends: two runs of DURATION_S plus start-up stay far below this.
+// Whatever happens, the bench ends: two warm-ups and two runs plus start-up stay far below this.
 const watchdog = setTimeout(() => {
   console.error("server-read: gave up after 90 s");
   process.exit(2);
@@ -36,7 +37,10 @@ const watchdog = setTimeout(() => {
 watchdog.unref();
 
 async function load(url: string): Promise<AutocannonResult> {
-  // The load runs in worker threads, so the server under test has the main thread to itself.
+  // Both servers get the same short unmeasured run first, so neither is timed while its code is
+  // still being compiled. The load runs in worker threads: the server under test keeps the main
+  // thread to itself.
+  await autocannon({ url, connections: CONNECTIONS, duration: WARMUP_S, workers: 2 });
   const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, workers: 2 });
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(`load run had ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`);
@@ -79,7 +83,7 @@ async function main(): Promise<number> {
     });
     const bareUrl = `http://127.0.0.1:${await listen(bare)}${PATH}`;
 
-    console.log(`GET ${decodeURIComponent(PATH)}: ${rows} rows, ${body.length} bytes; ${CONNECTIONS} connections, ${DURATION_S} s each`);
+    console.log(`GET ${decodeURIComponent(PATH)}: ${rows} rows, ${body.length} bytes; ${CONNECTIONS} connections, ${DURATION_S} s each after ${WARMUP_S} s warm-up`);
     const real = await load(appUrl);
     console.log(line("app", real));
     const baseline = await load(bareUrl);

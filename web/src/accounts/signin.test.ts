@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerActions } from "../core/actions";
 import { state } from "../core/state";
 import { STORE_KEYS } from "../core/store";
-import { DEMO_GOOGLE_EMAIL, DEMO_KAKAO_EMAIL, GOOGLE_PLACEHOLDER_EMAIL } from "./demo";
+import { DEMO_GOOGLE_EMAIL, DEMO_KAKAO_EMAIL, GOOGLE_PLACEHOLDER_EMAIL, KAKAO_PSEUDO_DOMAIN } from "./demo";
+import { providerConfig } from "./provider-state";
 import { makeProviderId } from "./provider-id";
 import {
   handleCustomGoogleLoginPrompt,
@@ -262,6 +263,65 @@ describe("Kakao", () => {
     expect(state.currentUser?.id).toBe("u-k");
     expect(toast()).toBe("🟡 다낭카카오러버님, 카카오 계정으로 로그인되었습니다!");
     expect(document.getElementById("pcAuthBtn")?.textContent).toBe("🟡 다낭카카오러버 (로그아웃)");
+  });
+
+  describe("real login through Kakao's library", () => {
+    /** Stand-in with the library's interface; `login` and `me` decide how Kakao answers. */
+    function installKakao(login: "ok" | "fail", me: unknown) {
+      const calls = { init: [] as string[], scope: "" };
+      let ready = false;
+      (globalThis as unknown as { Kakao: unknown }).Kakao = {
+        isInitialized: () => ready,
+        init: (key: string) => {
+          calls.init.push(key);
+          ready = true;
+        },
+        Auth: {
+          login: (o: { scope: string; success: (a: unknown) => void; fail: (e: unknown) => void }) => {
+            calls.scope = o.scope;
+            if (login === "ok") o.success({ access_token: "kakao-access" });
+            else o.fail({ error: "access_denied" });
+          },
+        },
+        API: { request: (o: { url: string; success: (a: unknown) => void }) => o.success(me) },
+      };
+      providerConfig.KAKAO_JS_KEY = "0123456789abcdef0123456789abcdef";
+      return calls;
+    }
+
+    afterEach(() => {
+      delete (globalThis as unknown as { Kakao?: unknown }).Kakao;
+      providerConfig.KAKAO_JS_KEY = "";
+    });
+
+    it("sends a made-up address and 카카오이웃 for an account without them, with the access token", async () => {
+      const calls = installKakao("ok", { id: 98765, kakao_account: { profile: {} } });
+      backend(() => ({ success: true, isNew: true, user: { id: "u-k1", nickname: "카카오이웃" } }));
+      await handleKakaoLogin();
+      await vi.waitFor(() => expect(state.currentUser?.id).toBe("u-k1"));
+      expect(calls.init).toEqual(["0123456789abcdef0123456789abcdef"]);
+      expect(calls.scope).toBe("profile_nickname,profile_image,account_email");
+      expect(sent[0]?.body).toEqual({
+        email: `98765@${KAKAO_PSEUDO_DOMAIN}`,
+        nickname: "카카오이웃",
+        kakaoId: "98765",
+        city: "베트남 다낭",
+        accessToken: "kakao-access",
+      });
+      expect(toast()).toBe("🎉 환영합니다! 카카오이웃님 카카오 회원가입이 완료되었습니다! 🥭💛");
+    });
+
+    it.each([
+      ["the login is cancelled", "fail" as const, { success: true }, "카카오 로그인이 취소되었거나 실패했습니다."],
+      ["the backend refuses", "ok" as const, { success: false, message: "카카오 계정을 확인하지 못했습니다." }, "카카오 계정을 확인하지 못했습니다."],
+      ["the backend is silent", "ok" as const, undefined, "카카오 로그인 처리에 실패했습니다."],
+    ])("stays signed out when %s", async (_case, login, reply, text) => {
+      installKakao(login, { id: 1, kakao_account: { email: "a@b.c", profile: { nickname: "n" } } });
+      backend(() => reply);
+      await handleKakaoLogin();
+      await vi.waitFor(() => expect(toast()).toBe(text));
+      expect(state.currentUser).toBeUndefined();
+    });
   });
 
   it("without a key asks for one on the provider sheet's Kakao tab", async () => {

@@ -5,7 +5,14 @@ import { loadSettings } from "./settings";
 
 const settings = loadSettings();
 const app = await buildApp(settings);
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  const busy = (err as NodeJS.ErrnoException).code === "EADDRINUSE";
+  console.error(busy ? `[server] ${settings.host}:${settings.port} is already in use (set PORT to another port)` : err);
+  await app.close();
+  process.exit(1);
+}
 app.log.info(`🥭 Tamso Market: ${settings.publicUrl}`);
 
 let closing = false;

@@ -175,6 +175,11 @@ export function readSendPayload(payload: unknown): SendPayload | undefined {
 }
 
 export interface ChatRelay {
+  /**
+   * A room as stored, remembered after the first look: the fields the relay reads (its sides,
+   * their names, the picture) never change once the room exists.
+   */
+  room(roomId: string): Promise<RoomRow | undefined>;
   /** Runs tasks of one room one after another. */
   enqueue<T>(roomId: string, task: () => Promise<T>): Promise<T>;
   /**
@@ -197,9 +202,22 @@ function relayed(message: StoredMessage, sender: "me" | "other"): RelayedMessage
   return out;
 }
 
-export function createChatRelay(io: RealtimeServer): ChatRelay {
+const ROOM_CACHE_MAX = 5000;
+
+export function createChatRelay(io: RealtimeServer, db: Db): ChatRelay {
   const tails = new Map<string, Promise<unknown>>();
+  const rooms = new Map<string, RoomRow>();
   return {
+    async room(roomId) {
+      const cached = rooms.get(roomId);
+      if (cached) return cached;
+      const found = await findRoom(db, roomId);
+      if (found) {
+        if (rooms.size >= ROOM_CACHE_MAX) rooms.delete(rooms.keys().next().value ?? "");
+        rooms.set(roomId, found);
+      }
+      return found;
+    },
     enqueue(roomId, task) {
       const previous = tails.get(roomId) ?? Promise.resolve();
       const run = previous.then(task, task);
@@ -277,7 +295,7 @@ function malformed(log: FastifyBaseLogger, socket: ChatSocket, event: string): v
 
 /** Connection-time setup and the handlers of the four chat events. */
 export function attachChatRelay(app: FastifyInstance, io: RealtimeServer, db: Db): ChatRelay {
-  const relay = createChatRelay(io);
+  const relay = createChatRelay(io, db);
   const log = app.log;
 
   io.use((socket, next) => {
@@ -304,7 +322,7 @@ export function attachChatRelay(app: FastifyInstance, io: RealtimeServer, db: Db
       }
       void (async () => {
         const party = await partyOf(app, db, socket);
-        const room = await findRoom(db, roomId);
+        const room = await relay.room(roomId);
         if (!room) {
           answer(ack, { ok: false, error: "not_found" });
           return;
@@ -376,7 +394,7 @@ export function attachChatRelay(app: FastifyInstance, io: RealtimeServer, db: Db
       relay
         .enqueue(msg.roomId, async (): Promise<SendAnswer> => {
           const party = await partyOf(app, db, socket);
-          const room = await findRoom(db, msg.roomId);
+          const room = await relay.room(msg.roomId);
           if (!room) return { ok: false, error: "not_found" };
           const side = party ? roleIn(room, party) : undefined;
           if (!side) return { ok: false, error: "forbidden" };

@@ -270,17 +270,10 @@ export async function storeMessage(
   input: NewMessage,
 ): Promise<{ message: StoredMessage; duplicate: boolean }> {
   return db.transaction().execute(async (trx) => {
-    if (input.clientId) {
-      const found = await trx
-        .selectFrom("chat_messages")
-        .select(["id", "room_id", "sender_role", "sender", "body", "time_text", "client_id"])
-        .where("room_id", "=", input.room.id)
-        .where("client_id", "=", input.clientId)
-        .executeTakeFirst();
-      if (found) return { message: messageOf(found), duplicate: true };
-    }
     const now = new Date().toISOString();
     const time = input.time || clockText();
+    const columns = ["id", "room_id", "sender_role", "sender", "body", "time_text", "client_id"] as const;
+    // The unique index on (room, client id) decides: a second copy inserts nothing.
     const row = await trx
       .insertInto("chat_messages")
       .values({
@@ -295,8 +288,18 @@ export async function storeMessage(
         client_id: input.clientId ?? null,
         created_at: now,
       })
-      .returning(["id", "room_id", "sender_role", "sender", "body", "time_text", "client_id"])
-      .executeTakeFirstOrThrow();
+      .onConflict((oc) => oc.columns(["room_id", "client_id"]).where("client_id", "is not", null).doNothing())
+      .returning(columns)
+      .executeTakeFirst();
+    if (!row) {
+      const found = await trx
+        .selectFrom("chat_messages")
+        .select(columns)
+        .where("room_id", "=", input.room.id)
+        .where("client_id", "=", input.clientId ?? "")
+        .executeTakeFirstOrThrow();
+      return { message: messageOf(found), duplicate: true };
+    }
     const unread = input.role === "buyer" ? "seller_unread" : "buyer_unread";
     await trx
       .updateTable("chat_rooms")

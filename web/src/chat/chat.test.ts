@@ -637,6 +637,13 @@ describe("appointments", () => {
     expect(room("c-3").messages.at(-1)?.senderName).toBeUndefined();
   });
 
+  it("closes with its room", () => {
+    chat.openChatRoom("c-3");
+    appt.openAppointmentModal();
+    chat.closeChatRoom();
+    expect(document.getElementById("appointmentModal")?.classList.contains("open")).toBe(false);
+  });
+
   it("drops the acceptance when the room closes within 1200 ms, even if it reopens", () => {
     chat.openChatRoom("c-3");
     confirm();

@@ -294,6 +294,8 @@ export function openChatRoom(roomId?: string): void {
 
 export function closeChatRoom(): void {
   byId("chatRoomModal")?.classList.remove("open");
+  // The appointment sheet belongs to the room: it does not stay behind over the chat list.
+  byId("appointmentModal")?.classList.remove("open");
   const socket = chatSocket.socket;
   if (socket && chatState.activeChatRoomId !== undefined)
     socket.emit("leave_room", chatState.activeChatRoomId);

@@ -410,8 +410,12 @@ export function sendChatMessage(): void {
         if (receipt.id && !msg.id) msg.id = receipt.id;
         return;
       }
-      console.warn("[Tamso Chat] 실시간 전송이 확인되지 않아 HTTP로 다시 보냅니다:", room.id);
-      if (receipt.retry) postOwnMessage(room, msg);
+      if (receipt.retry) {
+        console.warn("[Tamso Chat] 실시간 전송이 확인되지 않아 HTTP로 다시 보냅니다:", room.id);
+        postOwnMessage(room, msg);
+      } else {
+        console.warn("[Tamso Chat] 서버가 이 대화방의 메시지를 받지 않아 화면에만 남깁니다:", room.id);
+      }
     });
   } else {
     postOwnMessage(room, msg);

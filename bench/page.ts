@@ -61,7 +61,7 @@ async function main(): Promise<void> {
 
     await page.locator('.town-pill[data-town="다낭"]').click();
     await page.waitForFunction(
-      (n) => (document.querySelector("#marketItemsContainer")?.children.length ?? 0) >= n,
+      (n) => document.querySelector("#marketCountText")?.textContent === `총 ${n}개 매물`,
       LISTINGS,
     );
 

@@ -192,4 +192,32 @@ describe("home feed in a phone-sized browser", () => {
     await expect(page.locator("#injected").count()).resolves.toBe(0);
     await expect(page.locator("#marketItemsContainer b").count()).resolves.toBe(0);
   });
+
+  it("draws a long city list page by page as it scrolls", async () => {
+    const now = Date.now();
+    const db = new Database(server.dbFile);
+    const insert = db.prepare(
+      `INSERT INTO products (id, city, title, description, cat, status, price_text, numeric_price, currency,
+        location, thumb, seller, created_at, updated_at)
+       VALUES (?, '빈증', ?, '', '생활/주방', 'selling', '10,000 동', 10000, '동(VND)', '빈증 한인마트 앞', '📦', '빈증교민', ?, ?)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 90; i++) {
+        const at = new Date(now - i * 60_000).toISOString();
+        insert.run(`m-long-${i}`, `긴 목록 ${i}번`, at, at);
+      }
+    })();
+    db.close();
+
+    await openHome();
+    await chooseCity("빈증");
+    await expect(page.locator("#marketCountText").innerText()).resolves.toBe("총 90개 매물");
+    const cards = page.locator("#marketItemsContainer > .m-card");
+    await expect(cards.count()).resolves.toBe(40);
+    for (const expected of [80, 90]) {
+      await page.locator(".app-main-content").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => cards.count()).toBe(expected);
+    }
+    await expect(cards.last().innerText()).resolves.toContain("긴 목록 89번");
+  });
 });

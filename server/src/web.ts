@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { basename, join, sep } from "node:path";
-import fastifyStatic from "@fastify/static";
+import fastifyStatic, { type SetHeadersResponse } from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Settings, SEED_PHOTO_DIR } from "./settings";
 
@@ -11,11 +11,11 @@ const HASHED_ASSET = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 function pageCacheHeaders(webDir: string) {
   const assets = join(webDir, "assets") + sep;
-  return (reply: FastifyReply, path: string): void => {
-    if (path.endsWith(".html")) reply.header("cache-control", "no-cache");
+  return (res: SetHeadersResponse, path: string): void => {
+    if (path.endsWith(".html")) res.setHeader("cache-control", "no-cache");
     else if (path.startsWith(assets) && HASHED_ASSET.test(basename(path))) {
-      reply.header("cache-control", "public, max-age=31536000, immutable");
-    } else reply.header("cache-control", "public, max-age=3600");
+      res.setHeader("cache-control", "public, max-age=31536000, immutable");
+    } else res.setHeader("cache-control", "public, max-age=3600");
   };
 }
 
@@ -23,9 +23,9 @@ function pageCacheHeaders(webDir: string) {
 // a script or load anything.
 const PHOTO_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
 
-function photoHeaders(reply: FastifyReply): void {
-  reply.header("cache-control", "public, max-age=86400");
-  reply.header("content-security-policy", PHOTO_CSP);
+function photoHeaders(res: SetHeadersResponse): void {
+  res.setHeader("cache-control", "public, max-age=86400");
+  res.setHeader("content-security-policy", PHOTO_CSP);
 }
 
 type HookDone = (err: Error | null, payload: unknown) => void;

@@ -11,16 +11,4 @@
   } catch (_err) {
     // A failed check only costs the early layout; the main script decides again.
   }
-
-  // The realtime client normally comes with the page; when no copy registered its global, the
-  // backend's own standard client path serves one. A missing path leaves chat on its fallback.
-  if (typeof window.io !== "function") {
-    const s = document.createElement("script");
-    s.src = "/socket.io/socket.io.js";
-    s.async = true;
-    s.addEventListener("error", () => {
-      s.remove();
-    });
-    document.head.appendChild(s);
-  }
 })();

@@ -1,5 +1,5 @@
 // The realtime connection. The client library comes from the page's own bundle when it loads,
-// else from the global the page head loads from the backend's /socket.io/ path; with neither
+// else from the backend's own /socket.io/ path, loaded as a global; with neither
 // the chat runs on plain HTTP calls.
 import { API_BASE } from "../core/origin";
 
@@ -40,6 +40,22 @@ function globalIo(): IoFactory | undefined {
   return typeof candidate === "function" ? (candidate as IoFactory) : undefined;
 }
 
+/** Loads the backend's own copy of the client (its standard /socket.io/ path) as a global. */
+function loadServerCopy(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof document === "undefined") return resolve();
+    const script = document.createElement("script");
+    script.src = `${API_BASE}/socket.io/socket.io.js`;
+    script.async = true;
+    script.addEventListener("load", () => resolve());
+    script.addEventListener("error", () => {
+      script.remove();
+      resolve();
+    });
+    document.head.appendChild(script);
+  });
+}
+
 export async function loadIoFactory(): Promise<IoFactory | undefined> {
   try {
     const mod = await import("./socket-client");
@@ -47,6 +63,8 @@ export async function loadIoFactory(): Promise<IoFactory | undefined> {
   } catch (err) {
     console.warn("[Tamso Chat] 번들 실시간 클라이언트를 불러오지 못해 서버 제공본을 찾습니다:", err);
   }
+  // Fetched only when the bundle's copy failed, so a normal start loads the library once.
+  if (!globalIo()) await loadServerCopy();
   return globalIo();
 }
 

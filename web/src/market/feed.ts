@@ -2,6 +2,7 @@
 // catalogue by one render function; search text and the available-only switch are read from
 // their controls at every drawing, so nothing here can drift out of step with the screen.
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { repeat } from "lit-html/directives/repeat.js";
 import { apiToggleProductLike, KRW_PER_DONG } from "../backend/api";
 import { registerActions, runAction } from "../core/actions";
 import { getDict, getLocalizedItemTitle, localizeLocation, localizeTimeAgo } from "../core/i18n";
@@ -231,10 +232,67 @@ export function renderMarketItems(search = "", category = ALL_CATEGORIES): void 
   if (countEl) countEl.textContent = texts.count(kept.length);
   const container = byId("marketItemsContainer");
   if (!container) return;
+  // A new question starts at the top page; a redraw of the same question (a like, a language
+  // switch) keeps what the user has already scrolled through.
+  const query = [state.currentCity, lang, needle, cat, onlyAvailable].join("\u0000");
+  if (query !== feedPaging.query) {
+    feedPaging.query = query;
+    feedPaging.shown = FEED_PAGE_SIZE;
+  }
+  feedPaging.kept = kept;
+  feedPaging.lang = lang;
+  drawFeedPage(container, texts);
+}
+
+/** Cards drawn per step: a city of thousands of listings must not cost thousands of cards per keystroke. */
+export const FEED_PAGE_SIZE = 40;
+
+const feedPaging = {
+  query: "",
+  shown: FEED_PAGE_SIZE,
+  kept: [] as Listing[],
+  lang: "ko",
+  observer: undefined as IntersectionObserver | undefined,
+};
+
+function drawFeedPage(container: HTMLElement, texts: (typeof FEED_TEXTS)[keyof typeof FEED_TEXTS]): void {
+  const { kept, lang } = feedPaging;
+  const visible = kept.slice(0, feedPaging.shown);
+  const more = kept.length > visible.length;
   render(
-    kept.length ? kept.map((l) => feedCard(l, lang)) : emptyState("🥕", texts.emptyTitle, texts.emptyLine),
+    kept.length
+      ? html`${repeat(
+          visible,
+          (l) => l.id,
+          (l) => feedCard(l, lang),
+        )}${more ? html`<div class="m-feed-more" aria-hidden="true"></div>` : nothing}`
+      : emptyState("🥕", texts.emptyTitle, texts.emptyLine),
     container,
   );
+  watchFeedEnd(container, texts);
+}
+
+/** Draws the next page once the end of the list comes near the visible part of the screen. */
+function watchFeedEnd(container: HTMLElement, texts: (typeof FEED_TEXTS)[keyof typeof FEED_TEXTS]): void {
+  feedPaging.observer?.disconnect();
+  const sentinel = container.querySelector(".m-feed-more");
+  if (!sentinel) return;
+  if (typeof IntersectionObserver !== "function") {
+    // Without the observer there is no cheap way to know the end is near: draw everything.
+    feedPaging.shown = feedPaging.kept.length;
+    drawFeedPage(container, texts);
+    return;
+  }
+  const root = document.querySelector(".app-main-content");
+  feedPaging.observer = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      feedPaging.shown += FEED_PAGE_SIZE;
+      drawFeedPage(container, texts);
+    },
+    { root, rootMargin: "0px 0px 800px 0px" },
+  );
+  feedPaging.observer.observe(sentinel);
 }
 
 function giveawayCard(listing: Listing, lang: string): TemplateResult {

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { exportJWK, generateKeyPair, SignJWT } from "jose";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./chromium";
+import { launchChromium, recordPageProblems } from "./chromium";
 import { type RunningServer, startProduct } from "./server-process";
 
 const CLIENT_ID = "123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com";
@@ -85,10 +85,7 @@ async function newPage(viewport = { width: 390, height: 844 }): Promise<Page> {
   const context = await browser.newContext({ viewport, locale: "ko-KR" });
   contexts.push(context);
   const page = await context.newPage();
-  page.on("pageerror", (err) => pageErrors.push(String(err)));
-  page.on("console", (msg) => {
-    if (msg.type() === "error" && /Content Security Policy|Refused to/i.test(msg.text())) pageErrors.push(msg.text());
-  });
+  recordPageProblems(page, pageErrors);
   return page;
 }
 

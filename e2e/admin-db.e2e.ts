@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./chromium";
+import { launchChromium, recordPageProblems } from "./chromium";
 import { type RunningServer, startProduct } from "./server-process";
 
 const TOKEN = "operator-token-for-browser-tests-42";
@@ -34,10 +34,7 @@ async function operatorPage(): Promise<Page> {
   });
   contexts.push(context);
   const page = await context.newPage();
-  page.on("pageerror", (err) => problems.push(String(err)));
-  page.on("console", (msg) => {
-    if (msg.type() === "error" && /Content Security Policy|Refused to/i.test(msg.text())) problems.push(msg.text());
-  });
+  recordPageProblems(page, problems);
   // A markup value that ran would open a dialog; the viewer's own alert is tested where it is expected.
   page.on("dialog", (d) => {
     problems.push(`dialog: ${d.message()}`);

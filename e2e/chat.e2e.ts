@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import SQLite from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./chromium";
+import { launchChromium, recordPageProblems } from "./chromium";
 import { type RunningServer, startProduct } from "./server-process";
 
 let server: RunningServer;
@@ -35,7 +35,7 @@ async function newPage(): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "ko-KR" });
   contexts.push(context);
   const page = await context.newPage();
-  page.on("pageerror", (err) => pageErrors.push(String(err)));
+  recordPageProblems(page, pageErrors);
   return page;
 }
 

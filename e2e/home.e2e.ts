@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { launchChromium } from "./chromium";
+import { launchChromium, recordPageProblems } from "./chromium";
 import { type RunningServer, startProduct } from "./server-process";
 
 interface ProductRow {
@@ -57,10 +57,7 @@ beforeEach(async () => {
   context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "ko-KR" });
   page = await context.newPage();
   pageErrors = [];
-  page.on("pageerror", (err) => pageErrors.push(String(err)));
-  page.on("console", (msg) => {
-    if (msg.type() === "error" && /Content Security Policy|Refused to/i.test(msg.text())) pageErrors.push(msg.text());
-  });
+  recordPageProblems(page, pageErrors);
 });
 
 afterEach(async () => {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "./chromium";
+import { launchChromium, recordPageProblems } from "./chromium";
 import { type RunningServer, startProduct } from "./server-process";
 
 let server: RunningServer;
@@ -70,13 +70,10 @@ async function newPage(viewport = { width: 390, height: 844 }): Promise<Page> {
   const context = await browser.newContext({ viewport, locale: "ko-KR" });
   contexts.push(context);
   const page = await context.newPage();
-  page.on("pageerror", (err) => pageErrors.push(String(err)));
+  recordPageProblems(page, pageErrors);
   page.on("dialog", (d) => {
     pageErrors.push(`unexpected dialog: ${d.message()}`);
     void d.dismiss();
-  });
-  page.on("console", (msg) => {
-    if (msg.type() === "error" && /Content Security Policy|Refused to/i.test(msg.text())) pageErrors.push(msg.text());
   });
   return page;
 }

@@ -507,6 +507,21 @@ describe("rooms", () => {
     );
   });
 
+  it.each([
+    ["37.5℃", "15.0 Brix 🍯"],
+    ["43.5℃", "20.1 Brix 🍯"],
+    ["", "14.2 Brix 🍯"],
+  ])("gives a new room the seller's Brix the listing detail shows (manner %s)", async (manner, brix) => {
+    const { findListingById } = await import("../market/catalogue");
+    const { brixFromManner } = await import("../market/detail");
+    const listing = findListingById("m-3");
+    if (!listing) throw new Error("no seed listing m-3");
+    listing.manner = manner;
+    await chat.startTradeChat("m-3");
+    expect(rooms.CHAT_ROOMS[0].brix).toBe(brix);
+    expect(rooms.CHAT_ROOMS[0].brix).toBe(`${brixFromManner(manner)} Brix 🍯`);
+  });
+
   it("keeps a room local and sends no first message when its creation gets no answer", async () => {
     fetchAnswer = () => {
       throw new TypeError("Failed to fetch");

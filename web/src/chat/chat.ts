@@ -6,6 +6,7 @@ import { getCurrentTimeStr } from "../core/clock";
 import { state } from "../core/state";
 import { showToast } from "../core/toast";
 import { findListingById } from "../market/catalogue";
+import { brixFromManner } from "../market/detail";
 import { renderThumbHtml } from "../market/thumb";
 import { chooseDemoReply } from "./demo-replies";
 import { isDemoSeller } from "./demo-sellers";
@@ -659,18 +660,9 @@ export async function initSocketIo(
 // ---------------------------------------------------------------------------------------------
 // Starting a trade chat
 
-function mannerNumber(manner: string | undefined): number {
-  const n = Number.parseFloat(manner ?? "");
-  return Number.isFinite(n) && n !== 0 ? n : 36.5;
-}
-
-/** "{Brix} Brix 🍯" from a manner temperature, computed in tenths so halves round up exactly. */
+/** "{Brix} Brix 🍯" by the listing detail's rule, so a room and its listing never disagree. */
 export function brixText(manner: string | undefined): string {
-  const tenths = Math.round(mannerNumber(manner) * 10);
-  // 14.2 + (m − 36.5) × 0.85 in units of 1/200: 2840 + (tenths − 365) × 17.
-  const twoHundredths = 2840 + (tenths - 365) * 17;
-  const brixTenths = Math.floor((twoHundredths + 10) / 20);
-  return `${(brixTenths / 10).toFixed(1)} Brix 🍯`;
+  return `${brixFromManner(manner)} Brix 🍯`;
 }
 
 export async function startTradeChat(

@@ -211,6 +211,15 @@ describe("demo seller answers", () => {
     expect(document.getElementById("chatRoomsList")?.textContent).toContain("편하신 시간");
   });
 
+  it("takes the typing dots away when the banner switches to another room", () => {
+    chat.openChatRoom("c-1");
+    typeAndSend("안녕하세요");
+    vi.advanceTimersByTime(400);
+    expect(document.getElementById("typingIndicatorBubble")).not.toBeNull();
+    chat.openChatRoom("c-3");
+    expect(document.getElementById("typingIndicatorBubble")).toBeNull();
+  });
+
   it("never answers for a partner who is not a demo seller", () => {
     rooms.CHAT_ROOMS.unshift({ ...room("c-2"), id: "c-real", partner: "다낭살이3년", messages: [] });
     chat.openChatRoom("c-real");
@@ -579,6 +588,17 @@ describe("rooms", () => {
     expect(room("r-9").messages.map((m) => m.text)).toEqual(["로컬"]);
     expect(room("r-10")).toMatchObject({ partner: "판매왕", unread: false, messages: [] });
     expect(document.getElementById("chatTabBadge")?.textContent).toBe("2");
+  });
+
+  it("never flags the open room unread when the list comes back before its read mark", async () => {
+    chat.openChatRoom("c-2");
+    fetchAnswer = (c) =>
+      c.url.endsWith("/api/chats")
+        ? json({ success: true, data: [{ id: "c-2", seller: "밥심이최고", buyer: "나", unread: 1 }] })
+        : json({ success: true, data: [] });
+    await chat.loadChatRoomsFromServer();
+    expect(room("c-2").unread).toBe(false);
+    expect(document.getElementById("chatTabBadge")?.textContent).toBe("1");
   });
 
   it("opens the first room for an id it does not hold, and replaces messages by a non-empty history", async () => {

@@ -164,6 +164,8 @@ export async function loadChatRoomsFromServer(): Promise<void> {
     seen.add(mapped.id);
     // The local record is updated in place: timers of a demo answer or an appointment hold it.
     const local = findRoom(mapped.id);
+    // The open room is being read right now; a read mark still on its way must not flag it.
+    if (mapped.id === chatState.activeChatRoomId) mapped.unread = false;
     if (local) merged.push(Object.assign(local, mapped));
     else merged.push({ ...mapped, messages: [] });
   }
@@ -265,6 +267,8 @@ export function openChatRoom(roomId?: string): void {
   const room = findRoom(roomId) ?? CHAT_ROOMS[0];
   if (!room) return;
   followSessionChange();
+  // Typing dots of a demo answer belong to the room they were drawn in.
+  if (chatState.activeChatRoomId !== room.id) byId("typingIndicatorBubble")?.remove();
   chatState.activeChatRoomId = room.id;
   room.unread = false;
   updateChatBadge();

@@ -8,7 +8,7 @@ import { type Db, openDatabase } from "./db/database";
 import { createListingCache, type ListingCache } from "./db/listing-cache";
 import { seedDatabase } from "./db/seed";
 import { seedTradeHistory } from "./db/seed-trades";
-import { RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } from "./envelope";
+import { answerFrameworkError, RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } from "./envelope";
 import { attachRealtime, type RealtimeServer } from "./realtime";
 import { chatRoutes } from "./routes/chats";
 import { adminRoutes } from "./routes/admin";
@@ -60,6 +60,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     logger: settings.logLevel === "silent" ? false : { level: settings.logLevel },
     trustProxy: settings.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
+    frameworkErrors: answerFrameworkError,
   });
   try {
     await assemble(app, db, listings, settings);

@@ -101,11 +101,27 @@ const CODE_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: "요청 본문이 너무 큽니다.",
   FST_ERR_CTP_INVALID_TYPE: "요청 형식(Content-Type)이 올바르지 않습니다.",
   FST_ERR_BAD_URL: "요청 주소가 올바르지 않습니다.",
+  FST_ERR_MAX_PARAM_LENGTH: "요청 주소가 너무 깁니다.",
 };
 
 export const RATE_LIMITED_MESSAGE = "요청이 너무 많습니다. 잠시 후 다시 시도해주세요.";
 export const INTERNAL_ERROR_MESSAGE = "일시적인 서버 오류가 발생했습니다. 잠시 후 다시 시도해주세요.";
 export const NOT_FOUND_MESSAGE = "요청하신 주소를 찾을 수 없습니다.";
+
+/**
+ * Refusals the router makes before any route or error handler runs (a broken percent escape, an
+ * over-long path segment); without this they would leave in Fastify's own shape.
+ */
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = typeof error.statusCode === "number" ? error.statusCode : 500;
+  if (status >= 400 && status < 500) {
+    request.log.info({ code: error.code, status }, "request refused");
+    void refuse(reply, status, (error.code ? CODE_MESSAGES[error.code] : undefined) ?? "잘못된 요청입니다.");
+    return;
+  }
+  request.log.error({ err: error }, "unexpected error");
+  void refuse(reply, 500, INTERNAL_ERROR_MESSAGE);
+}
 
 export function registerEnvelopeHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {

@@ -69,6 +69,17 @@ describe("POST /api/upload", () => {
     expect(stored()).toEqual(before);
   });
 
+  it.each<[string, string, string]>([
+    ["a form without a boundary", "multipart/form-data", "abc"],
+    ["a form cut off inside a photo", "multipart/form-data; boundary=x", '--x\r\nContent-Disposition: form-data; name="photos"; filename="a.png"\r\n\r\n\x89PNG'],
+  ])("answers %s as the sender's fault", async (_name, type, body) => {
+    const before = stored();
+    const res = await me({ method: "POST", url: "/api/upload", payload: body, headers: { "content-type": type } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: "사진 양식을 읽지 못했습니다. 다시 올려주세요." });
+    expect(stored()).toEqual(before);
+  });
+
   it("refuses a body that is not multipart, and a visitor who is not signed in", async () => {
     const json = await me({ method: "POST", url: "/api/upload", payload: { photos: ["x"] } });
     expect(json.statusCode).toBe(400);

@@ -23,6 +23,7 @@ const PHOTO_TYPES: ReadonlyMap<string, string> = new Map([
 const MESSAGES = {
   signIn: "사진을 올리려면 먼저 로그인해주세요.",
   notMultipart: "사진은 multipart/form-data 형식으로 보내주세요.",
+  unreadable: "사진 양식을 읽지 못했습니다. 다시 올려주세요.",
   none: "올릴 사진이 없습니다.",
   wrongField: "사진은 photos 항목으로 보내주세요.",
   empty: "빈 파일은 올릴 수 없습니다.",
@@ -96,7 +97,10 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
           case "FST_INVALID_MULTIPART_CONTENT_TYPE":
             return refuse(reply, 400, MESSAGES.notMultipart);
           default:
-            throw err;
+            // Only the form is read here: a form without a boundary, one cut short or with broken
+            // part headers fails in the parser, and that is the sender's fault, not ours.
+            request.log.info({ code: errorCode(err), err: err instanceof Error ? err.message : String(err) }, "upload form unreadable");
+            return refuse(reply, 400, MESSAGES.unreadable);
         }
       }
       if (problem) return refuse(reply, 400, problem);

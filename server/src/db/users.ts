@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { type Selectable, sql } from "kysely";
+import { isDemoSeller } from "../../../web/src/chat/demo-sellers";
 import type { Db } from "./database";
 import type { UsersTable } from "./schema";
 
@@ -61,13 +62,15 @@ export async function verifiedAccountHolds(
 
 /**
  * A nickname nobody else holds: chat rooms recognise their seller by nickname, so two members
- * sharing one would share each other's rooms.
+ * sharing one would share each other's rooms. The sellers the page answers for are held too:
+ * every buyer's rehearsal room names them, and any buyer may write their answers.
  */
 async function freeNickname(db: Db, wanted: string): Promise<string> {
   const base = wanted || "탐소이웃";
   for (let n = 1; n < 1000; n++) {
     const suffix = n === 1 ? "" : String(n);
     const candidate = [...base].slice(0, NICKNAME_MAX_LENGTH - suffix.length).join("") + suffix;
+    if (isDemoSeller(candidate)) continue;
     const taken = await db.selectFrom("users").select("id").where("nickname", "=", candidate).executeTakeFirst();
     if (!taken) return candidate;
   }

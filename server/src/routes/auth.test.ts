@@ -147,6 +147,26 @@ describe("demo sign-ins", () => {
     expect(d.json().user.nickname).toBe("사이공김씨3");
   });
 
+  it("never hand out the name of a seller the page answers for, whose rooms every buyer shares", async () => {
+    const buyer = visitor(t.app);
+    const room = {
+      id: "room-demo-seller-name",
+      product_id: "m-demo-x",
+      buyer: "구경하는이웃",
+      seller: "다낭교민_제이",
+      product_title: "선풍기",
+      product_price: "100,000 동",
+      product_thumb: "🥭",
+      initial_msg: "안녕하세요, 아직 있나요?",
+    };
+    expect((await buyer({ method: "POST", url: "/api/chats", payload: room })).statusCode).toBe(200);
+    const taker = visitor(t.app);
+    const res = await google(taker, { email: "jay@x.vn", name: "다낭교민_제이" });
+    expect(res.json().user.nickname).toBe("다낭교민_제이2");
+    const rooms = (await taker({ url: "/api/chats" })).json().data as Array<{ id: string }>;
+    expect(rooms.map((r) => r.id)).not.toContain(room.id);
+  });
+
   it("are refused while DEMO_LOGIN is off; a verified sign-in still works", async () => {
     const res = await google(visitor(strict.app), { email: "a@b.vn" });
     expect(res.statusCode).toBe(403);

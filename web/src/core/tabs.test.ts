@@ -81,6 +81,20 @@ describe("switchTab", () => {
     expect(fab().hidden).toBe(true);
   });
 
+  it("opens the realty posting sheet when a city is chosen after switching to realty", () => {
+    state.currentCity = "다낭";
+    switchTab("home");
+    state.currentCity = undefined;
+    switchTab("realty");
+    expect(fab().hidden).toBe(true);
+    // Choosing a city from the header's sheet shows the button without switching tabs.
+    state.currentCity = "다낭";
+    updateFabVisibility();
+    click(fab());
+    expect(openRealtyWriteModal).toHaveBeenCalledTimes(1);
+    expect(openWriteModal).not.toHaveBeenCalled();
+  });
+
   it("reloads the chat rooms for talk and redraws the board for realty", () => {
     switchTab("talk");
     expect(loadChatRoomsFromServer).toHaveBeenCalledTimes(1);

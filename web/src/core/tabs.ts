@@ -30,9 +30,10 @@ export function switchTab(id: string | undefined): void {
   for (const view of document.querySelectorAll(".tab-view")) view.classList.remove("active");
   document.getElementById(`tab-${tab}`)?.classList.add("active");
 
-  const canWrite = WRITE_TABS.has(tab) && Boolean(state.currentCity);
-  if (canWrite) setFabTarget(tab === "realty" ? "realty" : "market");
-  setFabShown(canWrite);
+  // The target follows the tab even while the button is hidden: choosing a city later shows
+  // the button on this tab, and its tap must open this tab's posting sheet.
+  setFabTarget(tab === "realty" ? "realty" : "market");
+  setFabShown(WRITE_TABS.has(tab) && Boolean(state.currentCity));
 
   if (tab === "talk") runAction("loadChatRoomsFromServer");
   if (tab === "realty") runAction("renderRealtyItems");

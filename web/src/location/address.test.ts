@@ -2,7 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installActionDelegation, registerActions } from "../core/actions";
 import { state } from "../core/state";
-import { openAddressModal } from "./address";
+import { changeCountryTab, openAddressModal } from "./address";
 import { initLocation, selectCity } from "./region";
 import { locationState } from "./state";
 import { byId, isShown, mountLocationPage, toastText, typeInto } from "./test-fixture";
@@ -116,6 +116,16 @@ describe("opening the address sheet", () => {
     const chip = all(".city-chip")[0];
     expect(text(chip)).toBe(`📍 <img src=x onerror="alert(1)"> ✓`);
     expect(document.querySelector("#addressModal img, #addressModal b")).toBeNull();
+  });
+
+  it("treats names the map inherits as unknown countries", () => {
+    selectCity("constructor", "어딘가");
+    openAddressModal();
+    expect(text(all(".city-chip")[0])).toBe("📍 어딘가 ✓");
+
+    expect(() => changeCountryTab("toString")).not.toThrow();
+    expect(locationState.selectedCountryTab).toBe("베트남");
+    expect(gridHead()).toEqual(["🇻🇳 베트남 도시", "14개 도시"]);
   });
 
   it("switches country tabs and keeps the chosen tab for the next opening", () => {

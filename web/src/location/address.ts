@@ -1,7 +1,7 @@
 // The address sheet: recent cities, a tab per country, and a search over every city.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { state } from "../core/state";
-import { type CityRecord, countryFlag, labelTone, SEA_COUNTRY_DATA } from "./cities";
+import { type CityRecord, countryFlag, countryRecord, labelTone, SEA_COUNTRY_DATA } from "./cities";
 import { selectCityAndClose } from "./region";
 import { locationState } from "./state";
 
@@ -106,7 +106,7 @@ function cityCard(country: string, city: CityRecord, tag: TemplateResult, line: 
 }
 
 export function renderSeaCitiesGrid(country: string): void {
-  const record = SEA_COUNTRY_DATA[country];
+  const record = countryRecord(country);
   const container = byId("seaCitiesGridContainer");
   if (!record || !container) return;
   setText("currentCountryTabLabel", `${record.flag} ${country} 도시`);
@@ -123,7 +123,7 @@ export function renderSeaCitiesGrid(country: string): void {
 }
 
 export function changeCountryTab(country: string): void {
-  if (!SEA_COUNTRY_DATA[country]) return;
+  if (!countryRecord(country)) return;
   locationState.selectedCountryTab = country;
   renderSeaCountryTabs();
   renderSeaCitiesGrid(country);

@@ -68,9 +68,14 @@ export const SEA_COUNTRY_DATA: Record<string, CountryRecord> = {
   },
 };
 
+/** The catalogue's record of a country; names such as "toString" are not countries. */
+export function countryRecord(country: string): CountryRecord | undefined {
+  return Object.hasOwn(SEA_COUNTRY_DATA, country) ? SEA_COUNTRY_DATA[country] : undefined;
+}
+
 /** The flag of a catalogue country, or a pin for a country the catalogue does not know. */
 export function countryFlag(country: string): string {
-  return SEA_COUNTRY_DATA[country]?.flag ?? "📍";
+  return countryRecord(country)?.flag ?? "📍";
 }
 
 export type TagTone = "hot" | "gold" | "plain";

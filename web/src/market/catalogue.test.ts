@@ -90,6 +90,14 @@ describe("catalogue", () => {
     expect(cat.removeListing("방콕", "m-1")).toBe(false);
   });
 
+  it.each(["__proto__", "constructor"])("keeps a city named %s as an ordinary key", (city) => {
+    cat.insertListing(city, listing({ id: "m-custom-3" }));
+    expect(ids(cat.getCityList(city))).toEqual(["m-custom-3"]);
+    cat.replaceCityList(city, [listing({ id: "srv-3" })]);
+    expect(cat.findListingById("srv-3")?.id).toBe("srv-3");
+    expect(Object.keys(cat.MARKET_ITEMS_DATA)).toEqual(["다낭", "양곤", "default", city]);
+  });
+
   it("never lets likes go below 0", () => {
     const l = listing({ likes: 0 });
     cat.setLikes(l, -1);

@@ -9,7 +9,12 @@ import type { Listing } from "./types";
  * A deep copy: the seed module stays pristine for anyone who reads it later (the server seeds
  * from it too), while the page's lists are replaced and edited in place.
  */
-export const MARKET_ITEMS_DATA: Record<string, Listing[]> = structuredClone(SEED_MARKET_ITEMS);
+export const MARKET_ITEMS_DATA: Record<string, Listing[]> = Object.assign(
+  // City names come from the backend and outside geocoders: with no prototype, a city called
+  // "__proto__" is a key like any other instead of replacing the map's prototype.
+  Object.create(null) as Record<string, Listing[]>,
+  structuredClone(SEED_MARKET_ITEMS),
+);
 
 /** Listing ids the user marked as favourites. Lives for the page only. */
 export const LIKED_ITEM_IDS = new Set<string>(SEED_LIKED_ITEM_IDS);

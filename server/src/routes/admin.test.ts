@@ -42,6 +42,17 @@ describe("operator rights", () => {
     expect(users.json().data[0].n).toBeGreaterThan(0);
   });
 
+  it.each([
+    ["POST", "/api/admin/sql", '{"sql":5}'],
+    ["POST", "/api/admin/sql", "{broken"],
+    ["POST", "/api/auth/google/config", '{"clientId":[]}'],
+    ["POST", "/api/auth/kakao/config", "{}"],
+  ])("%s %s refuses a caller without rights before reading the body %s", async (method, url, payload) => {
+    const res = await t.app.inject({ method: method as "POST", url, payload, headers: { "content-type": "application/json" } });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ success: false, message: expect.any(String) });
+  });
+
   it.each(["/db-viewer.html", "/./db-viewer.html", "//db-viewer.html", "/%64b-viewer.html", "/assets/../db-viewer.html"])(
     "the viewer page %s asks for the browser's sign-in",
     async (url) => {

@@ -98,7 +98,8 @@ function runInOwnProcess(job: SqlJob, timeoutMs: number): Promise<SqlOutcome> {
 }
 
 export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.addHook("preHandler", requireOperator(app));
+  // Before the body is even read: without rights, nothing about a request is looked at.
+  app.addHook("onRequest", requireOperator(app));
   let running = 0;
 
   app.get(

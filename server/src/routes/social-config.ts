@@ -109,7 +109,7 @@ export const socialConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/api/auth/google/config",
     {
-      preHandler: operatorOnly,
+      onRequest: operatorOnly,
       schema: {
         body: Type.Object({ clientId: Type.String({ maxLength: 200 }) }),
         response: { 200: Saved, ...ERROR_RESPONSES },
@@ -133,7 +133,7 @@ export const socialConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     "/api/auth/kakao/config",
     {
-      preHandler: operatorOnly,
+      onRequest: operatorOnly,
       schema: {
         body: Type.Object({ jsKey: Type.String({ maxLength: 200 }) }),
         response: { 200: Saved, ...ERROR_RESPONSES },

@@ -150,7 +150,8 @@ describe("chat relay between two real clients", () => {
     const { roomId, buyer, seller } = await pair();
     const stranger = await socketFor(await sessionCookie(t.app));
     const nobody = await socketFor("tamso_sid=forged");
-    const heard = [...collect(stranger, "receive_message"), ...collect(stranger, "chat_notification")];
+    const heardMessages = collect(stranger, "receive_message");
+    const heardNotices = collect(stranger, "chat_notification");
     const heardByNobody = collect(nobody, "receive_message");
     expect(await request(stranger, "join_room", roomId)).toEqual({ ok: false, error: "forbidden" });
     expect(await request(nobody, "join_room", roomId)).toEqual({ ok: false, error: "forbidden" });
@@ -163,8 +164,37 @@ describe("chat relay between two real clients", () => {
     const atSeller = collect<Relayed>(seller, "receive_message");
     await send(buyer, roomId, "우리끼리");
     await until(() => atSeller.length === 1, "the partner's copy");
-    expect(heard).toEqual([]);
+    expect(heardMessages).toEqual([]);
+    expect(heardNotices).toEqual([]);
     expect(heardByNobody).toEqual([]);
+  });
+
+  it("keeps a room whose id ends like a side of another room apart from that room", async () => {
+    const { roomId, buyer, seller } = await pair();
+    const strangerCookie = await sessionCookie(t.app);
+    const stranger = await socketFor(strangerCookie);
+    const heard = collect<Relayed>(stranger, "receive_message");
+    for (const side of ["buyer", "seller"]) {
+      const id = `${roomId}:${side}`;
+      const made = await http(strangerCookie, "POST", "/api/chats", {
+        id,
+        product_id: "m-custom-lookalike",
+        buyer: "엿듣는이웃",
+        seller: "아무개",
+        product_title: "의자",
+        product_price: "1 동",
+        product_thumb: "🥭",
+        initial_msg: "",
+      });
+      expect(made.status).toBe(200);
+      expect(await request(stranger, "join_room", id)).toEqual({ ok: true });
+    }
+    const atSeller = collect<Relayed>(seller, "receive_message");
+    const atBuyer = collect<Relayed>(buyer, "receive_message");
+    await send(buyer, roomId, "구매자의 말");
+    await send(seller, roomId, "판매자의 말");
+    await until(() => atSeller.length === 1 && atBuyer.length === 1, "both partners' copies");
+    expect(heard).toEqual([]);
   });
 
   it("notifies the other side's sockets outside the room only", async () => {

@@ -105,8 +105,10 @@ export function chatRoom(roomId: string): string {
   return `chat:${roomId}`;
 }
 
+// Room ids may hold ":" themselves; a side's name must never read as another room's id
+// ("chat:x:buyer" would be both room "x:buyer" and the buyer side of "x").
 export function sideRoom(roomId: string, role: ChatRole): string {
-  return `chat:${roomId}:${role}`;
+  return `side:${role}:${roomId}`;
 }
 
 export function memberRoom(nickname: string): string {

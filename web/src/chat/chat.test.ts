@@ -462,6 +462,17 @@ describe("push banner and badge", () => {
     expect(rooms.chatState.activeChatRoomId).toBe("c-3");
   });
 
+  it("a tap on the banner inside another room leaves that room before joining the new one", async () => {
+    const socket = await connect();
+    chat.openChatRoom("c-1");
+    socket.serve("chat_notification", { roomId: "c-3", senderName: "여행조아", text: "다른 방" });
+    banner().click();
+    expect(socket.sent("leave_room").map((e) => e.payload)).toEqual(["c-1"]);
+    expect(socket.sent("join_room").map((e) => e.payload)).toEqual(["c-1", "c-3"]);
+    chat.openChatRoom("c-3");
+    expect(socket.sent("leave_room")).toHaveLength(1);
+  });
+
   it("the close button hides the banner without opening a room", async () => {
     const socket = await connect();
     socket.serve("chat_notification", { roomId: "c-3", text: "닫기 테스트" });

@@ -267,8 +267,13 @@ export function openChatRoom(roomId?: string): void {
   const room = findRoom(roomId) ?? CHAT_ROOMS[0];
   if (!room) return;
   followSessionChange();
-  // Typing dots of a demo answer belong to the room they were drawn in.
-  if (chatState.activeChatRoomId !== room.id) byId("typingIndicatorBubble")?.remove();
+  const previous = chatState.activeChatRoomId;
+  if (previous !== undefined && previous !== room.id) {
+    // Switching rooms (from the push banner) leaves the former one: its news then comes as a banner.
+    chatSocket.socket?.emit("leave_room", previous);
+    // Typing dots of a demo answer belong to the room they were drawn in.
+    byId("typingIndicatorBubble")?.remove();
+  }
   chatState.activeChatRoomId = room.id;
   room.unread = false;
   updateChatBadge();

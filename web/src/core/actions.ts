@@ -10,10 +10,6 @@ export function registerActions(handlers: Record<string, ActionHandler>): void {
   for (const [name, fn] of Object.entries(handlers)) registry.set(name, fn);
 }
 
-export function hasAction(name: string): boolean {
-  return registry.has(name);
-}
-
 /** Runs a registered action; returns false when nobody registered that name (a later feature). */
 export function runAction(name: string, arg?: string, event?: Event, el?: HTMLElement): boolean {
   const fn = registry.get(name);

@@ -25,10 +25,6 @@ export function setFabTarget(target: FabTarget): void {
   fab()?.setAttribute("data-target", target);
 }
 
-export function getFabTarget(): FabTarget {
-  return fabTarget;
-}
-
 /** The write button's tap: the realty posting sheet or the listing form, as the tab decided. */
 export function handleWriteFab(): void {
   runAction(fabTarget === "realty" ? "openRealtyWriteModal" : "openWriteModal");

@@ -2,6 +2,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ALERT_KEYWORDS } from "../activity/keywords";
 import { registerActions } from "../core/actions";
 import { state } from "../core/state";
 import { STORE_KEYS } from "../core/store";
@@ -159,6 +160,28 @@ describe("sign-in with a backend that answers", () => {
     expect(state.currentUser).toEqual(record);
     expect(sent[0]?.body).toMatchObject({ email: "b@x.th", name: "방콕러버", city: "태국 방콕" });
     expect(document.getElementById("myProfileHeaderWrap")?.textContent).toContain("매너온도 37.2℃");
+  });
+
+  it("shows each session's own keyword alerts after a sign-in and a sign-out, never the last account's", async () => {
+    const words = () => ALERT_KEYWORDS.map((k) => k.word);
+    const seed = words();
+    let signedIn = false;
+    backend((path) => {
+      if (path.endsWith("/api/auth/google")) {
+        signedIn = true;
+        return { success: true, user: { id: "u-7", nickname: "칠번" } };
+      }
+      if (path.endsWith("/api/auth/logout")) {
+        signedIn = false;
+        return { success: true };
+      }
+      if (path.endsWith("/api/keywords")) return { success: true, data: signedIn ? [{ id: 7, word: "전기자전거" }] : [] };
+      return undefined;
+    });
+    await handleGoogleLogin("seven@x.vn", "칠번");
+    await vi.waitFor(() => expect(words()).toEqual(["전기자전거"]));
+    await logoutUser();
+    await vi.waitFor(() => expect(words()).toEqual(seed));
   });
 
   it("falls back to a local record when the backend refuses the sign-in", async () => {

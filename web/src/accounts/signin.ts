@@ -1,7 +1,7 @@
 // Sign-in and sign-out: the sign-in sheet, the four ways in (official Google button, the page's
 // own Google button and its quick chips, a typed address, Kakao), and the action another screen
 // parked before it asked the user to sign in.
-import { syncAlertKeywordsFromServer } from "../activity/keywords";
+import { reloadAlertKeywordsForSession } from "../activity/keywords";
 import { type ApiAnswer, apiGoogleLogin, apiKakaoLogin, apiLogout } from "../backend/api";
 import { runAction } from "../core/actions";
 import { IS_NATIVE_SHELL } from "../core/origin";
@@ -94,7 +94,7 @@ function keepSignedIn(user: UserRecord, confirmedByBackend: boolean): void {
   closeAuthModal();
   renderUserProfile();
   // The session now speaks for this account, whose keyword alerts live on the backend.
-  if (confirmedByBackend) void syncAlertKeywordsFromServer();
+  if (confirmedByBackend) void reloadAlertKeywordsForSession();
 }
 
 // ---------------------------------------------------------------- Google
@@ -354,6 +354,7 @@ export async function logoutUser(): Promise<void> {
   state.currentUser = undefined;
   storeRemove(STORE_KEYS.currentUser);
   renderUserProfile();
+  void reloadAlertKeywordsForSession();
   showToast(`👋 ${nickname}님, 안전하게 로그아웃되었습니다.`);
 }
 

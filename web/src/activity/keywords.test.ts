@@ -2,7 +2,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { apiFetchKeywords } from "../backend/api";
 import { registerActions } from "../core/actions";
-import { ALERT_KEYWORDS, replaceAlertKeywords, syncAlertKeywordsFromServer } from "./keywords";
+import {
+  ALERT_KEYWORDS,
+  reloadAlertKeywordsForSession,
+  replaceAlertKeywords,
+  syncAlertKeywordsFromServer,
+} from "./keywords";
 
 vi.mock("../backend/api", () => ({ apiFetchKeywords: vi.fn() }));
 
@@ -46,5 +51,39 @@ describe("syncAlertKeywordsFromServer", () => {
     await syncAlertKeywordsFromServer();
     expect(ALERT_KEYWORDS).toEqual(SEED);
     expect(renderKeywordChips).not.toHaveBeenCalled();
+  });
+});
+
+describe("reloadAlertKeywordsForSession", () => {
+  const previousAccount = [{ id: "31", word: "전기자전거", count: 1 }];
+
+  it.each([
+    ["an empty list", []],
+    ["a failed call", undefined],
+  ])("drops the previous account's keywords for the seed on %s", async (_label, answer) => {
+    replaceAlertKeywords(previousAccount);
+    vi.mocked(apiFetchKeywords).mockResolvedValueOnce(answer);
+    await reloadAlertKeywordsForSession();
+    expect(ALERT_KEYWORDS).toEqual(SEED);
+    expect(renderKeywordChips).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes the new session's own list", async () => {
+    replaceAlertKeywords(previousAccount);
+    vi.mocked(apiFetchKeywords).mockResolvedValueOnce([{ id: 40, word: "TV", count: 2 }]);
+    await reloadAlertKeywordsForSession();
+    expect(ALERT_KEYWORDS).toEqual([{ id: "40", word: "TV", count: 2 }]);
+  });
+
+  it("lets a slow answer for an earlier session lose to the latest one", async () => {
+    let answerStartUp: (rows: unknown[]) => void = () => undefined;
+    vi.mocked(apiFetchKeywords)
+      .mockReturnValueOnce(new Promise((ok) => (answerStartUp = ok)))
+      .mockResolvedValueOnce([{ id: 40, word: "TV", count: 2 }]);
+    const startUp = syncAlertKeywordsFromServer();
+    await reloadAlertKeywordsForSession();
+    answerStartUp([{ id: 31, word: "전기자전거", count: 1 }]);
+    await startUp;
+    expect(ALERT_KEYWORDS).toEqual([{ id: "40", word: "TV", count: 2 }]);
   });
 });

@@ -11,12 +11,14 @@ export interface AlertKeyword {
   count: number;
 }
 
-export const ALERT_KEYWORDS: AlertKeyword[] = [
+const SEED_ALERT_KEYWORDS: readonly AlertKeyword[] = [
   { id: "kw-1", word: "밥솥", count: 3 },
   { id: "kw-2", word: "에어컨", count: 1 },
   { id: "kw-3", word: "골프채", count: 0 },
   { id: "kw-4", word: "유모차", count: 2 },
 ];
+
+export const ALERT_KEYWORDS: AlertKeyword[] = SEED_ALERT_KEYWORDS.map((k) => ({ ...k }));
 
 /** Replaces the whole list in place, so every module holding the array sees the new rows. */
 export function replaceAlertKeywords(rows: readonly AlertKeyword[]): void {
@@ -34,13 +36,34 @@ export function toAlertKeyword(row: unknown): AlertKeyword | undefined {
   return { id, word, count };
 }
 
+/** Only the latest list request may write the list: a slow answer for an earlier session is dropped. */
+let listRequest = 0;
+
+/** The backend's keywords of this session, or undefined when it answered none or failed. */
+async function fetchSessionKeywords(): Promise<AlertKeyword[] | undefined> {
+  const rows = await apiFetchKeywords();
+  const keywords = (rows ?? []).map(toAlertKeyword).filter((k): k is AlertKeyword => k !== undefined);
+  return keywords.length > 0 ? keywords : undefined;
+}
+
 /** Start-up sync: a non-empty backend list replaces the seed; an empty list or a failure keeps it. */
 export async function syncAlertKeywordsFromServer(): Promise<void> {
-  const rows = await apiFetchKeywords();
-  if (!rows || rows.length === 0) return;
-  const keywords = rows.map(toAlertKeyword).filter((k): k is AlertKeyword => k !== undefined);
-  if (keywords.length === 0) return;
+  const ticket = ++listRequest;
+  const keywords = await fetchSessionKeywords();
+  if (!keywords || ticket !== listRequest) return;
   replaceAlertKeywords(keywords);
+  runAction("renderKeywordChips");
+}
+
+/**
+ * After a sign-in or sign-out the session speaks for someone else: the list becomes that
+ * session's own, or the seed, never the keywords of the account that was signed in before.
+ */
+export async function reloadAlertKeywordsForSession(): Promise<void> {
+  const ticket = ++listRequest;
+  const keywords = await fetchSessionKeywords();
+  if (ticket !== listRequest) return;
+  replaceAlertKeywords(keywords ?? SEED_ALERT_KEYWORDS.map((k) => ({ ...k })));
   runAction("renderKeywordChips");
 }
 

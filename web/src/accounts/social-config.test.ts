@@ -15,6 +15,17 @@ import {
   saveKakaoJsKey,
 } from "./social-config";
 
+const shell = vi.hoisted(() => ({ native: false }));
+vi.mock("../core/origin", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../core/origin")>();
+  return {
+    ...real,
+    get IS_NATIVE_SHELL() {
+      return shell.native;
+    },
+  };
+});
+
 const CLIENT_ID = "123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com";
 const fragment = (name: string) => readFileSync(join(import.meta.dirname, name), "utf8");
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -72,6 +83,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  shell.native = false;
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   const g = globalThis as unknown as { google?: unknown; Kakao?: unknown };
@@ -128,6 +140,17 @@ describe("loading at start-up", () => {
     expect($("googleCustomLoginBtnText").textContent).toBe("Google 계정으로 계속하기 (실제 계정 연동)");
     expect(sent.at(-1)).toMatchObject({ method: "POST", body: { clientId: "" } });
     expect(toast()).toBe("구글 Client ID가 초기화되었습니다.");
+  });
+  it("never renders the official button inside the native shell, even with a client id", async () => {
+    shell.native = true;
+    const calls = installGoogleStandIn();
+    backend(() => ({ body: { success: true, clientId: CLIENT_ID } }));
+    await initGoogleConfig();
+    expect($("googleConfigStatusBadge").textContent).toBe("구글 연동 키: 등록완료");
+    expect(calls.init).toEqual([]);
+    expect(calls.rendered).toEqual([]);
+    expect($("googleRealGsiBtnWrap").style.display).toBe("none");
+    expect($("googleCustomLoginBtn").style.display).toBe("");
   });
 });
 

@@ -171,6 +171,24 @@ describe("initBackNavigation", () => {
     }
   });
 
+  it("logs a subscription that the shell refuses later instead of leaving it unhandled", async () => {
+    const { initBackNavigation } = await fresh();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const addListener = vi.fn(() => Promise.reject(new Error("plugin not implemented")));
+    vi.stubGlobal("Capacitor", { Plugins: { App: { addListener, exitApp: vi.fn() } } });
+    // A popstate listener would outlive this test, so only the shell half is installed here.
+    vi.stubGlobal("history", undefined);
+    try {
+      initBackNavigation();
+      await vi.waitFor(() =>
+        expect(warn).toHaveBeenCalledWith("[Tamso Back] 하드웨어 뒤로가기 연결 실패:", expect.any(Error)),
+      );
+    } finally {
+      vi.unstubAllGlobals();
+      warn.mockRestore();
+    }
+  });
+
   it("pushes the home entry again after a consumed browser back, and not after leaving", async () => {
     const { initBackNavigation, switchTab } = await fresh();
     const push = vi.spyOn(history, "pushState");

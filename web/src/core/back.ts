@@ -108,10 +108,14 @@ function subscribeShellBackButton(retry: boolean): void {
       if (retry) setTimeout(() => subscribeShellBackButton(false), SHELL_RETRY_MS);
       return;
     }
-    app.addListener("backButton", () => {
+    const subscription = app.addListener("backButton", () => {
       handleAppBackAction();
     });
     shellSubscribed = true;
+    // The shell answers the subscription with a promise; its refusal arrives later.
+    if (subscription instanceof Promise) {
+      subscription.catch((err: unknown) => console.warn("[Tamso Back] 하드웨어 뒤로가기 연결 실패:", err));
+    }
     console.log("[Tamso Back] 하드웨어 뒤로가기 리스너 등록 완료");
   } catch (err) {
     console.warn("[Tamso Back] 하드웨어 뒤로가기 연결 실패:", err);

@@ -14,6 +14,8 @@ const viewer = {
   currentTableName: "products",
   rawTableRows: [] as Row[],
   tables: [] as TableInfo[],
+  /** Said under the grid while a table's rows arrived cut, also while they are filtered. */
+  note: "",
   /** Only the answer of the latest table request may draw; a slower earlier one is dropped. */
   tableRequest: 0,
 };
@@ -108,8 +110,9 @@ export async function selectAdminTable(name: string, button?: HTMLElement): Prom
     if (ticket !== viewer.tableRequest || answer.success !== true) return;
     viewer.rawTableRows = asRows(answer.data);
     const count = Number(answer.count ?? viewer.rawTableRows.length);
+    viewer.note = tableNote(count);
     setTitle(`${getTableIcon(name)} ${name}`, `(총 ${count}개 레코드)`);
-    renderTableData(viewer.rawTableRows, tableNote(count));
+    renderTableData(viewer.rawTableRows, viewer.note);
   } catch (err) {
     if (ticket !== viewer.tableRequest) return;
     if (container) render(html`<p class="dbv-error">데이터 로드 실패: ${errorText(err)}</p>`, container);
@@ -124,7 +127,7 @@ function tableNote(total: number): string {
 
 export function filterTableRows(): void {
   const search = byId<HTMLInputElement>("tableSearchInput");
-  renderTableData(filterRows(viewer.rawTableRows, search?.value ?? ""));
+  renderTableData(filterRows(viewer.rawTableRows, search?.value ?? ""), viewer.note);
 }
 
 function setStatus(text: string, tone: "info" | "ok" | "error"): void {
@@ -163,6 +166,7 @@ export async function executeCustomSql(): Promise<void> {
   setStatus(`✅ 성공 (${outcome})`, "ok");
   if (Array.isArray(answer.data)) {
     viewer.rawTableRows = asRows(answer.data);
+    viewer.note = "";
     setTitle("⚡ 사용자 정의 SQL 쿼리 결과", `(${hasCount ? answer.count : viewer.rawTableRows.length}건)`);
     renderTableData(viewer.rawTableRows);
     return;

@@ -100,6 +100,17 @@ describe("tables", () => {
     },
   );
 
+  it("lists and shows tables whose names hold a dot or a quote", async () => {
+    for (const statement of ['CREATE TABLE "odd.name" (a)', 'INSERT INTO "odd.name" VALUES (7)', 'CREATE TABLE "q""uote" (a)']) {
+      expect((await runSql(t, statement)).statusCode).toBe(200);
+    }
+    const list = await t.app.inject({ url: "/api/admin/tables", headers: auth });
+    expect(list.statusCode).toBe(200);
+    expect(list.json().data).toEqual(expect.arrayContaining([{ name: "odd.name", count: 1 }, { name: 'q"uote', count: 0 }]));
+    const rows = await t.app.inject({ url: `/api/admin/table/${encodeURIComponent("odd.name")}`, headers: auth });
+    expect(rows.json()).toEqual({ success: true, data: [{ a: 7 }], count: 1 });
+  });
+
   it("cuts a large table and says so", async () => {
     const res = await capped.app.inject({ url: "/api/admin/table/products" });
     expect(res.json().data).toHaveLength(3);

@@ -44,7 +44,7 @@ async function tableNames(app: FastifyInstance): Promise<string[]> {
 }
 
 async function rowCount(app: FastifyInstance, name: string): Promise<number> {
-  const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(name)}`.execute(app.db);
+  const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.id(name)}`.execute(app.db);
   return Number(rows[0]?.n ?? 0);
 }
 
@@ -144,7 +144,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Only a name from the database's own list ever becomes part of a statement.
       if (!(await tableNames(app)).includes(name)) return refuse(reply, 404, "테이블을 찾을 수 없습니다.");
       const cap = app.settings.adminSqlMaxRows;
-      const { rows } = await sql<Row>`SELECT * FROM ${sql.table(name)} LIMIT ${cap + 1}`.execute(app.db);
+      const { rows } = await sql<Row>`SELECT * FROM ${sql.id(name)} LIMIT ${cap + 1}`.execute(app.db);
       const shown = rows.slice(0, cap).map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, plainValue(v)])));
       const count = await rowCount(app, name);
       return rows.length > cap

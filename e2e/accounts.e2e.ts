@@ -170,6 +170,32 @@ describe("sign-in on a phone", () => {
     await expect.poll(() => chips.count()).toBe(before);
     await expect(serverWords()).resolves.not.toContain("전기자전거");
   });
+
+  it("hides an account's keyword alerts after its sign-out and shows them again after its sign-in", async () => {
+    const page = await newPage();
+    await openApp(page);
+    const signIn = async () => {
+      await page.locator("#myProfileHeaderWrap button", { hasText: "로그인 / 가입" }).click();
+      const keywords = page.waitForResponse((r) => r.url().endsWith("/api/keywords") && r.request().method() === "GET");
+      await page.locator(".auth-chip", { hasText: "다낭탐소러버 (구글)" }).click();
+      await keywords;
+    };
+    const words = () => page.locator("#keywordChipsContainer .kw-chip-word").allInnerTexts();
+    await page.locator("#nav-my").click();
+    await signIn();
+
+    await page.locator(".my-menu-row", { hasText: "키워드 알림 관리" }).click();
+    const added = page.waitForResponse((r) => r.url().endsWith("/api/keywords") && r.request().method() === "POST");
+    await page.locator("#newKeywordInput").fill("캠핑의자");
+    await page.locator(".kw-add-btn").click();
+    await added;
+    await page.locator("#notificationModal .sheet-close").click();
+
+    await page.locator("#myProfileHeaderWrap button", { hasText: "로그아웃" }).click();
+    await expect.poll(words).not.toContain("#캠핑의자");
+    await signIn();
+    await expect.poll(words).toContain("#캠핑의자");
+  });
 });
 
 describe("sign-in at desktop width", () => {

@@ -51,6 +51,8 @@ describe("bad input never reaches a handler", () => {
     ["body as plain text", "POST", "/api/keywords", "밥솥", { "content-type": "text/plain" }, 400, "요청 본문"],
     ["body of an unknown type", "POST", "/api/keywords", "<word/>", { "content-type": "application/xml" }, 415, "Content-Type"],
     ["body over the limit", "POST", "/api/keywords", JSON.stringify({ word: "x".repeat(300_000) }), json, 413, "너무 큽니다"],
+    ["a chat message of the wrong type", "POST", "/api/chats/room-1/messages", '{"sender":"me","text":5}', json, 400, "메시지(text)"],
+    ["a listing without a title", "POST", "/api/products", '{"price":"1 동","cat":"a","location":"b","city":"다낭"}', json, 400, "제목(title) 값이 필요"],
     ["broken percent escape in a path", "GET", "/api/users/%ZZ", undefined, {}, 400, "요청 주소가 올바르지 않습니다"],
     ["half a character in a path", "GET", "/api/users/%F0%9F%98", undefined, {}, 400, "요청 주소가 올바르지 않습니다"],
     ["path segment over the router's limit", "GET", `/api/users/${"a".repeat(500)}`, undefined, {}, 404, "찾을 수 없습니다"],

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from "lit-html";
 import { thumbKind } from "./catalogue";
+import "./thumb.css";
 
 export const THUMB_FALLBACK = "🥭";
 

@@ -1,9 +1,9 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { exportJWK, generateKeyPair, SignJWT } from "jose";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, recordPageProblems } from "./chromium";
+import { launchChromium, pageKit } from "./chromium";
 import { type RunningServer, startProduct } from "./server-process";
 
 const CLIENT_ID = "123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com";
@@ -12,8 +12,7 @@ let server: RunningServer;
 let withGoogle: RunningServer;
 let standIn: Server;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
+const pages = pageKit(() => browser);
 
 /**
  * Google's sign-in library and key set are outside this machine. This stand-in has the library's
@@ -77,16 +76,11 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-  expect(pageErrors.splice(0)).toEqual([]);
+  expect(await pages.closeAll()).toEqual([]);
 });
 
-async function newPage(viewport = { width: 390, height: 844 }): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: "ko-KR" });
-  contexts.push(context);
-  const page = await context.newPage();
-  recordPageProblems(page, pageErrors);
-  return page;
+function newPage(viewport = { width: 390, height: 844 }): Promise<Page> {
+  return pages.open({ viewport });
 }
 
 async function openApp(page: Page, base = server.baseUrl): Promise<void> {

@@ -1,14 +1,13 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, recordPageProblems } from "./chromium";
+import { launchChromium, pageKit } from "./chromium";
 import { type RunningServer, startProduct } from "./server-process";
 
 const TOKEN = "operator-token-for-browser-tests-42";
 
 let server: RunningServer;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
-const problems: string[] = [];
+const pages = pageKit(() => browser);
 
 beforeAll(async () => {
   server = await startProduct({ ADMIN_TOKEN: TOKEN });
@@ -21,26 +20,16 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-  expect(problems.splice(0)).toEqual([]);
+  expect(await pages.closeAll()).toEqual([]);
 });
 
 /** The browser answers the basic-auth prompt with these, as an operator would type them. */
-async function operatorPage(): Promise<Page> {
-  const context = await browser.newContext({
+function operatorPage(): Promise<Page> {
+  return pages.open({
     viewport: { width: 1440, height: 900 },
-    locale: "ko-KR",
     httpCredentials: { username: "operator", password: TOKEN },
+    refuseDialogs: true,
   });
-  contexts.push(context);
-  const page = await context.newPage();
-  recordPageProblems(page, problems);
-  // A markup value that ran would open a dialog; the viewer's own alert is tested where it is expected.
-  page.on("dialog", (d) => {
-    problems.push(`dialog: ${d.message()}`);
-    void d.dismiss();
-  });
-  return page;
 }
 
 async function admin<T>(path: string, body?: object): Promise<T> {

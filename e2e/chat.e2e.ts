@@ -1,14 +1,13 @@
 import { createHash } from "node:crypto";
 import SQLite from "better-sqlite3";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, recordPageProblems } from "./chromium";
+import { launchChromium, pageKit } from "./chromium";
 import { type RunningServer, startProduct } from "./server-process";
 
 let server: RunningServer;
 let browser: Browser;
-const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
+const pages = pageKit(() => browser);
 
 /** Demo answers take 1.5 s and relays cross two browsers: more than expect.poll's default second. */
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
@@ -27,16 +26,11 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-  expect(pageErrors.splice(0)).toEqual([]);
+  expect(await pages.closeAll()).toEqual([]);
 });
 
-async function newPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "ko-KR" });
-  contexts.push(context);
-  const page = await context.newPage();
-  recordPageProblems(page, pageErrors);
-  return page;
+function newPage(): Promise<Page> {
+  return pages.open();
 }
 
 /** Opens the page and waits for the first room-list answer, which also brings the session cookie. */

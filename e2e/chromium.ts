@@ -1,6 +1,6 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from "playwright-core";
 
 const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -44,4 +44,36 @@ export function recordPageProblems(page: Page, problems: string[]): void {
   page.on("console", (msg) => {
     if (msg.type() === "error" && /Content Security Policy|Refused to/i.test(msg.text())) problems.push(msg.text());
   });
+}
+
+export interface PageKit {
+  /** A fresh context and page: phone-sized and Korean unless the options say otherwise. */
+  open(options?: BrowserContextOptions & { refuseDialogs?: boolean }): Promise<Page>;
+  /** Closes every context opened since the last call; answers the problems their pages recorded. */
+  closeAll(): Promise<string[]>;
+}
+
+export function pageKit(browser: () => Browser): PageKit {
+  const contexts: BrowserContext[] = [];
+  const problems: string[] = [];
+  return {
+    async open({ refuseDialogs = false, ...options } = {}) {
+      const context = await browser().newContext({ viewport: { width: 390, height: 844 }, locale: "ko-KR", ...options });
+      contexts.push(context);
+      const page = await context.newPage();
+      recordPageProblems(page, problems);
+      if (refuseDialogs) {
+        // A markup value that ran would open a dialog; flows that expect one do not refuse them.
+        page.on("dialog", (d) => {
+          problems.push(`unexpected dialog: ${d.message()}`);
+          void d.dismiss();
+        });
+      }
+      return page;
+    },
+    async closeAll() {
+      for (const c of contexts.splice(0)) await c.close();
+      return problems.splice(0);
+    },
+  };
 }

@@ -2,16 +2,15 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, recordPageProblems } from "./chromium";
+import { launchChromium, pageKit } from "./chromium";
 import { type RunningServer, startProduct } from "./server-process";
 
 let server: RunningServer;
 let browser: Browser;
 let photoDir: string;
-const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
+const pages = pageKit(() => browser);
 
 /** A real RGB picture: a colour gradient of the given size, as a PNG file's bytes. */
 function gradientPng(width: number, height: number, tint: [number, number, number]): Buffer {
@@ -62,20 +61,11 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-  expect(pageErrors.splice(0)).toEqual([]);
+  expect(await pages.closeAll()).toEqual([]);
 });
 
-async function newPage(viewport = { width: 390, height: 844 }): Promise<Page> {
-  const context = await browser.newContext({ viewport, locale: "ko-KR" });
-  contexts.push(context);
-  const page = await context.newPage();
-  recordPageProblems(page, pageErrors);
-  page.on("dialog", (d) => {
-    pageErrors.push(`unexpected dialog: ${d.message()}`);
-    void d.dismiss();
-  });
-  return page;
+function newPage(viewport = { width: 390, height: 844 }): Promise<Page> {
+  return pages.open({ viewport, refuseDialogs: true });
 }
 
 const toast = (page: Page) => page.locator("#toastNotification").innerText();

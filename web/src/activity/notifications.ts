@@ -15,7 +15,8 @@ export interface AlertNotification {
   time: string;
 }
 
-export const ALERT_NOTIFICATIONS: AlertNotification[] = [
+// Built-in texts only: their titles carry layout markup and are drawn as markup.
+export const ALERT_NOTIFICATIONS: readonly AlertNotification[] = [
   {
     id: "n-1",
     icon: "❤️",

@@ -215,6 +215,9 @@ describe("home feed in a phone-sized browser", () => {
       await page.locator(".app-main-content").evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect.poll(() => cards.count()).toBe(expected);
     }
-    await expect(cards.last().innerText()).resolves.toContain("긴 목록 89번");
+    // Cards below the fold skip their rendering until they come near the viewport, and a
+    // skipped card has no rendered text yet; bring the last one in as a reader would.
+    await cards.last().scrollIntoViewIfNeeded();
+    await expect.poll(() => cards.last().innerText()).toContain("긴 목록 89번");
   });
 });

@@ -137,7 +137,32 @@ describe("session cookie", () => {
     expect(forged.cookies.map((c) => c.name)).toEqual(["tamso_sid"]);
   });
 
-  it.each(["/api/health", "/api/products?city=%EB%8B%A4%EB%82%AD", "/api/location/detect?lat=16&lng=108"])(
+  it("comes with the page document, so the page's first requests all carry the same one", async () => {
+    const page = await t.app.inject({ url: "/" });
+    const cookie = page.cookies.find((c) => c.name === "tamso_sid");
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Lax", path: "/" });
+    const burst = await Promise.all(
+      ["/api/chats", "/api/keywords", "/api/auth/me"].map((url) =>
+        t.app.inject({ url, cookies: { tamso_sid: String(cookie?.value) } }),
+      ),
+    );
+    expect(burst.map((r) => r.headers["set-cookie"])).toEqual([undefined, undefined, undefined]);
+    // A returning visitor keeps the cookie they have.
+    const again = await t.app.inject({ url: "/index.html", cookies: { tamso_sid: String(cookie?.value) } });
+    expect(again.headers["set-cookie"]).toBeUndefined();
+    // Photos and assets are not visits.
+    const asset = await t.app.inject({ url: "/assets/index-AbCd1234.js" });
+    expect(asset.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it.each([
+    "/api/health",
+    "/api/products?city=%EB%8B%A4%EB%82%AD",
+    "/api/location/detect?lat=16&lng=108",
+    "/api/auth/google/config",
+    "/api/auth/kakao/config",
+    "/api/users/%EB%8B%A4%EB%82%AD%EC%82%B4%EC%9D%B43%EB%85%84",
+  ])(
     "leaves the public read %s without a Set-Cookie",
     async (url) => {
       const res = await t.app.inject({ url });

@@ -38,17 +38,29 @@ export function tokenFromSignedCookie(unsigner: Unsigner, value: string | undefi
   return result.value;
 }
 
+/** The page's own document: the first answer of a visit, before the page sends any request. */
+function isPageDocument(request: FastifyRequest): boolean {
+  if (request.method !== "GET" && request.method !== "HEAD") return false;
+  const path = request.url.split("?", 1)[0];
+  return path === "/" || path === "/index.html";
+}
+
 /**
- * An /api request that concerns a visitor carries a session: without a valid cookie the visitor
- * gets a new token in a signed, httpOnly, SameSite=Lax cookie. Public reads opt out (route
- * config `session: false`). The row behind a token is written only when the session is first
- * used for something of its own (a like, a keyword), so read-only traffic and crawlers cost no
- * writes.
+ * A visitor gets a new token in a signed, httpOnly, SameSite=Lax cookie with the page document,
+ * so that the requests the page then sends together all carry the same one (were each of them
+ * to bring its own, the browser would keep whichever came last, and the realtime channel could
+ * be left on another identity than the page's). An /api request without a valid cookie (a
+ * page served from elsewhere, a cleared cookie) gets one too; public reads opt out (route config
+ * `session: false`). The row behind a token is written only when the session is first used for
+ * something of its own (a like, a keyword), so read-only traffic and crawlers cost no writes.
  */
 export function registerSession(app: FastifyInstance, options: { secure: boolean }): void {
   app.decorateRequest("sessionToken", "");
   app.addHook("onRequest", (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    if (request.url.startsWith("/api/") && request.routeOptions.config.session !== false) {
+    const wanted = request.url.startsWith("/api/")
+      ? request.routeOptions.config.session !== false
+      : isPageDocument(request);
+    if (wanted) {
       const token = tokenFromSignedCookie(request, request.cookies[SESSION_COOKIE]);
       if (token) request.sessionToken = token;
       else {

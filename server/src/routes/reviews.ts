@@ -93,6 +93,7 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/api/users/:nickname",
     {
+      config: { session: false },
       schema: {
         params: Type.Object({ nickname: Type.String({ minLength: 1, maxLength: 40 }) }),
         response: { 200: Type.Object({ success: Type.Boolean(), data: ProfileSchema }), ...ERROR_RESPONSES },

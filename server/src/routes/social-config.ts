@@ -83,6 +83,7 @@ export const socialConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/api/auth/google/config",
     {
+      config: { session: false },
       schema: {
         response: {
           200: Type.Object({ success: Type.Boolean(), clientId: Type.String(), sdkUrl: Type.String() }),
@@ -96,6 +97,7 @@ export const socialConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/api/auth/kakao/config",
     {
+      config: { session: false },
       schema: {
         response: {
           200: Type.Object({ success: Type.Boolean(), jsKey: Type.String(), sdkUrl: Type.String() }),

@@ -281,6 +281,20 @@ describe("clipboard actions", () => {
     expect(toast()).toMatch(/^🔗 매물 링크: http.*item=m-1/);
   });
 
+  it("inside the native shell the link points at the backend's page, not the app's local address", async () => {
+    vi.doMock("../core/origin", async (importOriginal) => ({
+      ...(await importOriginal<typeof import("../core/origin")>()),
+      API_BASE: "https://tamso.example",
+    }));
+    try {
+      vi.resetModules();
+      const shell = await import("./detail");
+      expect(shell.shareLinkFor("m-1")).toBe("https://tamso.example/?item=m-1&city=%EB%8B%A4%EB%82%AD");
+    } finally {
+      vi.doUnmock("../core/origin");
+    }
+  });
+
   it("the share link of a fallback-list listing carries no city", () => {
     expect(new URL(detail.shareLinkFor("m-def-1", "http://127.0.0.1:3000/?test=true#x")).search).toBe("?item=m-def-1");
   });

@@ -5,6 +5,7 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
 import { apiFetchProducts } from "../backend/api";
 import { registerActions, runAction } from "../core/actions";
+import { API_BASE } from "../core/origin";
 import { closeOverlay, isOverlayOpen, openOverlay } from "../core/overlay";
 import { onDocumentReady } from "../core/ready";
 import { state } from "../core/state";
@@ -140,8 +141,16 @@ function cityKeyOf(id: string): string | undefined {
   return undefined;
 }
 
+/**
+ * Where a shared link points. Inside the native shell the page's own address is the app's local
+ * one, which means nothing to whoever receives the link; the backend that serves the page does.
+ */
+function shareBase(): string {
+  return API_BASE ? `${API_BASE}/` : (globalThis.location?.href ?? "");
+}
+
 /** The page address that opens this listing; the city lets a fresh page fetch a backend-only listing. */
-export function shareLinkFor(id: string, base: string = globalThis.location?.href ?? ""): string {
+export function shareLinkFor(id: string, base: string = shareBase()): string {
   const url = new URL(base);
   url.search = "";
   url.hash = "";

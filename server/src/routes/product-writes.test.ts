@@ -80,8 +80,24 @@ describe("POST /api/products", () => {
     }
   });
 
+  it("keeps every photo this server issued, in order and led by the main photo", async () => {
+    const { payload, headers } = multipart(Array.from({ length: 3 }, (_, i) => ({ name: `p${i}.png`, type: "image/png", bytes: PHOTOS.png })));
+    const [a, b, c] = (await seller({ method: "POST", url: "/api/upload", payload, headers })).json().urls as string[];
+    const cases: Array<[Record<string, unknown>, string[]]> = [
+      [{ thumb: a, photos: [a, b, c] }, [a, b, c]],
+      [{ thumb: a, photos: [b, "blob:http://127.0.0.1:3000/4f1c", b, "/uploads/seed-tv.png", "/uploads/../session_secret"] }, [a, b]],
+      [{ thumb: b }, [b]],
+      [{ thumb: "🛋️", photos: ["https://evil.example/x.png"] }, []],
+    ];
+    for (const [over, kept] of cases) {
+      const res = await post(seller, listing(over));
+      expect(JSON.parse((await stored(res.json().data.id))?.photos ?? "null"), JSON.stringify(over)).toEqual(kept);
+    }
+  });
+
   it.each<[string, "seller" | "guest", Record<string, unknown>, number]>([
     ["a guest", "guest", {}, 403],
+    ["a sixth photo", "seller", { photos: Array.from({ length: 6 }, () => "/uploads/x.png") }, 400],
     ["a body naming another seller", "seller", { seller: "귀국준비중" }, 403],
     ["a title over 100 characters", "seller", { title: "가".repeat(101) }, 400],
     ["a blank title", "seller", { title: "   " }, 400],

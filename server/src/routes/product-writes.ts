@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { Db } from "../db/database";
-import { isIssuedUploadPath } from "../db/uploads";
+import { isIssuedUploadPath, UPLOAD_PATH_PREFIX } from "../db/uploads";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { requestIdentity } from "../session";
 import { ProductId } from "./products";
@@ -24,6 +24,8 @@ const CURRENCY_OF_WORD: Record<string, string> = {
 /** One emoji (with its joiners, variation selectors, skin tones or flag pairs), nothing else. */
 const SHORT_EMOJI = /^(?:\p{Extended_Pictographic}|\p{Regional_Indicator})(?:\p{Extended_Pictographic}|\p{Regional_Indicator}|\p{Emoji_Modifier}|\u200d|\ufe0f)*$/u;
 const SHORT_EMOJI_MAX = 16;
+/** The posting form holds five photos. */
+const MAX_PHOTOS = 5;
 
 export interface PriceReading {
   numeric: number;
@@ -52,6 +54,20 @@ export async function acceptedThumb(db: Db, thumb: string | undefined): Promise<
   return FALLBACK_THUMB;
 }
 
+/**
+ * The listing's photos in upload order: only paths this server issued, each once, at most the
+ * form's five; the main photo leads even when the list left it out.
+ */
+export async function acceptedPhotos(db: Db, thumb: string, photos: readonly string[] | undefined): Promise<string[]> {
+  const kept: string[] = [];
+  for (const raw of photos ?? []) {
+    const path = raw.trim();
+    if (!kept.includes(path) && (await isIssuedUploadPath(db, path))) kept.push(path);
+  }
+  if (thumb.startsWith(UPLOAD_PATH_PREFIX) && !kept.includes(thumb)) kept.unshift(thumb);
+  return kept.slice(0, MAX_PHOTOS);
+}
+
 function newProductId(): string {
   return `p-${Date.now().toString(36)}${randomBytes(4).toString("hex")}`;
 }
@@ -73,6 +89,7 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           location: Text(120, 1),
           city: Text(40, 1),
           thumb: Type.Optional(Text(2048)),
+          photos: Type.Optional(Type.Array(Text(2048), { maxItems: MAX_PHOTOS })),
           seller: Type.Optional(Text(40)),
           status: Type.Optional(Type.Union([Type.Literal("selling"), Type.Literal("free")])),
         }),
@@ -107,6 +124,7 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const free = body.status === "free" || priceText === FREE_PRICE;
       const { numeric, currency } = readPriceText(priceText, free);
       const thumb = await acceptedThumb(app.db, body.thumb);
+      const photos = await acceptedPhotos(app.db, thumb, body.photos);
       const now = new Date().toISOString();
       const id = newProductId();
       await app.db
@@ -124,7 +142,7 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           krw: currency === "동(VND)" && numeric > 0 ? `약 ${Math.round(numeric * KRW_PER_DONG).toLocaleString("en-US")}원` : "",
           location,
           thumb,
-          photos: JSON.stringify(thumb.startsWith("/uploads/") ? [thumb] : []),
+          photos: JSON.stringify(photos),
           seller: user.nickname,
           seller_id: user.id,
           owner: who.identity,

@@ -309,7 +309,7 @@ describe("opening and submitting", () => {
     );
     state.currentCity = "다낭";
     state.currentUser = USER;
-    post.uploadedPhotoUrls.push("/uploads/a.png");
+    post.uploadedPhotoUrls.push("/uploads/a.png", "/uploads/b.png");
     field("writeTitle").value = "아기 옷 나눔";
     const box = field("isFreeShare");
     box.checked = true;
@@ -332,6 +332,7 @@ describe("opening and submitting", () => {
       city: "다낭",
       location: "다낭 한인교회",
       thumb: "/uploads/a.png",
+      photos: ["/uploads/a.png", "/uploads/b.png"],
       seller: "다낭탐소러버",
     });
     expect(byId("writeModal").classList.contains("open")).toBe(false);

@@ -432,7 +432,7 @@ function resetWriteForm(): void {
 
 // ---------- submission ----------
 
-function creationPayload(listing: Listing, city: string): Record<string, string> {
+function creationPayload(listing: Listing, city: string): Record<string, string | string[]> {
   return {
     title: listing.title,
     price: listing.price,
@@ -441,6 +441,8 @@ function creationPayload(listing: Listing, city: string): Record<string, string>
     location: listing.location,
     city,
     thumb: listing.thumb,
+    // Every uploaded photo, so other visitors' detail pages can show them all, not only the first.
+    photos: listing.photos ?? [],
     seller: listing.seller,
     status: listing.status,
   };

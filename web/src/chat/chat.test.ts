@@ -462,6 +462,26 @@ describe("push banner and badge", () => {
     expect(rooms.chatState.activeChatRoomId).toBe("c-3");
   });
 
+  it("a tap on the banner of a room still on its way opens that room once the list has it", async () => {
+    const socket = await connect();
+    const pendingLists: Array<() => void> = [];
+    fetchAnswer = (c) =>
+      c.url.endsWith("/api/chats")
+        ? new Promise<Response>((resolve) => {
+            pendingLists.push(() =>
+              resolve(json({ success: true, data: [{ id: "room-m-9-1", seller: "나", buyer: "구매자" }] })),
+            );
+          })
+        : json({ success: true, data: [] });
+    socket.serve("chat_notification", { roomId: "room-m-9-1", senderName: "구매자", text: "새 대화" });
+    banner().click();
+    expect(rooms.chatState.activeChatRoomId).toBeUndefined();
+    for (const arrive of pendingLists) arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rooms.chatState.activeChatRoomId).toBe("room-m-9-1");
+    expect(document.getElementById("chatPartnerName")?.textContent).toBe("구매자");
+  });
+
   it("a tap on the banner inside another room leaves that room before joining the new one", async () => {
     const socket = await connect();
     chat.openChatRoom("c-1");

@@ -595,7 +595,12 @@ function handlePartnerTyping(payload: unknown): void {
 
 export function handlePushBannerClick(): void {
   hidePushBanner();
-  if (chatState.latestPushRoomId !== undefined) openChatRoom(chatState.latestPushRoomId);
+  const roomId = chatState.latestPushRoomId;
+  if (roomId === undefined) return;
+  // The banner of a room new to this page shows before the room list has brought that room; a
+  // quick tap waits for the list instead of opening whichever room comes first.
+  if (findRoom(roomId)) openChatRoom(roomId);
+  else void loadChatRoomsFromServer().then(() => openChatRoom(roomId));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -33,11 +33,45 @@ function newPage(): Promise<Page> {
   return pages.open();
 }
 
-/** Opens the page and waits for the first room-list answer, which also brings the session cookie. */
-async function openApp(page: Page): Promise<void> {
+/**
+ * Resolves when the page's realtime channel is open: the server's namespace answer ("40…") has
+ * arrived, so the socket already sits in its identity's rooms and hears notifications.
+ */
+function realtimeConnected(page: Page): Promise<void> {
+  return new Promise((resolve) => {
+    page.on("websocket", (ws) =>
+      ws.on("framereceived", (frame) => {
+        if (String(frame.payload).startsWith("40")) resolve();
+      }),
+    );
+  });
+}
+
+/**
+ * Opens the page and waits for the first room-list answer and, unless the test blocks it, for the
+ * realtime channel: events sent before it is open would never reach this page.
+ */
+async function openApp(page: Page, { realtime = true } = {}): Promise<void> {
   const rooms = page.waitForResponse((r) => r.url().endsWith("/api/chats") && r.request().method() === "GET");
+  const connected = realtime ? realtimeConnected(page) : undefined;
   await page.goto(server.baseUrl);
   await rooms;
+  await connected;
+}
+
+/** Records every text an element shows from now on, so a short-lived state cannot slip between two looks. */
+async function recordTexts(page: Page, selector: string): Promise<() => Promise<string[]>> {
+  const key = `__seen:${selector}`;
+  await page.evaluate(
+    ({ selector, key }) => {
+      const seen: string[] = [];
+      (window as unknown as Record<string, string[]>)[key] = seen;
+      const note = () => seen.push(document.querySelector(selector)?.textContent ?? "");
+      new MutationObserver(note).observe(document.body, { childList: true, subtree: true, characterData: true });
+    },
+    { selector, key },
+  );
+  return () => page.evaluate((k) => [...new Set((window as unknown as Record<string, string[]>)[k])], key);
 }
 
 /**
@@ -113,38 +147,45 @@ describe("trade chat in two browsers", () => {
       `[${RICE_COOKER.seller}]님과의 1:1 직거래 대화방이 열렸습니다.`,
     );
 
-    // The seller hears of the new room: banner, list row and badge (the built-in demo room c-1 is unread too).
-    await seller.locator("#chatPushBanner.show").waitFor();
-    await expect(seller.locator("#pushMessage").innerText()).resolves.toBe(first);
-    await expect(seller.locator("#pushSender").innerText()).resolves.toBe("구매자");
-    await poll(() => seller.locator("#chatTabBadge").innerText()).toBe("2");
-    await expect(seller.locator("#chatRoomsList .chat-room-row").first().innerText()).resolves.toContain(
-      "구매자",
+    // The seller hears of the new room: banner, list row and badge (the built-in demo room c-1 is
+    // unread too). Read in the page the moment all three are there: the banner stays only 4.5 s.
+    const heard = await seller.waitForFunction(
+      () => {
+        const text = (id: string) => document.getElementById(id)?.textContent ?? "";
+        const row = document.querySelector("#chatRoomsList .chat-room-row")?.textContent ?? "";
+        const shown = document.getElementById("chatPushBanner")?.classList.contains("show");
+        if (!shown || !row.includes("구매자") || text("chatTabBadge") !== "2") return undefined;
+        return { message: text("pushMessage"), sender: text("pushSender") };
+      },
+      undefined,
+      { timeout: 10_000 },
     );
+    expect(await heard.jsonValue()).toEqual({ message: first, sender: "구매자" });
     await seller.locator("#chatPushBanner").click();
     await seller.locator("#chatRoomModal.open").waitFor();
     await poll(() => bubbles(seller)).toEqual([first]);
     await expect(seller.locator("#chatPartnerName").innerText()).resolves.toBe("구매자");
     await poll(() => seller.locator("#chatTabBadge").innerText()).toBe("1");
 
-    // Typing shows on the other side.
+    // Typing shows on the other side for 1.2 s after the last key: recorded, not caught by a look.
+    const statusTexts = await recordTexts(buyer, "#partnerStatusText");
     // Latin keys: Chromium sends key events for them (Hangul arrives as text input only).
     await seller.locator("#chatInputText").pressSequentially("ok");
-    await poll(() => buyer.locator("#partnerStatusText").innerText()).toBe(
-      `✍️ ${RICE_COOKER.seller}님이 입력 중...`,
-    );
+    await poll(statusTexts).toContain(`✍️ ${RICE_COOKER.seller}님이 입력 중...`);
     await poll(() => buyer.locator("#partnerStatusText").innerText()).toBe("실시간 접속 중 (1:1 톡 가능)");
 
+    // A conversation: each side answers what it has seen, so both streams keep one order.
     await seller.locator("#chatInputText").fill("");
-    await send(seller, "네 아직 있어요! 내솥 상태 좋아요.");
-    await send(buyer, "오늘 저녁 7시에 가능할까요?");
-    await send(seller, "좋아요, 모나크 아파트 로비에서 봬요.");
-    const expected = [
-      first,
-      "네 아직 있어요! 내솥 상태 좋아요.",
-      "오늘 저녁 7시에 가능할까요?",
-      "좋아요, 모나크 아파트 로비에서 봬요.",
-    ];
+    const expected = [first];
+    for (const [from, to, text] of [
+      [seller, buyer, "네 아직 있어요! 내솥 상태 좋아요."],
+      [buyer, seller, "오늘 저녁 7시에 가능할까요?"],
+      [seller, buyer, "좋아요, 모나크 아파트 로비에서 봬요."],
+    ] as const) {
+      await send(from, text);
+      expected.push(text);
+      await poll(() => bubbles(to)).toEqual(expected);
+    }
     await poll(() => bubbles(buyer)).toEqual(expected);
     await poll(() => bubbles(seller)).toEqual(expected);
     await expect(
@@ -174,8 +215,11 @@ describe("trade chat in two browsers", () => {
     buyer.on("websocket", (ws) => ws.on("framereceived", (f) => frames.push(String(f.payload))));
     await openApp(buyer);
     const roomId = await startChatFromDetail(buyer, RAMEN);
+    const dotsSeen = buyer.waitForFunction(() => document.getElementById("typingIndicatorBubble") !== null, undefined, {
+      timeout: 10_000,
+    });
     await buyer.locator(".chat-quick-btn", { hasText: "💡 네고 문의" }).click();
-    await buyer.locator("#typingIndicatorBubble").waitFor();
+    await dotsSeen;
     const answer = "쿨거래 해주시면 50,000동 빼드릴게요! 기분 좋은 탐소 직거래해요 ㅎㅎ 🥭";
     await poll(() => bubbles(buyer).then((b) => b.at(-1))).toBe(answer);
     expect(frames.some((f) => f.includes("receive_message") && f.includes("50,000동"))).toBe(true);
@@ -192,9 +236,9 @@ describe("trade chat in two browsers", () => {
     buyer.on("console", (m) => {
       if (m.type() === "warning") warnings.push(m.text());
     });
-    await openApp(buyer);
+    await openApp(buyer, { realtime: false });
+    await poll(() => warnings.some((w) => w.includes("HTTP 폴백 모드"))).toBe(true);
     const roomId = await startChatFromDetail(buyer, RAMEN);
-    expect(warnings.some((w) => w.includes("HTTP 폴백 모드"))).toBe(true);
 
     const posted = buyer.waitForResponse(
       (r) => r.url().endsWith(`/api/chats/${roomId}/messages`) && r.request().method() === "POST",

@@ -1,6 +1,6 @@
 import type { AddressInfo } from "node:net";
 import type { Socket } from "socket.io-client";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp } from "./app";
 import { RATE_LIMITS } from "./chat-relay";
 import { collect, memberCookie, openSocket, request, sessionCookie, until } from "./chat-test-kit";
@@ -301,19 +301,26 @@ describe("chat relay between two real clients", () => {
       request(buyer, "join_room", { $gt: "" }),
     ]);
     expect(refusals).toEqual(Array(7).fill({ ok: false, error: "invalid" }));
-    buyer.emit("typing", null);
-    buyer.emit("leave_room", 12);
-    buyer.emit("send_message", { roomId, sender: "me", text: "확인 콜백 없이" });
-    await until(() => atSeller.length === 1, "the message sent without an acknowledgement");
+    // The clock stands still from here, so no budget refills however slowly the machine runs.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      buyer.emit("typing", null);
+      buyer.emit("leave_room", 12);
+      buyer.emit("send_message", { roomId, sender: "me", text: "확인 콜백 없이" });
+      await until(() => atSeller.length === 1, "the message sent without an acknowledgement");
 
-    const burst = RATE_LIMITS.message.capacity;
-    const flood = await Promise.all(
-      Array.from({ length: burst + 5 }, (_, i) => send(buyer, roomId, `f${i}`)),
-    );
-    expect(flood.filter((a) => a.error === "rate_limited").length).toBeGreaterThanOrEqual(5);
-    const accepted = flood.filter((a) => a.ok).length;
-    await until(() => atSeller.length === accepted + 1, "accepted relays");
-    expect(await send(seller, roomId, "판매자는 영향 없음")).toMatchObject({ ok: true });
+      const burst = RATE_LIMITS.message.capacity;
+      const flood = await Promise.all(
+        Array.from({ length: burst + 5 }, (_, i) => send(buyer, roomId, `f${i}`)),
+      );
+      // The message without an acknowledgement took one of the burst.
+      expect(flood.filter((a) => a.ok)).toHaveLength(burst - 1);
+      expect(flood.filter((a) => a.error === "rate_limited")).toHaveLength(6);
+      await until(() => atSeller.length === burst, "accepted relays");
+      expect(await send(seller, roomId, "판매자는 영향 없음")).toMatchObject({ ok: true });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

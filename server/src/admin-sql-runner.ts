@@ -9,7 +9,7 @@ export interface SqlJob {
 }
 
 export type SqlOutcome =
-  | { ok: true; rows: Record<string, unknown>[]; cut: boolean }
+  | { ok: true; rows: Record<string, unknown>[]; cut: boolean; wrote: boolean }
   | { ok: true; changes: number }
   | { ok: false; error: string };
 
@@ -38,7 +38,8 @@ export function runStatement(job: SqlJob): SqlOutcome {
       }
       rows.push(Object.fromEntries(Object.entries(row).map(([k, v]) => [k, plainValue(v)])));
     }
-    return { ok: true, rows, cut };
+    // A statement with RETURNING hands back rows and still writes.
+    return { ok: true, rows, cut, wrote: !statement.readonly };
   } catch (err) {
     return { ok: false, error: err instanceof Error ? err.message : String(err) };
   } finally {

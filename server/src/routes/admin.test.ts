@@ -134,6 +134,19 @@ describe("SQL console", () => {
   });
 
   it.each([
+    ["an update", "UPDATE products SET title = '콘솔수정1' WHERE id = 'm-2'", "콘솔수정1"],
+    ["an update with RETURNING", "UPDATE products SET title = '콘솔수정2' WHERE id = 'm-2' RETURNING id", "콘솔수정2"],
+  ])("%s reaches the feed, which keeps listings in memory", async (_case, sql, title) => {
+    const feedTitle = async () =>
+      (await t.app.inject({ url: "/api/products", query: { city: "다낭" } }))
+        .json()
+        .data.find((p: { id: string }) => p.id === "m-2")?.title;
+    await feedTitle();
+    expect((await runSql(t, sql)).json().success).toBe(true);
+    expect(await feedTitle()).toBe(title);
+  });
+
+  it.each([
     ["a syntax error", "SELEC * FROM products", 'near "SELEC"'],
     ["an unknown table", "SELECT * FROM nope", "no such table: nope"],
     ["two statements", "SELECT 1; DELETE FROM users", "more than one statement"],

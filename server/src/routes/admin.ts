@@ -188,13 +188,13 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       request.log.info({ ok: outcome.ok, length: statement.length }, "operator statement");
       if (!outcome.ok) return failed(400, outcome.error);
+      // A write may have changed listings the feed keeps in memory.
+      if (!("rows" in outcome) || outcome.wrote) app.listings.invalidate();
       if ("rows" in outcome) {
         // The viewer shows "{count}행 조회" itself; a message is only for rows that were cut.
         const rows = { success: true, data: outcome.rows, count: outcome.rows.length };
         return outcome.cut ? { ...rows, message: cutMessage(outcome.rows.length) } : rows;
       }
-      // A write may have changed listings the feed keeps in memory.
-      (app as { listings?: { invalidate(): void } }).listings?.invalidate();
       return { success: true, message: `${outcome.changes}개 행이 변경되었습니다.` };
     },
   );

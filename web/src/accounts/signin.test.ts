@@ -184,6 +184,32 @@ describe("sign-in with a backend that answers", () => {
     await vi.waitFor(() => expect(words()).toEqual(seed));
   });
 
+  it("a refused sign-in ends the session of the account signed in before, whose alerts then leave", async () => {
+    const words = () => ALERT_KEYWORDS.map((k) => k.word);
+    const seed = words();
+    let sessionUser = "";
+    backend((path, body) => {
+      if (path.endsWith("/api/auth/google")) {
+        if (body?.email !== "a@x.vn") return { success: false, message: "거절" };
+        sessionUser = "u-a";
+        return { success: true, user: { id: "u-a", nickname: "에이" } };
+      }
+      if (path.endsWith("/api/auth/logout")) {
+        sessionUser = "";
+        return { success: true };
+      }
+      if (path.endsWith("/api/keywords")) return { success: true, data: sessionUser ? [{ id: 1, word: "에이의키워드" }] : [] };
+      return undefined;
+    });
+    await handleGoogleLogin("a@x.vn", "에이");
+    await vi.waitFor(() => expect(words()).toEqual(["에이의키워드"]));
+
+    await handleGoogleLogin("b@x.vn", "비");
+    expect(state.currentUser).toMatchObject({ nickname: "비", email: "b@x.vn" });
+    await vi.waitFor(() => expect(sessionUser).toBe(""));
+    await vi.waitFor(() => expect(words()).toEqual(seed));
+  });
+
   it("falls back to a local record when the backend refuses the sign-in", async () => {
     backend(() => ({ success: false, message: "검증된 계정입니다" }));
     await handleGoogleLogin("held@x.vn");

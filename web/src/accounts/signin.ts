@@ -94,7 +94,15 @@ function keepSignedIn(user: UserRecord, confirmedByBackend: boolean): void {
   closeAuthModal();
   renderUserProfile();
   // The session now speaks for this account, whose keyword alerts live on the backend.
-  if (confirmedByBackend) void reloadAlertKeywordsForSession();
+  if (confirmedByBackend) {
+    void reloadAlertKeywordsForSession();
+    return;
+  }
+  // The backend did not take this sign-in, so its session may still speak for whoever signed in
+  // before on this device; end that, or this user would be shown that account's alerts and chats.
+  void apiLogout().then((answer) => {
+    if (answer) void reloadAlertKeywordsForSession();
+  });
 }
 
 // ---------------------------------------------------------------- Google

@@ -85,8 +85,11 @@ function newPage(viewport = { width: 390, height: 844 }): Promise<Page> {
 
 async function openApp(page: Page, base = server.baseUrl): Promise<void> {
   const config = page.waitForResponse((r) => r.url().endsWith("/api/auth/google/config"));
+  // The start-up keyword sync too: on a slow machine its answer could otherwise pass for the one
+  // a later sign-in asks for.
+  const keywords = page.waitForResponse((r) => r.url().endsWith("/api/keywords") && r.request().method() === "GET");
   await page.goto(base);
-  await config;
+  await Promise.all([config, keywords]);
 }
 
 /** Whom the server's session acts for, asked from inside the page with its own cookie. */

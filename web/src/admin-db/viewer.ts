@@ -119,7 +119,7 @@ export async function selectAdminTable(name: string, button?: HTMLElement): Prom
   }
 }
 
-/** Large tables arrive cut to the newest rows; say so under the grid. */
+/** Large tables arrive cut to the server's row cap; say so under the grid. */
 function tableNote(total: number): string {
   const shown = viewer.rawTableRows.length;
   return shown < total ? `전체 ${total}개 중 ${shown}개 레코드만 표시합니다.` : "";

@@ -169,6 +169,17 @@ describe("chat relay between two real clients", () => {
     expect(heardByNobody).toEqual([]);
   });
 
+  it("stops acting for a member once their session signs out, even on a connection still open", async () => {
+    const { roomId, buyer, seller, buyerCookie, sellerCookie } = await pair();
+    expect((await http(sellerCookie, "POST", "/api/auth/logout")).status).toBe(200);
+    expect(await send(seller, roomId, "로그아웃 뒤의 글")).toEqual({ ok: false, error: "stale_session" });
+    await until(() => !seller.connected, "the old connection's end");
+    const history = (await http(buyerCookie, "GET", `/api/chats/${roomId}/messages`)).json.data as Relayed[];
+    expect(history).toEqual([]);
+    // The buyer's session is untouched and goes on as before.
+    expect(await send(buyer, roomId, "계속")).toMatchObject({ ok: true });
+  });
+
   it("keeps a room whose id ends like a side of another room apart from that room", async () => {
     const { roomId, buyer, seller } = await pair();
     const strangerCookie = await sessionCookie(t.app);

@@ -15,7 +15,7 @@ import {
   storeMessage,
 } from "./db/chats";
 import type { Db } from "./db/database";
-import { sessionIdentity } from "./db/sessions";
+import { hashSessionToken, sessionIdentity } from "./db/sessions";
 import type { RealtimeServer } from "./realtime";
 import { identityRoom } from "./realtime";
 import { SESSION_COOKIE, tokenFromSignedCookie } from "./session";
@@ -60,12 +60,14 @@ export interface PartnerTyping {
   isTyping: boolean;
 }
 
+/** "stale_session": the handshake's session was signed in or out since; the connection is ended. */
 export type SendAnswer =
   | { ok: true; id: number; duplicate?: true }
-  | { ok: false; error: "invalid" | "forbidden" | "not_found" | "rate_limited" | "failed" };
+  | { ok: false; error: "invalid" | "forbidden" | "not_found" | "rate_limited" | "failed" | "stale_session" };
 
 export type JoinAnswer =
-  { ok: true } | { ok: false; error: "invalid" | "forbidden" | "not_found" | "rate_limited" };
+  | { ok: true }
+  | { ok: false; error: "invalid" | "forbidden" | "not_found" | "rate_limited" | "stale_session" };
 
 export type ChatClientEvents = {
   join_room: (roomId: unknown, ack?: unknown) => void;
@@ -287,6 +289,31 @@ async function partyOf(app: FastifyInstance, db: Db, socket: ChatSocket): Promis
   return party;
 }
 
+/**
+ * Whether the session the socket was opened with still acts for the same identity. A sign-in or
+ * sign-out moves the session to a new token, and a connection that outlives it (another tab, or
+ * one handed back by the connection state recovery) must not go on acting for the old identity.
+ */
+async function sessionStillHeld(app: FastifyInstance, db: Db, socket: ChatSocket): Promise<boolean> {
+  const party = stateOf(socket).party;
+  if (!party) return true;
+  const token = sessionTokenOf(app, socket);
+  if (!token) return false;
+  const row = await db
+    .selectFrom("sessions")
+    .select(["guest_id", "user_id"])
+    .where("id", "=", hashSessionToken(token))
+    .executeTakeFirst();
+  return row !== undefined && (row.user_id ?? row.guest_id) === party.identity;
+}
+
+/** Ends a connection whose session moved on; the page opens a new one under its current session. */
+function dropStale(log: FastifyBaseLogger, socket: ChatSocket): void {
+  log.info({ socket: socket.id }, "realtime connection of an earlier session ended");
+  // A namespace disconnect, not a transport close: a recovered connection would keep the old identity.
+  socket.disconnect();
+}
+
 function answer(ack: unknown, value: SendAnswer | JoinAnswer): void {
   if (typeof ack === "function") ack(value);
 }
@@ -324,6 +351,11 @@ export function attachChatRelay(app: FastifyInstance, io: RealtimeServer, db: Db
       }
       void (async () => {
         const party = await partyOf(app, db, socket);
+        if (!(await sessionStillHeld(app, db, socket))) {
+          answer(ack, { ok: false, error: "stale_session" });
+          dropStale(log, socket);
+          return;
+        }
         const room = await relay.room(roomId);
         if (!room) {
           answer(ack, { ok: false, error: "not_found" });
@@ -396,6 +428,7 @@ export function attachChatRelay(app: FastifyInstance, io: RealtimeServer, db: Db
       relay
         .enqueue(msg.roomId, async (): Promise<SendAnswer> => {
           const party = await partyOf(app, db, socket);
+          if (!(await sessionStillHeld(app, db, socket))) return { ok: false, error: "stale_session" };
           const room = await relay.room(msg.roomId);
           if (!room) return { ok: false, error: "not_found" };
           const side = party ? roleIn(room, party) : undefined;
@@ -424,6 +457,7 @@ export function attachChatRelay(app: FastifyInstance, io: RealtimeServer, db: Db
                 "send_message refused",
               );
             answer(ack, result);
+            if (!result.ok && result.error === "stale_session") dropStale(log, socket);
           },
           (err: unknown) => {
             log.error({ err, roomId: msg.roomId }, "send_message failed");

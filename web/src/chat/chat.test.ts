@@ -310,14 +310,20 @@ describe("sending", () => {
     expect(post?.body).toMatchObject({ sender: "me", senderName: "나", text: "택배도 되나요?" });
   });
 
-  it("posts over HTTP with the same client id when the realtime send is never acknowledged", async () => {
+  it.each([
+    ["is never acknowledged", undefined],
+    ["comes back from a connection of an earlier session", { ok: false, error: "stale_session" }],
+  ])("posts over HTTP with the same client id when the realtime send %s", async (_case, answer) => {
     const socket = await connect();
     chat.openChatRoom("c-2");
     typeAndSend("지금 가도 될까요?");
-    const sent = socket.sent("send_message")[0].payload as { clientId: string; sender: string };
+    const emitted = socket.sent("send_message")[0];
+    const sent = emitted.payload as { clientId: string; sender: string };
     expect(sent.sender).toBe("me");
     expect(fetchCalls.some((c) => c.url.endsWith("/messages") && c.method === "POST")).toBe(false);
-    await vi.advanceTimersByTimeAsync(5000);
+    if (answer) emitted.ack?.(null, answer);
+    else await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(0);
     const post = fetchCalls.find((c) => c.url.endsWith("/api/chats/c-2/messages") && c.method === "POST");
     expect(post?.body).toMatchObject({ text: "지금 가도 될까요?", clientId: sent.clientId });
     expect(room("c-2").messages.filter((m) => m.text === "지금 가도 될까요?")).toHaveLength(1);

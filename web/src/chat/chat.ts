@@ -368,7 +368,10 @@ interface SendReceipt {
 function readReceipt(answer: unknown): SendReceipt {
   if (!isRecord(answer)) return { ok: false, retry: true };
   if (answer.ok === true) return { ok: true, id: str(answer.id), retry: false };
-  return { ok: false, retry: answer.error === "rate_limited" || answer.error === "failed" };
+  // "stale_session": the connection spoke for a session signed in or out since; the HTTP call
+  // carries the page's current one.
+  const retryable = ["rate_limited", "failed", "stale_session"];
+  return { ok: false, retry: typeof answer.error === "string" && retryable.includes(answer.error) };
 }
 
 /**

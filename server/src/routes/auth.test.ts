@@ -8,6 +8,9 @@ import { type TestApp, startTestApp, visitor } from "../test-app";
 
 const CLIENT_ID = "123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com";
 const KAKAO_TOKEN = "kakao-token-of-4242";
+/** A real token of the same member, issued to another Kakao app (one that member also used). */
+const OTHER_APP_TOKEN = "kakao-token-of-4242-for-another-app";
+const KAKAO_APP_ID = "777";
 
 let outside: Server;
 let outsideOrigin: string;
@@ -16,6 +19,7 @@ let signingKey: PrivateKey;
 let strangerKey: PrivateKey;
 let t: TestApp;
 let strict: TestApp;
+let kakaoApp: TestApp;
 
 async function googleToken(claims: JWTPayload, opts: { key?: PrivateKey; aud?: string; iss?: string; exp?: string | number } = {}) {
   return new SignJWT({ email_verified: true, ...claims })
@@ -35,7 +39,12 @@ beforeAll(async () => {
   outside = createServer((req, res) => {
     res.setHeader("content-type", "application/json");
     if (req.url === "/certs") return void res.end(JSON.stringify({ keys: [jwk] }));
-    if (req.url === "/v2/user/me" && req.headers.authorization === `Bearer ${KAKAO_TOKEN}`) {
+    const kakaoToken = req.headers.authorization?.replace(/^Bearer /, "");
+    const kakaoApp = kakaoToken === KAKAO_TOKEN ? KAKAO_APP_ID : kakaoToken === OTHER_APP_TOKEN ? "999" : undefined;
+    if (req.url === "/v1/user/access_token_info" && kakaoApp) {
+      return void res.end(JSON.stringify({ id: 4242, app_id: Number(kakaoApp), expires_in: 3600 }));
+    }
+    if (req.url === "/v2/user/me" && kakaoApp) {
       return void res.end(
         JSON.stringify({
           id: 4242,
@@ -56,11 +65,13 @@ beforeAll(async () => {
   const env = { GOOGLE_CLIENT_ID: CLIENT_ID, GOOGLE_JWKS_URL: `${outsideOrigin}/certs`, KAKAO_USERINFO_ORIGIN: outsideOrigin };
   t = await startTestApp(env);
   strict = await startTestApp({ ...env, DEMO_LOGIN: "false" });
+  kakaoApp = await startTestApp({ ...env, KAKAO_APP_ID });
 });
 
 afterAll(async () => {
   await t?.close();
   await strict?.close();
+  await kakaoApp?.close();
   await new Promise((ok) => outside?.close(ok));
 });
 
@@ -200,6 +211,15 @@ describe("Kakao sign-in", () => {
     expect(bad.json().success).toBe(false);
     // Without a token the verified member's id is not enough.
     expect((await kakao(visitor(t.app), { kakaoId: "4242", email: "x@y.vn" })).statusCode).toBe(403);
+  });
+
+  it("with KAKAO_APP_ID takes only tokens that Kakao issued to this app", async () => {
+    const foreign = await kakao(visitor(kakaoApp.app), { accessToken: OTHER_APP_TOKEN });
+    expect(foreign.statusCode).toBe(401);
+    expect(foreign.json()).toEqual({ success: false, message: expect.stringContaining("카카오 토큰이 아닙니다") });
+    const own = visitor(kakaoApp.app);
+    expect((await kakao(own, { accessToken: KAKAO_TOKEN })).json()).toMatchObject({ success: true, user: { provider_id: "4242" } });
+    expect(await me(own)).toMatchObject({ provider_id: "4242", is_demo: 0 });
   });
 
   it("signs a quick account in as a demo account and tells a new member apart", async () => {

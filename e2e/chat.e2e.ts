@@ -209,11 +209,15 @@ describe("trade chat in two browsers", () => {
     expect((await history(buyer, roomId)).map((m) => m.text)).toEqual(expected);
   });
 
-  it("a demo seller answers over the realtime channel", async () => {
+  it("a demo seller answers over the realtime channel, with the client library from the server's own path", async () => {
     const buyer = await newPage();
+    // The bundle's copy of the library is kept out; the page loads the server's /socket.io/ copy.
+    await buyer.context().route("**/assets/socket-client-*.js", (route) => route.abort());
+    const serverCopy = buyer.waitForResponse((r) => r.url().endsWith("/socket.io/socket.io.js"));
     const frames: string[] = [];
     buyer.on("websocket", (ws) => ws.on("framereceived", (f) => frames.push(String(f.payload))));
     await openApp(buyer);
+    expect((await serverCopy).status()).toBe(200);
     const roomId = await startChatFromDetail(buyer, RAMEN);
     const dotsSeen = buyer.waitForFunction(() => document.getElementById("typingIndicatorBubble") !== null, undefined, {
       timeout: 10_000,

@@ -28,7 +28,11 @@ async function openHome(): Promise<void> {
   await page.locator("#noRegionView").waitFor({ state: "visible" });
 }
 
-/** Picks a city from the region view and waits until the server's rows are drawn. */
+/**
+ * Picks a city from the region view and waits until its first server row is drawn. For a city
+ * with a built-in list of the same rows that proves nothing about the swap, so flows that need
+ * the server's own rows on screen pick a city without one.
+ */
 async function chooseCity(city: string, how: "card" | "pill" = "pill"): Promise<void> {
   const answer = page.waitForResponse((r) => r.url().includes("/api/products") && r.url().includes(encodeURIComponent(city)));
   if (how === "card") await page.locator(".hot-town-card", { hasText: city }).first().click();
@@ -39,8 +43,14 @@ async function chooseCity(city: string, how: "card" | "pill" = "pill"): Promise<
   if (first) await page.locator("#marketItemsContainer", { hasText: first.title }).waitFor();
 }
 
+// Cards off screen skip their rendering (content-visibility), and a skipped card has no
+// rendered text; the flows read the text the cards hold, not the text on screen.
 function cardTexts(): Promise<string[]> {
-  return page.locator("#marketItemsContainer > *").allInnerTexts();
+  return page.locator("#marketItemsContainer > *").allTextContents();
+}
+
+async function textOf(selector: string): Promise<string> {
+  return ((await page.locator(selector).textContent()) ?? "").trim();
 }
 
 beforeAll(async () => {
@@ -70,18 +80,18 @@ describe("home feed in a phone-sized browser", () => {
     await openHome();
     await expect(page.locator("#citySelectedView").isVisible()).resolves.toBe(false);
     await expect(page.locator("#mainWriteFab").isVisible()).resolves.toBe(false);
-    await expect(page.locator("#currentAddressText").innerText()).resolves.toBe("베트남 다낭");
+    await expect.poll(() => textOf("#currentAddressText")).toBe("베트남 다낭");
 
     // Ho Chi Minh City has no built-in list, so its cards can only come from the server.
     const rows = await serverRows("호치민");
     expect(rows.length).toBeGreaterThan(0);
     await chooseCity("호치민", "card");
+    await expect.poll(cardTexts).toHaveLength(rows.length);
     const texts = await cardTexts();
-    expect(texts).toHaveLength(rows.length);
     for (const row of rows) expect(texts.some((t) => t.includes(row.title))).toBe(true);
-    await expect(page.locator("#marketCountText").innerText()).resolves.toBe(`총 ${rows.length}개 매물`);
+    await expect.poll(() => textOf("#marketCountText")).toBe(`총 ${rows.length}개 매물`);
     await expect(page.locator("#mainWriteFab").isVisible()).resolves.toBe(true);
-    await expect(page.locator("#currentAddressText").innerText()).resolves.toBe("베트남 호치민");
+    await expect.poll(() => textOf("#currentAddressText")).toBe("베트남 호치민");
   });
 
   it("filters by search, category and the hot-deal shortcut", async () => {
@@ -102,28 +112,31 @@ describe("home feed in a phone-sized browser", () => {
     await expect.poll(() => page.locator("#catBtnHotdeal").getAttribute("class")).toContain("active");
     const moving = rows.filter((r) => r.cat === "귀국정리");
     await expect.poll(cardTexts).toHaveLength(moving.length);
-    await expect(page.locator("#toastNotification").innerText()).resolves.toBe(
-      "✈️ 귀국·무빙세일 핫딜 매물을 모아봅니다! 🔥",
-    );
+    await expect.poll(() => textOf("#toastNotification")).toBe("✈️ 귀국·무빙세일 핫딜 매물을 모아봅니다! 🔥");
   });
 
   it("sends a like to the server, where it survives a reload", async () => {
     await openHome();
-    await chooseCity("다낭");
-    const before = (await serverRows("다낭")).find((r) => r.title.includes("다이슨"));
+    // A city without a built-in list: the heart tapped is surely on the server's row, not on a
+    // built-in card that the server's answer (fetched before the like) would redraw.
+    await chooseCity("호치민");
+    const before = (await serverRows("호치민"))[0];
     if (!before) throw new Error("seed row missing");
     const card = page.locator("#marketItemsContainer > *", { hasText: before.title });
     const liked = page.waitForResponse((r) => r.url().includes("/like") && r.request().method() === "POST");
     await card.locator("button", { hasText: "🤍" }).click();
     await liked;
-    await expect(card.innerText()).resolves.toContain(`❤️ ${before.likes + 1}`);
-    await expect(page.locator("#toastNotification").innerText()).resolves.toBe("❤️ 관심 매물에 추가되었습니다!");
+    await expect.poll(() => card.textContent()).toContain(`❤️ ${before.likes + 1}`);
+    await expect.poll(() => textOf("#toastNotification")).toBe("❤️ 관심 매물에 추가되었습니다!");
+    await expect.poll(async () => (await serverRows("호치민")).find((r) => r.id === before.id)?.likes).toBe(
+      before.likes + 1,
+    );
 
     await page.reload();
     await page.locator("#noRegionView").waitFor({ state: "visible" });
-    await chooseCity("다낭");
+    await chooseCity("호치민");
     await expect
-      .poll(() => page.locator("#marketItemsContainer > *", { hasText: before.title }).innerText())
+      .poll(() => page.locator("#marketItemsContainer > *", { hasText: before.title }).textContent())
       .toContain(String(before.likes + 1));
   });
 
@@ -132,19 +145,19 @@ describe("home feed in a phone-sized browser", () => {
     await page.locator("#langHeaderBtn").click();
     await page.locator("#langModal").waitFor({ state: "visible" });
     await page.locator("#langOpt-en").click();
-    await expect(page.locator("#toastNotification").innerText()).resolves.toBe("🇺🇸 Language set to English.");
-    await expect(page.locator("#langModal").isVisible()).resolves.toBe(false);
+    await expect.poll(() => textOf("#toastNotification")).toBe("🇺🇸 Language set to English.");
+    await expect.poll(() => page.locator("#langModal").isVisible()).toBe(false);
 
     await page.reload();
     await page.locator("#noRegionView").waitFor({ state: "visible" });
-    await expect(page.locator("#langHeaderCode").innerText()).resolves.toBe("EN");
-    await expect(page.locator("#nav-home").innerText()).resolves.toContain("Home");
-    await expect(page.locator("#currentAddressText").innerText()).resolves.toBe("Da Nang, Vietnam");
+    await expect.poll(() => textOf("#langHeaderCode")).toBe("EN");
+    await expect.poll(() => textOf("#nav-home")).toContain("Home");
+    await expect.poll(() => textOf("#currentAddressText")).toBe("Da Nang, Vietnam");
     // Bangkok is reached from the address sheet's search; other countries' names stay Korean.
     await page.locator("#currentAddressText").click();
     await page.locator("#modalCitySearch").fill("방콕");
     await page.locator("#seaCitiesGridContainer").getByText("방콕", { exact: true }).click();
-    await expect.poll(() => page.locator("#currentAddressText").innerText()).toBe("방콕, 태국");
+    await expect.poll(() => textOf("#currentAddressText")).toBe("방콕, 태국");
   });
 
   it("steps back through the open sheet, the tab and the exit hint", async () => {
@@ -164,7 +177,7 @@ describe("home feed in a phone-sized browser", () => {
 
     await page.evaluate(() => history.back());
     await expect
-      .poll(() => page.locator("#toastNotification").innerText())
+      .poll(() => textOf("#toastNotification"))
       .toBe("'뒤로' 버튼을 한 번 더 누르면 종료됩니다.");
     // The page still stands: the hint armed the exit instead of leaving.
     await expect(page.locator("#citySelectedView").isVisible()).resolves.toBe(true);
@@ -185,7 +198,7 @@ describe("home feed in a phone-sized browser", () => {
     await openHome();
     await chooseCity("하이퐁");
     const card = page.locator("#marketItemsContainer > *", { hasText: "<b>공짜</b>" });
-    await expect(card.innerText()).resolves.toContain(markup);
+    await expect.poll(() => card.textContent()).toContain(markup);
     await expect(page.locator("#injected").count()).resolves.toBe(0);
     await expect(page.locator("#marketItemsContainer b").count()).resolves.toBe(0);
   });
@@ -208,16 +221,13 @@ describe("home feed in a phone-sized browser", () => {
 
     await openHome();
     await chooseCity("빈증");
-    await expect(page.locator("#marketCountText").innerText()).resolves.toBe("총 90개 매물");
+    await expect.poll(() => textOf("#marketCountText")).toBe("총 90개 매물");
     const cards = page.locator("#marketItemsContainer > .m-card");
-    await expect(cards.count()).resolves.toBe(40);
+    await expect.poll(() => cards.count()).toBe(40);
     for (const expected of [80, 90]) {
       await page.locator(".app-main-content").evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect.poll(() => cards.count()).toBe(expected);
     }
-    // Cards below the fold skip their rendering until they come near the viewport, and a
-    // skipped card has no rendered text yet; bring the last one in as a reader would.
-    await cards.last().scrollIntoViewIfNeeded();
-    await expect.poll(() => cards.last().innerText()).toContain("긴 목록 89번");
+    await expect.poll(() => cards.last().textContent()).toContain("긴 목록 89번");
   });
 });

@@ -48,6 +48,8 @@ describe("bad input never reaches a handler", () => {
     ["latitude not a number", "GET", "/api/location/detect?lat=abc&lng=0", undefined, {}, 400, "위도(lat)"],
     ["latitude repeated", "GET", "/api/location/detect?lat=1&lat=2&lng=0", undefined, {}, 400, "위도(lat)"],
     ["latitude missing", "GET", "/api/location/detect?lng=10", undefined, {}, 400, "위도(lat) 값이 필요"],
+    ["latitude blank", "GET", "/api/location/detect?lat=&lng=10", undefined, {}, 400, "위도(lat) 값이 필요"],
+    ["longitude blank", "GET", "/api/location/detect?lat=10&lng=%20", undefined, {}, 400, "경도(lng) 값이 필요"],
     ["body as plain text", "POST", "/api/keywords", "밥솥", { "content-type": "text/plain" }, 400, "요청 본문"],
     ["body of an unknown type", "POST", "/api/keywords", "<word/>", { "content-type": "application/xml" }, 415, "Content-Type"],
     ["body over the limit", "POST", "/api/keywords", JSON.stringify({ word: "x".repeat(300_000) }), json, 413, "너무 큽니다"],

@@ -1,5 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
-import { ERROR_RESPONSES } from "../envelope";
+import { ERROR_RESPONSES, refuse } from "../envelope";
 import { nearestServiceCity } from "../service-cities";
 
 const round = (n: number, places: number): number => {
@@ -34,6 +34,14 @@ export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           }),
           ...ERROR_RESPONSES,
         },
+      },
+      // The query checker reads a blank text as the number 0, which would place a visitor with
+      // no position at all off the coast of Africa; a blank coordinate is a missing one.
+      preValidation: async (request, reply) => {
+        const raw = request.query as Record<string, unknown>;
+        for (const [key, label] of [["lat", "위도(lat)"], ["lng", "경도(lng)"]] as const) {
+          if (typeof raw[key] === "string" && raw[key].trim() === "") return refuse(reply, 400, `${label} 값이 필요합니다.`);
+        }
       },
     },
     async (request) => {

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type UserConfig } from "vite";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const webRoot = resolve(here, "web");
@@ -33,7 +33,7 @@ function fragments(): Plugin {
 
 const backend = process.env.TAMSO_BACKEND ?? "http://127.0.0.1:3000";
 
-export default defineConfig({
+const config: UserConfig = {
   root: webRoot,
   plugins: [fragments()],
   build: {
@@ -52,4 +52,12 @@ export default defineConfig({
       "/socket.io": { target: backend, ws: true },
     },
   },
+};
+
+export default defineConfig(({ command }) => {
+  // A build is what `npm start` serves. Started from a test run (NODE_ENV=test), Vite would
+  // otherwise take the libraries' development exports: lit-html's dev mode, its console
+  // warning and a heavier bundle, kept until the sources change again.
+  if (command === "build") process.env.NODE_ENV = "production";
+  return config;
 });

@@ -3,6 +3,9 @@
 
 type AudioContextCtor = new () => AudioContext;
 
+/** The tone lasts 0.25 s; its context is closed well after that. */
+const TONE_LIFETIME_MS = 1000;
+
 function audioContextCtor(): AudioContextCtor | undefined {
   const g = globalThis as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };
   return g.AudioContext ?? g.webkitAudioContext;
@@ -26,10 +29,11 @@ export function playNotificationSound(): void {
     gain.connect(ctx.destination);
     osc.start(t0);
     osc.stop(t0 + 0.25);
-    // One context per tone; closing it frees the audio device once the tone has played.
-    osc.onended = () => {
+    // One context per tone, closed once the tone is over. A context that the browser keeps
+    // suspended (no user gesture yet) never plays and never ends, so it is closed by time.
+    setTimeout(() => {
       ctx.close().catch(() => undefined);
-    };
+    }, TONE_LIFETIME_MS);
   } catch {
     /* no audio support or playback refused: the notification stays silent */
   }

@@ -167,6 +167,14 @@ describe("one trade in a phone-sized browser", () => {
     await expect
       .poll(() => theirs.locator("img.thumb-img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBe(320);
+    // Both photos reach the other visitor's detail too, not only the main one.
+    await theirs.click();
+    const theirDetail = other.locator("#itemDetailModal");
+    await theirDetail.waitFor({ state: "visible" });
+    await expect(theirDetail.locator(".detail-hero-counter").innerText()).resolves.toBe("📸 1 / 2");
+    await expect
+      .poll(() => theirDetail.locator(".detail-hero-img").evaluateAll((imgs) => imgs.map((i) => i.getAttribute("src"))))
+      .toEqual(urls);
 
     // The detail shows both photos, the member as seller and every text as typed.
     await top.click();

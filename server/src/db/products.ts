@@ -26,6 +26,8 @@ export interface ProductRow {
   likes: number;
   chats: number;
   desc: string;
+  /** Every photo of the listing in upload order, main photo first; empty for a listing without. */
+  photos: string[];
 }
 
 /** More rows than any feed draws; keeps one request from dumping the whole table. */
@@ -74,6 +76,7 @@ export async function queryProducts(db: Db, filter: NormalizedFilter): Promise<S
       "likes",
       "chats",
       "description",
+      "photos",
     ])
     .orderBy("created_at", "desc")
     .orderBy("id")
@@ -103,7 +106,18 @@ export async function queryProducts(db: Db, filter: NormalizedFilter): Promise<S
     likes: r.likes,
     chats: r.chats,
     desc: r.description,
+    photos: storedPhotos(r.photos),
   }));
+}
+
+/** The photos column holds a JSON list written by the posting route; anything else reads as none. */
+function storedPhotos(column: string): string[] {
+  try {
+    const value: unknown = JSON.parse(column);
+    return Array.isArray(value) ? value.filter((p): p is string => typeof p === "string") : [];
+  } catch {
+    return [];
+  }
 }
 
 export function withTimeAgo(rows: readonly StoredListing[], nowMs: number): ProductRow[] {

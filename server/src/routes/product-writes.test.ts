@@ -91,7 +91,10 @@ describe("POST /api/products", () => {
     ];
     for (const [over, kept] of cases) {
       const res = await post(seller, listing(over));
-      expect(JSON.parse((await stored(res.json().data.id))?.photos ?? "null"), JSON.stringify(over)).toEqual(kept);
+      const id = res.json().data.id as string;
+      expect(JSON.parse((await stored(id))?.photos ?? "null"), JSON.stringify(over)).toEqual(kept);
+      // Every visitor's feed carries them, so the detail shows all of them to everyone.
+      expect((await feed()).find((row: { id: string }) => row.id === id)?.photos, JSON.stringify(over)).toEqual(kept);
     }
   });
 

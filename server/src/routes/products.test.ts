@@ -82,6 +82,7 @@ describe("GET /api/products", () => {
         likes: s.likes,
         chats: s.chats,
         desc: s.desc,
+        photos: s.photos ?? [],
       })),
     );
   });

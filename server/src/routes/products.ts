@@ -24,6 +24,7 @@ const ProductRowSchema = Type.Object({
   likes: Type.Integer(),
   chats: Type.Integer(),
   desc: Type.String(),
+  photos: Type.Array(Type.String()),
 });
 
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {

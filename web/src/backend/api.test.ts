@@ -77,7 +77,7 @@ describe("apiFetchProducts", () => {
           isHotdeal: true,
           photos: ["/uploads/a.png"],
         },
-        { id: "m-9", title: "나눔 상자", seller: "이웃", cat: "무료나눔", status: "free", price: "나눔 🧡" },
+        { id: "m-9", title: "나눔 상자", seller: "이웃", cat: "무료나눔", status: "free", price: "나눔 🧡", photos: [] },
       ],
     });
     const listings = await apiFetchProducts("다낭");
@@ -99,6 +99,7 @@ describe("apiFetchProducts", () => {
         likes: 7,
         chats: 2,
         desc: "잘 나와요",
+        photos: ["/uploads/a.png"],
       },
       {
         id: "m-9",

@@ -115,7 +115,15 @@ export function mapProductRow(row: unknown): Listing | undefined {
     likes: count(row.likes),
     chats: count(row.chats),
     desc: text(row.desc),
+    ...photoList(row.photos),
   };
+}
+
+/** The listing's photos when the backend sends more than none; only text entries count. */
+function photoList(value: unknown): { photos?: string[] } {
+  if (!Array.isArray(value)) return {};
+  const photos = value.filter((p): p is string => typeof p === "string" && p !== "");
+  return photos.length > 0 ? { photos } : {};
 }
 
 /** The city's listings from the backend, in the backend's order. */

@@ -39,7 +39,7 @@ async function stored(id: string) {
 
 async function feed(city = "다낭") {
   const res = await t.app.inject({ url: "/api/products", query: { city } });
-  return res.json().data as Array<{ id: string; title: string; seller: string; status: string; thumb: string; price: string }>;
+  return res.json().data as Array<{ id: string; title: string; seller: string; status: string; thumb: string; price: string; photos: string[] }>;
 }
 
 describe("POST /api/products", () => {
@@ -94,7 +94,7 @@ describe("POST /api/products", () => {
       const id = res.json().data.id as string;
       expect(JSON.parse((await stored(id))?.photos ?? "null"), JSON.stringify(over)).toEqual(kept);
       // Every visitor's feed carries them, so the detail shows all of them to everyone.
-      expect((await feed()).find((row: { id: string }) => row.id === id)?.photos, JSON.stringify(over)).toEqual(kept);
+      expect((await feed()).find((row) => row.id === id)?.photos, JSON.stringify(over)).toEqual(kept);
     }
   });
 

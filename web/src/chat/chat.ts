@@ -365,13 +365,16 @@ interface SendReceipt {
   retry: boolean;
 }
 
+/**
+ * Refusals that the HTTP path may still deliver. "stale_session": the connection spoke for a
+ * session signed in or out since; the HTTP call carries the page's current one.
+ */
+const RETRYABLE_SEND_ERRORS = new Set(["rate_limited", "failed", "stale_session"]);
+
 function readReceipt(answer: unknown): SendReceipt {
   if (!isRecord(answer)) return { ok: false, retry: true };
   if (answer.ok === true) return { ok: true, id: str(answer.id), retry: false };
-  // "stale_session": the connection spoke for a session signed in or out since; the HTTP call
-  // carries the page's current one.
-  const retryable = ["rate_limited", "failed", "stale_session"];
-  return { ok: false, retry: typeof answer.error === "string" && retryable.includes(answer.error) };
+  return { ok: false, retry: typeof answer.error === "string" && RETRYABLE_SEND_ERRORS.has(answer.error) };
 }
 
 /**

@@ -65,7 +65,9 @@ async function main(): Promise<void> {
       LISTINGS,
     );
 
-    const queries = Array.from({ length: KEYSTROKES }, (_, i) => (i % 4 === 3 ? "" : WORDS[i % WORDS.length].slice(0, 1 + (i % 2))));
+    const queries = Array.from({ length: KEYSTROKES }, (_, i) =>
+      i % 4 === 3 ? "" : WORDS[i % WORDS.length].slice(0, 1 + (i % 2)),
+    );
     const times: number[] = await page.evaluate((qs) => {
       const input = document.querySelector<HTMLInputElement>("#marketSearchInput");
       if (!input) throw new Error("search field missing");
@@ -81,9 +83,20 @@ async function main(): Promise<void> {
       return out;
     }, queries);
 
-    console.log("Feed of %d listings, search keystroke to redrawn list (%d keystrokes):", LISTINGS, KEYSTROKES);
-    console.log("  median %s ms, p95 %s ms (target: median under 16 ms)", median(times).toFixed(2), percentile(times, 95).toFixed(2));
-    console.log("Page weight: %s KB of gzipped JavaScript loaded by the home view (target: under 100 KB)", (jsBytes / 1024).toFixed(1));
+    console.log(
+      "Feed of %d listings, search keystroke to redrawn list (%d keystrokes):",
+      LISTINGS,
+      KEYSTROKES,
+    );
+    console.log(
+      "  median %s ms, p95 %s ms (target: median under 16 ms)",
+      median(times).toFixed(2),
+      percentile(times, 95).toFixed(2),
+    );
+    console.log(
+      "Page weight: %s KB of gzipped JavaScript loaded by the home view (target: under 100 KB)",
+      (jsBytes / 1024).toFixed(1),
+    );
   } finally {
     await browser.close();
     await server.stop();

@@ -19,7 +19,12 @@ interface AutocannonResult {
   timeouts: number;
   non2xx: number;
 }
-type Autocannon = (options: { url: string; connections: number; duration: number; workers?: number }) => Promise<AutocannonResult>;
+type Autocannon = (options: {
+  url: string;
+  connections: number;
+  duration: number;
+  workers?: number;
+}) => Promise<AutocannonResult>;
 
 const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
 
@@ -43,13 +48,17 @@ async function load(url: string): Promise<AutocannonResult> {
   await autocannon({ url, connections: CONNECTIONS, duration: WARMUP_S, workers: 2 });
   const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, workers: 2 });
   if (result.errors || result.timeouts || result.non2xx) {
-    throw new Error(`load run had ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`);
+    throw new Error(
+      `load run had ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`,
+    );
   }
   return result;
 }
 
 function listen(server: Server): Promise<number> {
-  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)));
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)),
+  );
 }
 
 function line(name: string, r: AutocannonResult): string {
@@ -83,14 +92,18 @@ async function main(): Promise<number> {
     });
     const bareUrl = `http://127.0.0.1:${await listen(bare)}${PATH}`;
 
-    console.log(`GET ${decodeURIComponent(PATH)}: ${rows} rows, ${body.length} bytes; ${CONNECTIONS} connections, ${DURATION_S} s each after ${WARMUP_S} s warm-up`);
+    console.log(
+      `GET ${decodeURIComponent(PATH)}: ${rows} rows, ${body.length} bytes; ${CONNECTIONS} connections, ${DURATION_S} s each after ${WARMUP_S} s warm-up`,
+    );
     const real = await load(appUrl);
     console.log(line("app", real));
     const baseline = await load(bareUrl);
     console.log(line("node:http", baseline));
     const ratio = real.requests.average / baseline.requests.average;
     const ok = ratio >= TARGET_RATIO;
-    console.log(`ratio        ${ratio.toFixed(2)}   (target ≥ ${TARGET_RATIO}) ${ok ? "ok" : "BELOW TARGET"}`);
+    console.log(
+      `ratio        ${ratio.toFixed(2)}   (target ≥ ${TARGET_RATIO}) ${ok ? "ok" : "BELOW TARGET"}`,
+    );
     return ok ? 0 : 1;
   } finally {
     await new Promise((resolve) => bare.close(resolve));

@@ -27,7 +27,11 @@ async function startGoogleStandIn(): Promise<{ server: Server; origin: string }>
       return void res.end(JSON.stringify({ keys: [jwk] }));
     }
     if (req.url === "/gsi/client") {
-      const credential = await new SignJWT({ email: "real.member@gmail.com", email_verified: true, name: "진짜구글회원" })
+      const credential = await new SignJWT({
+        email: "real.member@gmail.com",
+        email_verified: true,
+        name: "진짜구글회원",
+      })
         .setProtectedHeader({ alg: "RS256", kid: "stand-in" })
         .setIssuer("https://accounts.google.com")
         .setAudience(CLIENT_ID)
@@ -87,7 +91,9 @@ async function openApp(page: Page, base = server.baseUrl): Promise<void> {
   const config = page.waitForResponse((r) => r.url().endsWith("/api/auth/google/config"));
   // The start-up keyword sync too: on a slow machine its answer could otherwise pass for the one
   // a later sign-in asks for.
-  const keywords = page.waitForResponse((r) => r.url().endsWith("/api/keywords") && r.request().method() === "GET");
+  const keywords = page.waitForResponse(
+    (r) => r.url().endsWith("/api/keywords") && r.request().method() === "GET",
+  );
   await page.goto(base);
   await Promise.all([config, keywords]);
 }
@@ -120,7 +126,11 @@ describe("sign-in on a phone", () => {
     await expect(card.innerText()).resolves.toContain("매너온도 36.5℃");
     // The default Google picture is a real picture address of this site, and it loads.
     await expect
-      .poll(() => card.locator("img.my-avatar-img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .poll(() =>
+        card
+          .locator("img.my-avatar-img")
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
       .toBeGreaterThan(0);
     await expect(sessionUser(page)).resolves.toMatchObject({ nickname: "다낭탐소러버", is_demo: 1 });
 
@@ -143,11 +153,15 @@ describe("sign-in on a phone", () => {
     await page.locator("#notifKeywordView").waitFor({ state: "visible" });
     await expect(page.locator("#notifTabBtn-keyword").getAttribute("class")).resolves.toContain("active");
     const serverWords = () =>
-      page.evaluate(async () => (await (await fetch("/api/keywords")).json()).data.map((k: { word: string }) => k.word));
+      page.evaluate(async () =>
+        (await (await fetch("/api/keywords")).json()).data.map((k: { word: string }) => k.word),
+      );
     const chips = page.locator("#keywordChipsContainer .kw-chip");
     const before = await chips.count();
 
-    const added = page.waitForResponse((r) => r.url().endsWith("/api/keywords") && r.request().method() === "POST");
+    const added = page.waitForResponse(
+      (r) => r.url().endsWith("/api/keywords") && r.request().method() === "POST",
+    );
     await page.locator("#newKeywordInput").fill("전기자전거");
     await page.locator("#newKeywordInput").press("Enter");
     await added;
@@ -173,7 +187,9 @@ describe("sign-in on a phone", () => {
     await openApp(page);
     const signIn = async () => {
       await page.locator("#myProfileHeaderWrap button", { hasText: "로그인 / 가입" }).click();
-      const keywords = page.waitForResponse((r) => r.url().endsWith("/api/keywords") && r.request().method() === "GET");
+      const keywords = page.waitForResponse(
+        (r) => r.url().endsWith("/api/keywords") && r.request().method() === "GET",
+      );
       await page.locator(".auth-chip", { hasText: "다낭탐소러버 (구글)" }).click();
       await keywords;
     };
@@ -182,7 +198,9 @@ describe("sign-in on a phone", () => {
     await signIn();
 
     await page.locator(".my-menu-row", { hasText: "키워드 알림 관리" }).click();
-    const added = page.waitForResponse((r) => r.url().endsWith("/api/keywords") && r.request().method() === "POST");
+    const added = page.waitForResponse(
+      (r) => r.url().endsWith("/api/keywords") && r.request().method() === "POST",
+    );
     await page.locator("#newKeywordInput").fill("캠핑의자");
     await page.locator(".kw-add-btn").click();
     await added;
@@ -232,7 +250,9 @@ describe("official Google button", () => {
     await official.waitFor({ state: "visible" });
     await expect(official.innerText()).resolves.toContain("continue_with");
     await expect(page.locator("#googleCustomLoginBtn").isVisible()).resolves.toBe(false);
-    await expect(page.locator("#googleConfigStatusBadge").innerText()).resolves.toBe("구글 연동 키: 등록완료");
+    await expect(page.locator("#googleConfigStatusBadge").innerText()).resolves.toBe(
+      "구글 연동 키: 등록완료",
+    );
 
     await official.click();
     await expect.poll(() => toast(page)).toBe("🥭 진짜구글회원님, Google 계정으로 로그인되었습니다!");

@@ -42,7 +42,8 @@ async function admin<T>(path: string, body?: object): Promise<T> {
 }
 
 const gridRows = (page: Page) => page.locator("#dataContainer tbody tr");
-const activeTable = (page: Page) => page.locator("#tableListContainer .dbv-table-btn.active").getAttribute("data-table");
+const activeTable = (page: Page) =>
+  page.locator("#tableListContainer .dbv-table-btn.active").getAttribute("data-table");
 
 async function run(page: Page, sql: string): Promise<string> {
   const answer = page.waitForResponse((r) => r.url().endsWith("/api/admin/sql"));
@@ -70,11 +71,17 @@ describe("database viewer", () => {
     if (!products) throw new Error("no products table");
 
     // The list, then "products" selected by itself with all its rows.
-    await expect.poll(() => page.locator("#tableListContainer .dbv-table-btn").count()).toBe(tables.data.length);
-    await expect(page.locator('.dbv-table-btn[data-table="products"]').innerText()).resolves.toContain(String(products.count));
+    await expect
+      .poll(() => page.locator("#tableListContainer .dbv-table-btn").count())
+      .toBe(tables.data.length);
+    await expect(page.locator('.dbv-table-btn[data-table="products"]').innerText()).resolves.toContain(
+      String(products.count),
+    );
     await expect.poll(() => activeTable(page)).toBe("products");
     await expect.poll(() => gridRows(page).count()).toBe(products.count);
-    await expect(page.locator("#currentTableTitle").innerText()).resolves.toBe(`📦 products (총 ${products.count}개 레코드)`);
+    await expect(page.locator("#currentTableTitle").innerText()).resolves.toBe(
+      `📦 products (총 ${products.count}개 레코드)`,
+    );
     // Seed photos under /uploads/ get a thumbnail in the thumb column.
     await expect.poll(() => page.locator("#dataContainer img.dbv-thumb").count()).toBeGreaterThan(0);
 
@@ -90,9 +97,14 @@ describe("database viewer", () => {
     await expect(page.locator("#tableSearchInput").inputValue()).resolves.toBe("");
     await expect(activeTable(page)).resolves.toBe("users");
 
-    const select = await run(page, "SELECT id, title, status FROM products WHERE city = '다낭' ORDER BY id LIMIT 3");
+    const select = await run(
+      page,
+      "SELECT id, title, status FROM products WHERE city = '다낭' ORDER BY id LIMIT 3",
+    );
     expect(select).toBe("✅ 성공 (3행 조회)");
-    await expect(page.locator("#currentTableTitle").innerText()).resolves.toBe("⚡ 사용자 정의 SQL 쿼리 결과 (3건)");
+    await expect(page.locator("#currentTableTitle").innerText()).resolves.toBe(
+      "⚡ 사용자 정의 SQL 쿼리 결과 (3건)",
+    );
     await expect.poll(() => gridRows(page).count()).toBe(3);
     await expect(page.locator("#dataContainer thead").innerText()).resolves.toMatch(/id\s+title\s+status/);
     await expect(activeTable(page)).resolves.toBe("users");

@@ -67,7 +67,11 @@ async function recordTexts(page: Page, selector: string): Promise<() => Promise<
       const seen: string[] = [];
       (window as unknown as Record<string, string[]>)[key] = seen;
       const note = () => seen.push(document.querySelector(selector)?.textContent ?? "");
-      new MutationObserver(note).observe(document.body, { childList: true, subtree: true, characterData: true });
+      new MutationObserver(note).observe(document.body, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
     },
     { selector, key },
   );
@@ -219,9 +223,13 @@ describe("trade chat in two browsers", () => {
     await openApp(buyer);
     expect((await serverCopy).status()).toBe(200);
     const roomId = await startChatFromDetail(buyer, RAMEN);
-    const dotsSeen = buyer.waitForFunction(() => document.getElementById("typingIndicatorBubble") !== null, undefined, {
-      timeout: 10_000,
-    });
+    const dotsSeen = buyer.waitForFunction(
+      () => document.getElementById("typingIndicatorBubble") !== null,
+      undefined,
+      {
+        timeout: 10_000,
+      },
+    );
     await buyer.locator(".chat-quick-btn", { hasText: "💡 네고 문의" }).click();
     await dotsSeen;
     const answer = "쿨거래 해주시면 50,000동 빼드릴게요! 기분 좋은 탐소 직거래해요 ㅎㅎ 🥭";

@@ -1,6 +1,12 @@
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
 
 const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -42,7 +48,8 @@ export function launchChromium(): Promise<Browser> {
 export function recordPageProblems(page: Page, problems: string[]): void {
   page.on("pageerror", (err) => problems.push(String(err)));
   page.on("console", (msg) => {
-    if (msg.type() === "error" && /Content Security Policy|Refused to/i.test(msg.text())) problems.push(msg.text());
+    if (msg.type() === "error" && /Content Security Policy|Refused to/i.test(msg.text()))
+      problems.push(msg.text());
   });
 }
 
@@ -58,7 +65,11 @@ export function pageKit(browser: () => Browser): PageKit {
   const problems: string[] = [];
   return {
     async open({ refuseDialogs = false, ...options } = {}) {
-      const context = await browser().newContext({ viewport: { width: 390, height: 844 }, locale: "ko-KR", ...options });
+      const context = await browser().newContext({
+        viewport: { width: 390, height: 844 },
+        locale: "ko-KR",
+        ...options,
+      });
       contexts.push(context);
       const page = await context.newPage();
       recordPageProblems(page, problems);

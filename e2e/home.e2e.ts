@@ -34,7 +34,9 @@ async function openHome(): Promise<void> {
  * the server's own rows on screen pick a city without one.
  */
 async function chooseCity(city: string, how: "card" | "pill" = "pill"): Promise<void> {
-  const answer = page.waitForResponse((r) => r.url().includes("/api/products") && r.url().includes(encodeURIComponent(city)));
+  const answer = page.waitForResponse(
+    (r) => r.url().includes("/api/products") && r.url().includes(encodeURIComponent(city)),
+  );
   if (how === "card") await page.locator(".hot-town-card", { hasText: city }).first().click();
   else await page.locator(`.town-pill[data-town="${city}"]`).click();
   await answer;
@@ -128,9 +130,9 @@ describe("home feed in a phone-sized browser", () => {
     await liked;
     await expect.poll(() => card.textContent()).toContain(`❤️ ${before.likes + 1}`);
     await expect.poll(() => textOf("#toastNotification")).toBe("❤️ 관심 매물에 추가되었습니다!");
-    await expect.poll(async () => (await serverRows("호치민")).find((r) => r.id === before.id)?.likes).toBe(
-      before.likes + 1,
-    );
+    await expect
+      .poll(async () => (await serverRows("호치민")).find((r) => r.id === before.id)?.likes)
+      .toBe(before.likes + 1);
 
     await page.reload();
     await page.locator("#noRegionView").waitFor({ state: "visible" });
@@ -176,9 +178,7 @@ describe("home feed in a phone-sized browser", () => {
     await expect.poll(() => page.locator("#tab-home").getAttribute("class")).toContain("active");
 
     await page.evaluate(() => history.back());
-    await expect
-      .poll(() => textOf("#toastNotification"))
-      .toBe("'뒤로' 버튼을 한 번 더 누르면 종료됩니다.");
+    await expect.poll(() => textOf("#toastNotification")).toBe("'뒤로' 버튼을 한 번 더 누르면 종료됩니다.");
     // The page still stands: the hint armed the exit instead of leaving.
     await expect(page.locator("#citySelectedView").isVisible()).resolves.toBe(true);
   });

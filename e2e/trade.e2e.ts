@@ -86,12 +86,15 @@ async function serverRows(city: string): Promise<Row[]> {
 async function openCity(page: Page, city = "다낭"): Promise<void> {
   await page.goto(server.baseUrl);
   await page.locator("#noRegionView").waitFor({ state: "visible" });
-  const answer = page.waitForResponse((r) => r.url().includes("/api/products?") && r.url().includes(encodeURIComponent(city)));
+  const answer = page.waitForResponse(
+    (r) => r.url().includes("/api/products?") && r.url().includes(encodeURIComponent(city)),
+  );
   await page.locator(`.town-pill[data-town="${city}"]`).click();
   await answer;
   await page.locator("#citySelectedView").waitFor({ state: "visible" });
   const first = (await serverRows(city))[0];
-  if (first) await page.locator("#marketItemsContainer .m-card").first().filter({ hasText: first.title }).waitFor();
+  if (first)
+    await page.locator("#marketItemsContainer .m-card").first().filter({ hasText: first.title }).waitFor();
 }
 
 /** Signs in with the first quick Google chip, from wherever the sign-in sheet was opened. */
@@ -129,14 +132,18 @@ describe("one trade in a phone-sized browser", () => {
     for (const url of urls) expect(url).toMatch(/^\/uploads\/[0-9a-f-]{36}\.png$/);
     await expect.poll(() => page.locator("#photoPreviewList .write-preview").count()).toBe(2);
     await expect(page.locator("#photoCountLabel").innerText()).resolves.toBe("2/5");
-    await expect(page.locator("#photoPreviewList .write-preview").first().innerText()).resolves.toContain("대표사진");
+    await expect(page.locator("#photoPreviewList .write-preview").first().innerText()).resolves.toContain(
+      "대표사진",
+    );
     await expect(toast(page)).resolves.toBe("📸 사진 2장이 등록되었습니다.");
 
     // The analysis fills the empty form from our own server.
     const analysed = page.waitForResponse((r) => r.url().endsWith("/api/ai/analyze-product"));
     await page.locator("#btnAiAutofill").click();
     expect((await analysed).status()).toBe(200);
-    await expect.poll(() => page.locator("#writeTitle").inputValue()).toBe("다낭 교민 실사용 생활용품 판매합니다");
+    await expect
+      .poll(() => page.locator("#writeTitle").inputValue())
+      .toBe("다낭 교민 실사용 생활용품 판매합니다");
     await expect(page.locator("#writeCategory").inputValue()).resolves.toBe("생활/주방");
     await expect(page.locator("#btnAiAutofill").innerText()).resolves.toBe("🤖 AI 자동완성 완료!");
 
@@ -144,7 +151,9 @@ describe("one trade in a phone-sized browser", () => {
     await page.locator("#writePrice").fill("120,000");
     await page.locator("#writeLocation").fill("한시장 앞 카페");
     await page.locator("#writeDesc").fill(MARKUP_DESC);
-    const created = page.waitForResponse((r) => r.url().endsWith("/api/products") && r.request().method() === "POST");
+    const created = page.waitForResponse(
+      (r) => r.url().endsWith("/api/products") && r.request().method() === "POST",
+    );
     await page.locator(".write-submit").click();
     const creation = await created;
     expect(creation.status()).toBe(200);
@@ -157,7 +166,13 @@ describe("one trade in a phone-sized browser", () => {
     await expect(top.locator("img.thumb-img").getAttribute("src")).resolves.toBe(urls[0]);
     await expect(page.locator("img[src='x']").count()).resolves.toBe(0);
     const stored = (await serverRows("다낭"))[0];
-    expect(stored).toMatchObject({ id, title: MARKUP_TITLE, thumb: urls[0], seller: "다낭탐소러버", status: "selling" });
+    expect(stored).toMatchObject({
+      id,
+      title: MARKUP_TITLE,
+      thumb: urls[0],
+      seller: "다낭탐소러버",
+      status: "selling",
+    });
 
     // A second visitor, with no shared state, sees the listing and its photo from the server.
     const other = await newPage();
@@ -165,7 +180,9 @@ describe("one trade in a phone-sized browser", () => {
     const theirs = other.locator("#marketItemsContainer .m-card").first();
     await expect(theirs.locator(".m-card-title-text").innerText()).resolves.toBe(MARKUP_TITLE);
     await expect
-      .poll(() => theirs.locator("img.thumb-img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .poll(() =>
+        theirs.locator("img.thumb-img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
       .toBe(320);
     // Both photos reach the other visitor's detail too, not only the main one.
     await theirs.click();
@@ -173,7 +190,9 @@ describe("one trade in a phone-sized browser", () => {
     await theirDetail.waitFor({ state: "visible" });
     await expect(theirDetail.locator(".detail-hero-counter").innerText()).resolves.toBe("📸 1 / 2");
     await expect
-      .poll(() => theirDetail.locator(".detail-hero-img").evaluateAll((imgs) => imgs.map((i) => i.getAttribute("src"))))
+      .poll(() =>
+        theirDetail.locator(".detail-hero-img").evaluateAll((imgs) => imgs.map((i) => i.getAttribute("src"))),
+      )
       .toEqual(urls);
 
     // The detail shows both photos, the member as seller and every text as typed.
@@ -202,7 +221,9 @@ describe("one trade in a phone-sized browser", () => {
     expect((await patched).status()).toBe(200);
     await expect(toast(page)).resolves.toBe(`✨ [${MARKUP_TITLE}] 매물 상태가 [예약중]로 변경되었습니다! 🥭`);
     await expect(sale.locator(".sales-badge").innerText()).resolves.toBe("예약중");
-    await expect.poll(async () => (await serverRows("다낭")).find((r) => r.id === id)?.status).toBe("reserved");
+    await expect
+      .poll(async () => (await serverRows("다낭")).find((r) => r.id === id)?.status)
+      .toBe("reserved");
 
     // The share link opens the listing on a fresh page that has never seen it.
     const shared = await newPage();
@@ -233,8 +254,12 @@ describe("one trade in a phone-sized browser", () => {
     const answer = await sent;
     expect(answer.status()).toBe(200);
     expect(((await answer.json()) as { data: { brix: number } }).data.brix).toBe(17.3);
-    await expect(toast(page)).resolves.toBe("🎉 [다낭살이3년]님에게 후기와 +0.5 Brix 당도가 선물되었습니다! 🍯");
-    await expect(purchase.locator(".purchase-reviewed").innerText()).resolves.toBe("✅ 후기 작성 완료 (당도 전달됨)");
+    await expect(toast(page)).resolves.toBe(
+      "🎉 [다낭살이3년]님에게 후기와 +0.5 Brix 당도가 선물되었습니다! 🍯",
+    );
+    await expect(purchase.locator(".purchase-reviewed").innerText()).resolves.toBe(
+      "✅ 후기 작성 완료 (당도 전달됨)",
+    );
 
     // A visitor who never reviewed opens the seller from the listing detail: first what the page
     // holds, then the server's figure.
@@ -251,7 +276,9 @@ describe("one trade in a phone-sized browser", () => {
     await expect(first.locator(".sp-review-text").innerText()).resolves.toBe(comment);
     await expect(first.innerText()).resolves.toContain("다낭탐소러버");
     await expect(profile.locator("i").count()).resolves.toBe(0);
-    await expect(profile.locator(".sp-praise-row", { hasText: "상품 상태가 설명과 같아요" }).innerText()).resolves.toContain("8");
+    await expect(
+      profile.locator(".sp-praise-row", { hasText: "상품 상태가 설명과 같아요" }).innerText(),
+    ).resolves.toContain("8");
     await other.locator(".sp-back-btn").click();
     await expect(other.locator("#sellerProfileModal").isVisible()).resolves.toBe(false);
   });

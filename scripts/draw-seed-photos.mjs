@@ -96,7 +96,12 @@ const polygon = (points) => ({
 
 const intersect = (a, b) => ({
   d: (x, y) => Math.max(a.d(x, y), b.d(x, y)),
-  box: [Math.max(a.box[0], b.box[0]), Math.max(a.box[1], b.box[1]), Math.min(a.box[2], b.box[2]), Math.min(a.box[3], b.box[3])],
+  box: [
+    Math.max(a.box[0], b.box[0]),
+    Math.max(a.box[1], b.box[1]),
+    Math.min(a.box[2], b.box[2]),
+    Math.min(a.box[3], b.box[3]),
+  ],
 });
 
 const rotate = (shape, cx, cy, degrees) => {
@@ -232,11 +237,42 @@ function television(c) {
   c.fill(intersect(circle(140, 176, 16), screen), "#ffffff", { alpha: 0.9 });
   c.fill(intersect(circle(162, 170, 20), screen), "#ffffff", { alpha: 0.9 });
   c.fill(intersect(circle(184, 178, 14), screen), "#ffffff", { alpha: 0.9 });
-  c.fill(intersect(polygon([[70, 342], [176, 226], [282, 342]]), screen), "#52b788");
-  c.fill(intersect(polygon([[196, 342], [306, 244], [416, 342]]), screen), "#2d9d6f");
+  c.fill(
+    intersect(
+      polygon([
+        [70, 342],
+        [176, 226],
+        [282, 342],
+      ]),
+      screen,
+    ),
+    "#52b788",
+  );
+  c.fill(
+    intersect(
+      polygon([
+        [196, 342],
+        [306, 244],
+        [416, 342],
+      ]),
+      screen,
+    ),
+    "#2d9d6f",
+  );
   c.fill(intersect(rrect(70, 318, 340, 30), screen), "#1f7a57");
   c.fill(circle(240, 349, 3), "#ff6b6b");
-  c.fill(intersect(polygon([[70, 130], [150, 130], [70, 240]]), screen), "#ffffff", { alpha: 0.12 });
+  c.fill(
+    intersect(
+      polygon([
+        [70, 130],
+        [150, 130],
+        [70, 240],
+      ]),
+      screen,
+    ),
+    "#ffffff",
+    { alpha: 0.12 },
+  );
 }
 
 function vacuum(c) {
@@ -288,7 +324,9 @@ function standFan(c) {
     c.fill(rotate(capsule(240, 188, 240, 86, 1.6), 240, 188, a), "#9aa7b4", { alpha: 0.55 });
   }
   for (const a of [20, 140, 260]) {
-    c.fill(rotate(ellipse(240, 138, 32, 48), 240, 188, a), vgrad("#9fdcf2", "#5fb7dc", 84, 190), { alpha: 0.95 });
+    c.fill(rotate(ellipse(240, 138, 32, 48), 240, 188, a), vgrad("#9fdcf2", "#5fb7dc", 84, 190), {
+      alpha: 0.95,
+    });
   }
   c.fill(ring(240, 188, 104, 7), "#8d9aa8");
   c.fill(ring(240, 188, 60, 2.5), "#9aa7b4", { alpha: 0.6 });
@@ -305,9 +343,24 @@ function monitor(c) {
   c.fill(screen, vgrad("#6b8cff", "#a8dcff", 112, 300));
   c.fill(rrect(96, 134, 150, 100, 9), "#ffffff", { alpha: 0.9 });
   c.fill(rrect(96, 134, 150, 18, 9), "#ffb347");
-  for (const [y, w] of [[166, 110], [184, 84], [202, 120]]) c.fill(capsule(112, y, 112 + w, y, 4), "#cdd6e6");
+  for (const [y, w] of [
+    [166, 110],
+    [184, 84],
+    [202, 120],
+  ])
+    c.fill(capsule(112, y, 112 + w, y, 4), "#cdd6e6");
   c.fill(rrect(262, 156, 126, 112, 9), "#ffffff", { alpha: 0.75 });
-  c.fill(intersect(polygon([[262, 268], [312, 204], [362, 268]]), rrect(262, 156, 126, 112, 9)), "#5fc28f");
+  c.fill(
+    intersect(
+      polygon([
+        [262, 268],
+        [312, 204],
+        [362, 268],
+      ]),
+      rrect(262, 156, 126, 112, 9),
+    ),
+    "#5fc28f",
+  );
   c.fill(circle(350, 186, 12), "#ffd166");
   c.fill(capsule(190, 286, 290, 286, 6), "#ffffff", { alpha: 0.55 });
   c.fill(circle(240, 308, 2.5), "#8fd9a8");
@@ -324,7 +377,18 @@ function microwave(c) {
   c.fill(intersect(ellipse(207, 262, 30, 6), glass), "#f6c177");
   c.fill(capsule(188, 232, 194, 214, 3), "#ffffff", { alpha: 0.6, soft: 3 });
   c.fill(capsule(214, 232, 220, 212, 3), "#ffffff", { alpha: 0.6, soft: 3 });
-  c.fill(intersect(polygon([[120, 178], [186, 178], [120, 262]]), glass), "#ffffff", { alpha: 0.14 });
+  c.fill(
+    intersect(
+      polygon([
+        [120, 178],
+        [186, 178],
+        [120, 262],
+      ]),
+      glass,
+    ),
+    "#ffffff",
+    { alpha: 0.14 },
+  );
   c.fill(capsule(298, 186, 298, 312, 5), "#8b919c");
   c.fill(rrect(326, 174, 50, 22, 6), "#3a3f47");
   c.fill(rrect(332, 180, 38, 10, 3), "#8ef0b8");
@@ -348,7 +412,8 @@ function bicycle(c) {
   const head = [318, 206];
   for (const [x, y] of [rear, front]) {
     c.fill(circle(x, y, 66), "#ffffff", { alpha: 0.35 });
-    for (let a = 0; a < 180; a += 22.5) c.fill(rotate(capsule(x - 64, y, x + 64, y, 1.2), x, y, a), "#9aa0a8");
+    for (let a = 0; a < 180; a += 22.5)
+      c.fill(rotate(capsule(x - 64, y, x + 64, y, 1.2), x, y, a), "#9aa0a8");
     c.fill(ring(x, y, 68, 10), "#353a42");
     c.fill(ring(x, y, 62, 2), "#6d737c");
     c.fill(circle(x, y, 7), "#6d737c");

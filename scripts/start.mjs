@@ -25,7 +25,10 @@ function buildIsStale() {
 if (buildIsStale()) {
   console.log("[start] building the page (vite build) ...");
   const vite = join(root, "node_modules/vite/bin/vite.js");
-  const result = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  const result = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+  });
   if (result.status !== 0) {
     // The API and realtime channel work without the page; an older build, if any, still serves.
     const fallback = existsSync(builtPage) ? "serving the previous build" : "serving without the page";

@@ -58,7 +58,11 @@ export function requireOperator(app: FastifyInstance) {
     const access = operatorAccess(request, app.settings.adminToken);
     if (access === "granted") return;
     request.log.warn({ access, url: request.url }, "operator route refused");
-    return refuse(reply, 403, access === "wrong" ? WRONG_TOKEN_MESSAGE : access === "remote" ? REMOTE_MESSAGE : NO_RIGHTS_MESSAGE);
+    return refuse(
+      reply,
+      403,
+      access === "wrong" ? WRONG_TOKEN_MESSAGE : access === "remote" ? REMOTE_MESSAGE : NO_RIGHTS_MESSAGE,
+    );
   };
 }
 

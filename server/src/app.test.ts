@@ -39,25 +39,129 @@ describe("bad input never reaches a handler", () => {
     ["JSON that is not an object", "POST", "/api/products/m-1/like", "[1,2]", json, 400, "요청 본문"],
     ["word of the wrong type", "POST", "/api/keywords", '{"word":5}', json, 400, "키워드(word)"],
     ["word missing", "POST", "/api/keywords", "{}", json, 400, "키워드(word) 값이 필요"],
-    ["oversized word", "POST", "/api/keywords", JSON.stringify({ word: "가".repeat(201) }), json, 400, "키워드(word) 값이 너무 깁니다"],
-    ["userId of the wrong form", "POST", "/api/products/m-1/like", '{"userId":"a b"}', json, 400, "사용자 id(userId)"],
+    [
+      "oversized word",
+      "POST",
+      "/api/keywords",
+      JSON.stringify({ word: "가".repeat(201) }),
+      json,
+      400,
+      "키워드(word) 값이 너무 깁니다",
+    ],
+    [
+      "userId of the wrong form",
+      "POST",
+      "/api/products/m-1/like",
+      '{"userId":"a b"}',
+      json,
+      400,
+      "사용자 id(userId)",
+    ],
     ["id with markup", "POST", "/api/products/%3Cb%3E/like", "{}", json, 400, "id"],
-    ["oversized search", "GET", `/api/products?search=${"a".repeat(101)}`, undefined, {}, 400, "검색어(search)"],
+    [
+      "oversized search",
+      "GET",
+      `/api/products?search=${"a".repeat(101)}`,
+      undefined,
+      {},
+      400,
+      "검색어(search)",
+    ],
     ["latitude out of range", "GET", "/api/location/detect?lat=90.5&lng=0", undefined, {}, 400, "위도(lat)"],
-    ["longitude out of range", "GET", "/api/location/detect?lat=0&lng=-180.01", undefined, {}, 400, "경도(lng)"],
+    [
+      "longitude out of range",
+      "GET",
+      "/api/location/detect?lat=0&lng=-180.01",
+      undefined,
+      {},
+      400,
+      "경도(lng)",
+    ],
     ["latitude not a number", "GET", "/api/location/detect?lat=abc&lng=0", undefined, {}, 400, "위도(lat)"],
     ["latitude repeated", "GET", "/api/location/detect?lat=1&lat=2&lng=0", undefined, {}, 400, "위도(lat)"],
     ["latitude missing", "GET", "/api/location/detect?lng=10", undefined, {}, 400, "위도(lat) 값이 필요"],
     ["latitude blank", "GET", "/api/location/detect?lat=&lng=10", undefined, {}, 400, "위도(lat) 값이 필요"],
-    ["longitude blank", "GET", "/api/location/detect?lat=10&lng=%20", undefined, {}, 400, "경도(lng) 값이 필요"],
-    ["body as plain text", "POST", "/api/keywords", "밥솥", { "content-type": "text/plain" }, 400, "요청 본문"],
-    ["body of an unknown type", "POST", "/api/keywords", "<word/>", { "content-type": "application/xml" }, 415, "Content-Type"],
-    ["body over the limit", "POST", "/api/keywords", JSON.stringify({ word: "x".repeat(300_000) }), json, 413, "너무 큽니다"],
-    ["a chat message of the wrong type", "POST", "/api/chats/room-1/messages", '{"sender":"me","text":5}', json, 400, "메시지(text)"],
-    ["a listing without a title", "POST", "/api/products", '{"price":"1 동","cat":"a","location":"b","city":"다낭"}', json, 400, "제목(title) 값이 필요"],
-    ["broken percent escape in a path", "GET", "/api/users/%ZZ", undefined, {}, 400, "요청 주소가 올바르지 않습니다"],
-    ["half a character in a path", "GET", "/api/users/%F0%9F%98", undefined, {}, 400, "요청 주소가 올바르지 않습니다"],
-    ["path segment over the router's limit", "GET", `/api/users/${"a".repeat(500)}`, undefined, {}, 404, "찾을 수 없습니다"],
+    [
+      "longitude blank",
+      "GET",
+      "/api/location/detect?lat=10&lng=%20",
+      undefined,
+      {},
+      400,
+      "경도(lng) 값이 필요",
+    ],
+    [
+      "body as plain text",
+      "POST",
+      "/api/keywords",
+      "밥솥",
+      { "content-type": "text/plain" },
+      400,
+      "요청 본문",
+    ],
+    [
+      "body of an unknown type",
+      "POST",
+      "/api/keywords",
+      "<word/>",
+      { "content-type": "application/xml" },
+      415,
+      "Content-Type",
+    ],
+    [
+      "body over the limit",
+      "POST",
+      "/api/keywords",
+      JSON.stringify({ word: "x".repeat(300_000) }),
+      json,
+      413,
+      "너무 큽니다",
+    ],
+    [
+      "a chat message of the wrong type",
+      "POST",
+      "/api/chats/room-1/messages",
+      '{"sender":"me","text":5}',
+      json,
+      400,
+      "메시지(text)",
+    ],
+    [
+      "a listing without a title",
+      "POST",
+      "/api/products",
+      '{"price":"1 동","cat":"a","location":"b","city":"다낭"}',
+      json,
+      400,
+      "제목(title) 값이 필요",
+    ],
+    [
+      "broken percent escape in a path",
+      "GET",
+      "/api/users/%ZZ",
+      undefined,
+      {},
+      400,
+      "요청 주소가 올바르지 않습니다",
+    ],
+    [
+      "half a character in a path",
+      "GET",
+      "/api/users/%F0%9F%98",
+      undefined,
+      {},
+      400,
+      "요청 주소가 올바르지 않습니다",
+    ],
+    [
+      "path segment over the router's limit",
+      "GET",
+      `/api/users/${"a".repeat(500)}`,
+      undefined,
+      {},
+      404,
+      "찾을 수 없습니다",
+    ],
   ])("%s", async (_name, method, url, payload, headers, status, fragment) => {
     const res = await t.app.inject({ method: method as "GET" | "POST", url, payload, headers });
     expect(res.statusCode).toBe(status);
@@ -74,11 +178,18 @@ describe("the page and static files", () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers["cache-control"]).toBe("no-cache");
     const csp = String(res.headers["content-security-policy"]);
-    const directives = new Map(csp.split(";").map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+    const directives = new Map(
+      csp
+        .split(";")
+        .map((d) => d.trim().split(/\s+/))
+        .map(([k, ...v]) => [k, v]),
+    );
     expect(directives.get("script-src")).toContain("'self'");
     expect(directives.get("script-src")).not.toContain("'unsafe-inline'");
     expect(directives.get("script-src")).toContain("https://accounts.google.com");
-    expect(directives.get("connect-src")).toEqual(expect.arrayContaining(["'self'", "ws://market.example:8080", "wss://market.example:8080"]));
+    expect(directives.get("connect-src")).toEqual(
+      expect.arrayContaining(["'self'", "ws://market.example:8080", "wss://market.example:8080"]),
+    );
     expect(directives.get("frame-src")).toContain("https://www.google.com");
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.headers["referrer-policy"]).toBeTruthy();
@@ -105,22 +216,25 @@ describe("the page and static files", () => {
     expect(res.headers["content-security-policy"]).toContain("sandbox");
   });
 
-  it.each(["/uploads/..%2f..%2fserver%2fsrc%2fsettings.ts", "/uploads/%2e%2e/%2e%2e/package.json", "/uploads/.session_secret"])(
-    "keeps %s inside the photo folders",
-    async (url) => {
-      const res = await t.app.inject({ url });
-      expect(res.statusCode).toBeGreaterThanOrEqual(400);
-      expect(res.statusCode).toBeLessThan(500);
-      expect(res.body).not.toContain("SETTINGS_TABLE");
-      expect(res.body).not.toContain('"dependencies"');
-    },
-  );
+  it.each([
+    "/uploads/..%2f..%2fserver%2fsrc%2fsettings.ts",
+    "/uploads/%2e%2e/%2e%2e/package.json",
+    "/uploads/.session_secret",
+  ])("keeps %s inside the photo folders", async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.body).not.toContain("SETTINGS_TABLE");
+    expect(res.body).not.toContain('"dependencies"');
+  });
 
   it("draws /qr.png as a PNG", async () => {
     const res = await t.app.inject({ url: "/qr.png" });
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toBe("image/png");
-    expect(res.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(res.rawPayload.subarray(0, 8)).toEqual(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    );
     const again = await t.app.inject({ url: "/qr.png" });
     expect(again.rawPayload.equals(res.rawPayload)).toBe(true);
   });
@@ -135,7 +249,10 @@ describe("session cookie", () => {
     const again = await t.app.inject({ url: "/api/keywords", cookies: { tamso_sid: String(cookie?.value) } });
     expect(again.cookies).toEqual([]);
     // A token without a valid signature is replaced, not trusted.
-    const forged = await t.app.inject({ url: "/api/keywords", cookies: { tamso_sid: `${"A".repeat(43)}.forged` } });
+    const forged = await t.app.inject({
+      url: "/api/keywords",
+      cookies: { tamso_sid: `${"A".repeat(43)}.forged` },
+    });
     expect(forged.cookies.map((c) => c.name)).toEqual(["tamso_sid"]);
   });
 
@@ -164,14 +281,11 @@ describe("session cookie", () => {
     "/api/auth/google/config",
     "/api/auth/kakao/config",
     "/api/users/%EB%8B%A4%EB%82%AD%EC%82%B4%EC%9D%B43%EB%85%84",
-  ])(
-    "leaves the public read %s without a Set-Cookie",
-    async (url) => {
-      const res = await t.app.inject({ url });
-      expect(res.statusCode).toBe(200);
-      expect(res.headers["set-cookie"]).toBeUndefined();
-    },
-  );
+  ])("leaves the public read %s without a Set-Cookie", async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["set-cookie"]).toBeUndefined();
+  });
 });
 
 describe("database start-up", () => {
@@ -181,8 +295,22 @@ describe("database start-up", () => {
       const settings = testSettings(dir);
       const first = await buildApp(settings);
       const count = async (app: typeof first) => ({
-        products: Number((await app.db.selectFrom("products").select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow()).n),
-        users: Number((await app.db.selectFrom("users").select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow()).n),
+        products: Number(
+          (
+            await app.db
+              .selectFrom("products")
+              .select((eb) => eb.fn.countAll().as("n"))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+        users: Number(
+          (
+            await app.db
+              .selectFrom("users")
+              .select((eb) => eb.fn.countAll().as("n"))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
       });
       const before = await count(first);
       // A neighbour removes a seed listing; the next start must not bring it back.
@@ -216,7 +344,10 @@ describe("rate limit", () => {
       for (let i = 0; i < 4; i++) codes.push((await limited.app.inject({ url: "/api/health" })).statusCode);
       expect(codes).toEqual([200, 200, 200, 429]);
       const refused = await limited.app.inject({ url: "/api/health" });
-      expect(refused.json()).toMatchObject({ success: false, message: expect.stringContaining("요청이 너무 많습니다") });
+      expect(refused.json()).toMatchObject({
+        success: false,
+        message: expect.stringContaining("요청이 너무 많습니다"),
+      });
       expect((await limited.app.inject({ url: "/uploads/seed-fan.png" })).statusCode).toBe(200);
     } finally {
       await limited.close();

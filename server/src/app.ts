@@ -72,7 +72,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   return app;
 }
 
-async function assemble(app: FastifyInstance, db: Db, listings: ListingCache, settings: Settings): Promise<void> {
+async function assemble(
+  app: FastifyInstance,
+  db: Db,
+  listings: ListingCache,
+  settings: Settings,
+): Promise<void> {
   // TypeBox's checker converts query and path texts to the declared types but takes JSON bodies
   // as sent: {"word": 5} is a wrong type, not the word "5".
   app.setValidatorCompiler(TypeBoxValidatorCompiler);

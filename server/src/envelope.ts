@@ -133,7 +133,11 @@ export const NOT_FOUND_MESSAGE = "요청하신 주소를 찾을 수 없습니다
  * Refusals the router makes before any route or error handler runs (a broken percent escape, an
  * over-long path segment); without this they would leave in Fastify's own shape.
  */
-export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
   const status = typeof error.statusCode === "number" ? error.statusCode : 500;
   if (status >= 400 && status < 500) {
     request.log.info({ code: error.code, status }, "request refused");
@@ -154,7 +158,9 @@ export function registerEnvelopeHandlers(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       const known = error.code ? CODE_MESSAGES[error.code] : undefined;
       // A JSON syntax error from the body parser comes as a plain SyntaxError with status 400.
-      const message = known ?? (error instanceof SyntaxError ? CODE_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY : "잘못된 요청입니다.");
+      const message =
+        known ??
+        (error instanceof SyntaxError ? CODE_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY : "잘못된 요청입니다.");
       request.log.info({ code: error.code, status }, "request refused");
       return refuse(reply, status, message);
     }
@@ -162,5 +168,7 @@ export function registerEnvelopeHandlers(app: FastifyInstance): void {
     return refuse(reply, 500, INTERNAL_ERROR_MESSAGE);
   });
 
-  app.setNotFoundHandler((_request: FastifyRequest, reply: FastifyReply) => refuse(reply, 404, NOT_FOUND_MESSAGE));
+  app.setNotFoundHandler((_request: FastifyRequest, reply: FastifyReply) =>
+    refuse(reply, 404, NOT_FOUND_MESSAGE),
+  );
 }

@@ -9,7 +9,9 @@ try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (err) {
   const busy = (err as NodeJS.ErrnoException).code === "EADDRINUSE";
-  console.error(busy ? `[server] ${settings.host}:${settings.port} is already in use (set PORT to another port)` : err);
+  console.error(
+    busy ? `[server] ${settings.host}:${settings.port} is already in use (set PORT to another port)` : err,
+  );
   await app.close();
   process.exit(1);
 }

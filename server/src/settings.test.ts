@@ -12,7 +12,12 @@ afterEach(() => {
 describe("settings", () => {
   it("has a default for every setting that lets a fresh checkout start", () => {
     const s = loadSettings({});
-    expect(s).toMatchObject({ port: 3000, host: "127.0.0.1", publicUrl: "http://127.0.0.1:3000", rateLimitMax: 1000 });
+    expect(s).toMatchObject({
+      port: 3000,
+      host: "127.0.0.1",
+      publicUrl: "http://127.0.0.1:3000",
+      rateLimitMax: 1000,
+    });
     expect(s.dbFile.endsWith("data/tamso_market.db")).toBe(true);
     expect(new Set(SETTINGS_TABLE.map((r) => r.env)).size).toBe(SETTINGS_TABLE.length);
   });
@@ -39,6 +44,8 @@ describe("settings", () => {
     expect(resolveSessionSecret(settings)).toBe(first);
     expect(first.length).toBeGreaterThanOrEqual(32);
     const configured = "x".repeat(40);
-    expect(resolveSessionSecret(loadSettings({ DB_FILE: join(dir, "db/market.db"), SESSION_SECRET: configured }))).toBe(configured);
+    expect(
+      resolveSessionSecret(loadSettings({ DB_FILE: join(dir, "db/market.db"), SESSION_SECRET: configured })),
+    ).toBe(configured);
   });
 });

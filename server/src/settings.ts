@@ -21,11 +21,31 @@ interface SettingRow {
  */
 export const SETTINGS_TABLE: readonly SettingRow[] = [
   { env: "PORT", default: "3000", meaning: "TCP port the server listens on" },
-  { env: "HOST", default: "127.0.0.1", meaning: "address the server binds; `0.0.0.0` to accept other machines" },
-  { env: "DB_FILE", default: "data/tamso_market.db", meaning: "SQLite database file, created with its folder on first start" },
-  { env: "UPLOAD_DIR", default: "data/uploads", meaning: "folder for uploaded photos, served under `/uploads/`" },
-  { env: "UPLOAD_MAX_FILES", default: "5", meaning: "most photos one upload may carry (the posting form holds five)" },
-  { env: "UPLOAD_MAX_BYTES", default: "10485760", meaning: "largest size of one uploaded photo, in bytes (10 MB)" },
+  {
+    env: "HOST",
+    default: "127.0.0.1",
+    meaning: "address the server binds; `0.0.0.0` to accept other machines",
+  },
+  {
+    env: "DB_FILE",
+    default: "data/tamso_market.db",
+    meaning: "SQLite database file, created with its folder on first start",
+  },
+  {
+    env: "UPLOAD_DIR",
+    default: "data/uploads",
+    meaning: "folder for uploaded photos, served under `/uploads/`",
+  },
+  {
+    env: "UPLOAD_MAX_FILES",
+    default: "5",
+    meaning: "most photos one upload may carry (the posting form holds five)",
+  },
+  {
+    env: "UPLOAD_MAX_BYTES",
+    default: "10485760",
+    meaning: "largest size of one uploaded photo, in bytes (10 MB)",
+  },
   { env: "WEB_DIR", default: "dist/web", meaning: "the built page (`vite build` output) served at `/`" },
   {
     env: "PUBLIC_URL",
@@ -35,27 +55,32 @@ export const SETTINGS_TABLE: readonly SettingRow[] = [
   {
     env: "ADMIN_TOKEN",
     default: "(empty)",
-    meaning: "token for operator routes (bearer or basic auth); empty: operator routes answer loopback callers only",
+    meaning:
+      "token for operator routes (bearer or basic auth); empty: operator routes answer loopback callers only",
   },
   {
     env: "SESSION_SECRET",
     default: "(generated)",
-    meaning: "key that signs the session cookie, at least 32 characters; when empty, one is generated once and kept in `session_secret` beside the database (mode 0600)",
+    meaning:
+      "key that signs the session cookie, at least 32 characters; when empty, one is generated once and kept in `session_secret` beside the database (mode 0600)",
   },
   {
     env: "GOOGLE_CLIENT_ID",
     default: "(empty)",
-    meaning: "OAuth client id of Google sign-in, used when the operator saved none; else `tamso_config.json`'s",
+    meaning:
+      "OAuth client id of Google sign-in, used when the operator saved none; else `tamso_config.json`'s",
   },
   {
     env: "KAKAO_JS_KEY",
     default: "(empty)",
-    meaning: "Kakao JavaScript key of Kakao login, used when the operator saved none; else `tamso_config.json`'s",
+    meaning:
+      "Kakao JavaScript key of Kakao login, used when the operator saved none; else `tamso_config.json`'s",
   },
   {
     env: "DEMO_LOGIN",
     default: "true",
-    meaning: "allow sign-ins that carry no proof (direct Google path, quick Kakao accounts, Kakao without a token); `false` refuses them",
+    meaning:
+      "allow sign-ins that carry no proof (direct Google path, quick Kakao accounts, Kakao without a token); `false` refuses them",
   },
   {
     env: "GOOGLE_JWKS_URL",
@@ -65,12 +90,14 @@ export const SETTINGS_TABLE: readonly SettingRow[] = [
   {
     env: "GOOGLE_SIGNIN_SCRIPT",
     default: "https://accounts.google.com/gsi/client",
-    meaning: "address of Google's sign-in library the page loads; its origin must be in `GOOGLE_SIGNIN_ORIGINS`",
+    meaning:
+      "address of Google's sign-in library the page loads; its origin must be in `GOOGLE_SIGNIN_ORIGINS`",
   },
   {
     env: "KAKAO_SDK_SCRIPT",
     default: "https://t1.kakaocdn.net/kakao_js_sdk/1.43.5/kakao.min.js",
-    meaning: "address of Kakao's JavaScript library the page loads; its origin must be in `KAKAO_SDK_ORIGINS`",
+    meaning:
+      "address of Kakao's JavaScript library the page loads; its origin must be in `KAKAO_SDK_ORIGINS`",
   },
   {
     env: "KAKAO_USERINFO_ORIGIN",
@@ -82,37 +109,58 @@ export const SETTINGS_TABLE: readonly SettingRow[] = [
     default: "(empty)",
     meaning: "Kakao app id; when set, a Kakao access token must have been issued to this app",
   },
-  { env: "ADMIN_SQL_TIMEOUT_MS", default: "5000", meaning: "time limit of one statement of the database viewer's console" },
+  {
+    env: "ADMIN_SQL_TIMEOUT_MS",
+    default: "5000",
+    meaning: "time limit of one statement of the database viewer's console",
+  },
   {
     env: "ADMIN_SQL_MAX_ROWS",
     default: "500",
-    meaning: "most rows the database viewer receives for one table or statement; the rest are cut with a note",
+    meaning:
+      "most rows the database viewer receives for one table or statement; the rest are cut with a note",
   },
   {
     env: "RATE_LIMIT_MAX",
     default: "1000",
     meaning: "API requests allowed per client address per minute; `0` turns the limit off",
   },
-  { env: "TRUST_PROXY", default: "false", meaning: "`true` when a reverse proxy sets X-Forwarded-For (client address for the rate limit)" },
+  {
+    env: "TRUST_PROXY",
+    default: "false",
+    meaning: "`true` when a reverse proxy sets X-Forwarded-For (client address for the rate limit)",
+  },
   { env: "LOG_LEVEL", default: "info", meaning: "log level (`fatal` … `trace`, or `silent`)" },
   {
     env: "GOOGLE_SIGNIN_ORIGINS",
     default: "https://accounts.google.com",
     meaning: "Google sign-in library and its frames (CSP script, style, frame, connect)",
   },
-  { env: "KAKAO_SDK_ORIGINS", default: "https://t1.kakaocdn.net", meaning: "Kakao JavaScript SDK (CSP script)" },
+  {
+    env: "KAKAO_SDK_ORIGINS",
+    default: "https://t1.kakaocdn.net",
+    meaning: "Kakao JavaScript SDK (CSP script)",
+  },
   {
     env: "KAKAO_API_ORIGINS",
     default: "https://kauth.kakao.com https://kapi.kakao.com",
     meaning: "Kakao login and user API (CSP connect, frame)",
   },
-  { env: "MAP_TILE_ORIGINS", default: "https://tile.openstreetmap.org", meaning: "map tiles of the walk map (CSP img)" },
+  {
+    env: "MAP_TILE_ORIGINS",
+    default: "https://tile.openstreetmap.org",
+    meaning: "map tiles of the walk map (CSP img)",
+  },
   {
     env: "MAPS_EMBED_ORIGINS",
     default: "https://www.google.com https://maps.google.com",
     meaning: "Google Maps embed of the listing detail (CSP frame)",
   },
-  { env: "QR_IMAGE_ORIGINS", default: "https://api.qrserver.com", meaning: "QR image service, fallback picture (CSP img)" },
+  {
+    env: "QR_IMAGE_ORIGINS",
+    default: "https://api.qrserver.com",
+    meaning: "QR image service, fallback picture (CSP img)",
+  },
   {
     env: "GEOCODE_ORIGINS",
     default: "https://api.bigdatacloud.net",
@@ -194,7 +242,8 @@ const ORIGIN = /^https?:\/\/(\*\.)?[A-Za-z0-9.-]+(:\d{1,5})?$/;
 function origins(env: Env, name: string): string[] {
   const list = read(env, name).split(/\s+/).filter(Boolean);
   for (const origin of list) {
-    if (!ORIGIN.test(origin)) throw new Error(`${name}: "${origin}" is not an origin like https://example.com`);
+    if (!ORIGIN.test(origin))
+      throw new Error(`${name}: "${origin}" is not an origin like https://example.com`);
   }
   return list;
 }
@@ -220,7 +269,9 @@ function outsideAddress(env: Env, name: string, within?: { list: string[]; listN
     throw new Error(`${name} must use https (plain http only on the loopback address), got "${value}"`);
   }
   if (within && !within.list.includes(url.origin)) {
-    throw new Error(`${name}: origin ${url.origin} is not in ${within.listName}, so the page's policy would block it`);
+    throw new Error(
+      `${name}: origin ${url.origin} is not in ${within.listName}, so the page's policy would block it`,
+    );
   }
   return url.href;
 }
@@ -231,14 +282,17 @@ export function loadSettings(env: Env = process.env): Settings {
   const host = read(env, "HOST");
   const publicHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
   const publicUrl = (env.PUBLIC_URL?.trim() || `http://${publicHost}:${port}`).replace(/\/+$/, "");
-  if (!/^https?:\/\/\S+$/.test(publicUrl)) throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  if (!/^https?:\/\/\S+$/.test(publicUrl))
+    throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   const sessionSecret = read(env, "SESSION_SECRET");
-  if (sessionSecret && sessionSecret.length < 32) throw new Error("SESSION_SECRET must be at least 32 characters");
+  if (sessionSecret && sessionSecret.length < 32)
+    throw new Error("SESSION_SECRET must be at least 32 characters");
   const trust = read(env, "TRUST_PROXY").toLowerCase();
   const googleSignIn = origins(env, "GOOGLE_SIGNIN_ORIGINS");
   const kakaoSdk = origins(env, "KAKAO_SDK_ORIGINS");
   const kakaoAppId = read(env, "KAKAO_APP_ID");
-  if (kakaoAppId && !/^\d{1,20}$/.test(kakaoAppId)) throw new Error(`KAKAO_APP_ID must be digits, got "${kakaoAppId}"`);
+  if (kakaoAppId && !/^\d{1,20}$/.test(kakaoAppId))
+    throw new Error(`KAKAO_APP_ID must be digits, got "${kakaoAppId}"`);
   return {
     port,
     host,
@@ -254,8 +308,14 @@ export function loadSettings(env: Env = process.env): Settings {
     kakaoJsKey: read(env, "KAKAO_JS_KEY"),
     demoLogin: flag(env, "DEMO_LOGIN"),
     googleJwksUrl: outsideAddress(env, "GOOGLE_JWKS_URL"),
-    googleSignInScript: outsideAddress(env, "GOOGLE_SIGNIN_SCRIPT", { list: googleSignIn, listName: "GOOGLE_SIGNIN_ORIGINS" }),
-    kakaoSdkScript: outsideAddress(env, "KAKAO_SDK_SCRIPT", { list: kakaoSdk, listName: "KAKAO_SDK_ORIGINS" }),
+    googleSignInScript: outsideAddress(env, "GOOGLE_SIGNIN_SCRIPT", {
+      list: googleSignIn,
+      listName: "GOOGLE_SIGNIN_ORIGINS",
+    }),
+    kakaoSdkScript: outsideAddress(env, "KAKAO_SDK_SCRIPT", {
+      list: kakaoSdk,
+      listName: "KAKAO_SDK_ORIGINS",
+    }),
     kakaoUserInfoOrigin: new URL(outsideAddress(env, "KAKAO_USERINFO_ORIGIN")).origin,
     kakaoAppId,
     adminSqlTimeoutMs: wholeNumber(env, "ADMIN_SQL_TIMEOUT_MS", 100, 600_000),

@@ -26,7 +26,10 @@ export function testSettings(dir: string, env: Record<string, string> = {}): Set
   });
 }
 
-export async function startTestApp(env: Record<string, string> = {}, dir = mkdtempSync(join(tmpdir(), "tamso-test-"))): Promise<TestApp> {
+export async function startTestApp(
+  env: Record<string, string> = {},
+  dir = mkdtempSync(join(tmpdir(), "tamso-test-")),
+): Promise<TestApp> {
   const settings = testSettings(dir, env);
   const app = await buildApp(settings);
   return {

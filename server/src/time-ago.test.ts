@@ -24,7 +24,9 @@ describe("timeAgo", () => {
   });
 
   it("gives back every seed row's own relative time", () => {
-    const texts = [...Object.values(SEED_MARKET_ITEMS), ...Object.values(SEED_CITY_ITEMS)].flat().map((i) => i.timeAgo);
+    const texts = [...Object.values(SEED_MARKET_ITEMS), ...Object.values(SEED_CITY_ITEMS)]
+      .flat()
+      .map((i) => i.timeAgo);
     for (const text of texts) expect(timeAgo(NOW - ageForTimeAgo(text), NOW)).toBe(text);
   });
 });

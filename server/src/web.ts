@@ -96,6 +96,8 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Settin
     });
   } else {
     app.log.warn({ webDir: settings.webDir }, "built page missing; serving a placeholder at /");
-    app.get("/", async (_request, reply) => reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(MISSING_PAGE));
+    app.get("/", async (_request, reply) =>
+      reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(MISSING_PAGE),
+    );
   }
 }

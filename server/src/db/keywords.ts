@@ -32,8 +32,7 @@ export async function listKeywords(db: Db, owner: string): Promise<KeywordRow[]>
 }
 
 export type AddKeywordResult =
-  | { ok: true; keyword: KeywordRow }
-  | { ok: false; reason: "duplicate" | "limit" };
+  { ok: true; keyword: KeywordRow } | { ok: false; reason: "duplicate" | "limit" };
 
 /** Adds a word (already trimmed and checked for length) to the owner's keywords. */
 export async function addKeyword(db: Db, owner: string, word: string): Promise<AddKeywordResult> {

@@ -1,7 +1,21 @@
-import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from "kysely";
+import type {
+  KyselyPlugin,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RootOperationNode,
+  UnknownRow,
+} from "kysely";
 import { timeAgoChangesAt } from "../time-ago";
 import type { Db } from "./database";
-import { normalizeFilter, type ProductFilter, type ProductRow, queryProducts, type StoredListing, withTimeAgo } from "./products";
+import {
+  normalizeFilter,
+  type ProductFilter,
+  type ProductRow,
+  queryProducts,
+  type StoredListing,
+  withTimeAgo,
+} from "./products";
 
 // The feed is read far more often than listings change, and every change goes through this
 // process. Answers are kept per filter and dropped whenever a listing is written; a short
@@ -30,7 +44,10 @@ interface Entry {
   text?: { body: Buffer; validUntil: number };
 }
 
-export function createListingCache(db: Db, options: { ttlMs?: number; maxEntries?: number } = {}): ListingCache {
+export function createListingCache(
+  db: Db,
+  options: { ttlMs?: number; maxEntries?: number } = {},
+): ListingCache {
   const ttlMs = options.ttlMs ?? 2000;
   // Search texts come from visitors: the number of kept answers must not grow with them.
   const maxEntries = options.maxEntries ?? 256;

@@ -124,7 +124,11 @@ export function withTimeAgo(rows: readonly StoredListing[], nowMs: number): Prod
   return rows.map(({ createdAtMs, ...row }) => ({ ...row, time_ago: timeAgo(createdAtMs, nowMs) }));
 }
 
-export async function listProducts(db: Db, filter: ProductFilter, nowMs: number = Date.now()): Promise<ProductRow[]> {
+export async function listProducts(
+  db: Db,
+  filter: ProductFilter,
+  nowMs: number = Date.now(),
+): Promise<ProductRow[]> {
   return withTimeAgo(await queryProducts(db, normalizeFilter(filter)), nowMs);
 }
 
@@ -138,7 +142,11 @@ export interface LikeResult {
  * recomputed from the like rows in the same transaction, so repeated or concurrent taps can
  * never drift it or push it below the listing's base figure.
  */
-export async function toggleProductLike(db: Db, productId: string, owner: string): Promise<LikeResult | undefined> {
+export async function toggleProductLike(
+  db: Db,
+  productId: string,
+  owner: string,
+): Promise<LikeResult | undefined> {
   return db.transaction().execute(async (trx) => {
     const product = await trx
       .selectFrom("products")

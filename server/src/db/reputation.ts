@@ -27,7 +27,6 @@ export function addBrix(brix: number, gift: number): number {
   return Math.round((brix + gift) * 10) / 10;
 }
 
-
 /** Nicknames are not unique; the first account that took one speaks for it. */
 export async function userByNickname(db: Db, nickname: string) {
   return db
@@ -57,14 +56,22 @@ export type ReviewOutcome =
 
 /** The purchase a review is about, by the id the page knows it under. */
 export async function purchaseByRef(db: Db, ref: string) {
-  return db.selectFrom("purchases").select(["id", "seller", "buyer", "product_id"]).where("ref", "=", ref).executeTakeFirst();
+  return db
+    .selectFrom("purchases")
+    .select(["id", "seller", "buyer", "product_id"])
+    .where("ref", "=", ref)
+    .executeTakeFirst();
 }
 
 /**
  * Stores one review and raises the seller, all in one transaction: a second review of the
  * same purchase by the same author changes nothing.
  */
-export async function submitReview(db: Db, input: ReviewInput, nowMs: number = Date.now()): Promise<ReviewOutcome> {
+export async function submitReview(
+  db: Db,
+  input: ReviewInput,
+  nowMs: number = Date.now(),
+): Promise<ReviewOutcome> {
   return db.transaction().execute(async (trx) => {
     const purchase = await purchaseByRef(trx, input.purchaseRef);
     if (!purchase) return { ok: false, reason: "no-purchase" } as const;
@@ -99,12 +106,18 @@ export async function submitReview(db: Db, input: ReviewInput, nowMs: number = D
       .execute();
     const brix = addBrix(seller.brix, input.brixGift);
     const tradeCount = seller.trade_count + 1;
-    await trx.updateTable("users").set({ brix, trade_count: tradeCount }).where("id", "=", seller.id).execute();
+    await trx
+      .updateTable("users")
+      .set({ brix, trade_count: tradeCount })
+      .where("id", "=", seller.id)
+      .execute();
     for (const chip of chosen) {
       await trx
         .insertInto("seller_badges")
         .values({ seller: seller.nickname, icon: chip.icon, text: chip.text, count: 1 })
-        .onConflict((oc) => oc.columns(["seller", "text"]).doUpdateSet((eb) => ({ count: eb("seller_badges.count", "+", 1) })))
+        .onConflict((oc) =>
+          oc.columns(["seller", "text"]).doUpdateSet((eb) => ({ count: eb("seller_badges.count", "+", 1) })),
+        )
         .execute();
     }
     await trx.updateTable("purchases").set({ is_reviewed: 1 }).where("id", "=", purchase.id).execute();
@@ -131,7 +144,11 @@ export function cityDisplay(city: string | null): string {
 }
 
 /** The profile of a nickname from the database, or undefined when nobody goes by it. */
-export async function sellerProfile(db: Db, nickname: string, nowMs: number = Date.now()): Promise<SellerProfileRow | undefined> {
+export async function sellerProfile(
+  db: Db,
+  nickname: string,
+  nowMs: number = Date.now(),
+): Promise<SellerProfileRow | undefined> {
   const user = await userByNickname(db, nickname);
   if (!user) return undefined;
   const [badges, reviews, listings] = await Promise.all([

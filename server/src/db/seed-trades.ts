@@ -18,13 +18,19 @@ export const SEED_BUYER_ID = "seed-buyer-1";
 /** "2026.12.19" as the start of that day in UTC; today for anything else. */
 function dateOf(text: string, nowMs: number): string {
   const m = /^(\d{4})\.(\d{2})\.(\d{2})$/.exec(text);
-  return m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))).toISOString() : new Date(nowMs).toISOString();
+  return m
+    ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))).toISOString()
+    : new Date(nowMs).toISOString();
 }
 
 /** Seeds the trading history once; true when it did. Sellers the listing seed did not create are skipped. */
 export async function seedTradeHistory(db: Db, nowMs: number = Date.now()): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const marker = await trx.selectFrom("app_meta").select("value").where("key", "=", MARKER).executeTakeFirst();
+    const marker = await trx
+      .selectFrom("app_meta")
+      .select("value")
+      .where("key", "=", MARKER)
+      .executeTakeFirst();
     if (marker) return false;
     const now = new Date(nowMs).toISOString();
 
@@ -50,7 +56,12 @@ export async function seedTradeHistory(db: Db, nowMs: number = Date.now()): Prom
       .execute();
 
     const idOf = new Map<string, string>();
-    const users = await trx.selectFrom("users").select(["id", "nickname"]).where("provider", "=", "seed").orderBy("created_at").execute();
+    const users = await trx
+      .selectFrom("users")
+      .select(["id", "nickname"])
+      .where("provider", "=", "seed")
+      .orderBy("created_at")
+      .execute();
     for (const u of users) if (!idOf.has(u.nickname)) idOf.set(u.nickname, u.id);
 
     const purchaseIds = new Map<string, number>();
@@ -95,7 +106,10 @@ export async function seedTradeHistory(db: Db, nowMs: number = Date.now()): Prom
         if (!reviewer) continue;
         // The buyer's own review is the one of the reviewed purchase from this seller.
         const purchase = SEED_PURCHASED_ITEMS.find(
-          (p) => p.seller === profile.nickname && review.buyer === SEED_BUYER_NICKNAME && p.reviewText === review.text,
+          (p) =>
+            p.seller === profile.nickname &&
+            review.buyer === SEED_BUYER_NICKNAME &&
+            p.reviewText === review.text,
         );
         await trx
           .insertInto("reviews")

@@ -29,7 +29,11 @@ function allSeedLists(): Array<[string, Listing[]]> {
 /** Seeds an empty database in one transaction; true when it did, false when it was seeded before. */
 export async function seedDatabase(db: Db, nowMs: number = Date.now()): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const marker = await trx.selectFrom("app_meta").select("value").where("key", "=", MARKER).executeTakeFirst();
+    const marker = await trx
+      .selectFrom("app_meta")
+      .select("value")
+      .where("key", "=", MARKER)
+      .executeTakeFirst();
     if (marker) return false;
     const seededAt = new Date(nowMs).toISOString();
 

@@ -56,7 +56,11 @@ export async function sessionIdentity(db: Db, token: string): Promise<SessionIde
     })
     .onConflict((oc) => oc.column("id").doNothing())
     .execute();
-  const row = await db.selectFrom("sessions").select(["guest_id", "user_id"]).where("id", "=", id).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom("sessions")
+    .select(["guest_id", "user_id"])
+    .where("id", "=", id)
+    .executeTakeFirstOrThrow();
   return identityOf(row);
 }
 
@@ -64,7 +68,12 @@ export async function sessionIdentity(db: Db, token: string): Promise<SessionIde
  * Moves a session to a new token and sets whom it acts for. The row keeps its guest id, so what
  * the visitor did as a guest stays theirs; the old token stops working at once.
  */
-export async function rotateSession(db: Db, oldToken: string, newToken: string, userId: string | null): Promise<SessionIdentity> {
+export async function rotateSession(
+  db: Db,
+  oldToken: string,
+  newToken: string,
+  userId: string | null,
+): Promise<SessionIdentity> {
   await sessionIdentity(db, oldToken);
   await db
     .updateTable("sessions")

@@ -11,11 +11,16 @@ export interface UploadRecord {
 }
 
 /** Names the upload route gives: a random UUID and the extension of the sniffed type. */
-export const UPLOAD_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|webp|gif)$/;
+export const UPLOAD_NAME =
+  /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|webp|gif)$/;
 
 export const UPLOAD_PATH_PREFIX = "/uploads/";
 
-export async function recordUploads(db: Db, records: readonly UploadRecord[], nowMs: number = Date.now()): Promise<void> {
+export async function recordUploads(
+  db: Db,
+  records: readonly UploadRecord[],
+  nowMs: number = Date.now(),
+): Promise<void> {
   if (records.length === 0) return;
   const created_at = new Date(nowMs).toISOString();
   await db

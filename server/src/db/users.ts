@@ -29,7 +29,12 @@ export function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
 }
 
 /** The account of one identity at a provider; verified and demo accounts never share a row. */
-export function findAccount(db: Db, provider: Provider, providerId: string, demo: boolean): Promise<UserRow | undefined> {
+export function findAccount(
+  db: Db,
+  provider: Provider,
+  providerId: string,
+  demo: boolean,
+): Promise<UserRow | undefined> {
   return db
     .selectFrom("users")
     .selectAll()
@@ -71,7 +76,11 @@ async function freeNickname(db: Db, wanted: string): Promise<string> {
     const suffix = n === 1 ? "" : String(n);
     const candidate = [...base].slice(0, NICKNAME_MAX_LENGTH - suffix.length).join("") + suffix;
     if (isDemoSeller(candidate)) continue;
-    const taken = await db.selectFrom("users").select("id").where("nickname", "=", candidate).executeTakeFirst();
+    const taken = await db
+      .selectFrom("users")
+      .select("id")
+      .where("nickname", "=", candidate)
+      .executeTakeFirst();
     if (!taken) return candidate;
   }
   return `${[...base].slice(0, NICKNAME_MAX_LENGTH - 9).join("")}-${randomBytes(6).toString("base64url")}`;
@@ -116,7 +125,11 @@ export async function createAccount(db: Db, account: NewAccount): Promise<UserRo
 }
 
 /** A verified sign-in refreshes what the provider vouches for; the nickname stays the member's own. */
-export async function refreshVerifiedAccount(db: Db, id: string, fields: { email: string; avatar: string }): Promise<UserRow> {
+export async function refreshVerifiedAccount(
+  db: Db,
+  id: string,
+  fields: { email: string; avatar: string },
+): Promise<UserRow> {
   const set: { email?: string; avatar?: string } = {};
   if (fields.email) set.email = fields.email;
   if (fields.avatar) set.avatar = fields.avatar;

@@ -34,7 +34,12 @@ describe("operator rights", () => {
     ["POST", "/api/admin/sql"],
   ])("%s %s needs the token", async (method, url) => {
     for (const headers of [{}, { authorization: "Bearer wrong" }]) {
-      const res = await t.app.inject({ method: method as "GET" | "POST", url, headers, payload: method === "POST" ? { sql: "DELETE FROM users" } : undefined });
+      const res = await t.app.inject({
+        method: method as "GET" | "POST",
+        url,
+        headers,
+        payload: method === "POST" ? { sql: "DELETE FROM users" } : undefined,
+      });
       expect(res.statusCode).toBe(403);
       expect(res.json()).toEqual({ success: false, message: expect.any(String) });
     }
@@ -48,20 +53,28 @@ describe("operator rights", () => {
     ["POST", "/api/auth/google/config", '{"clientId":[]}'],
     ["POST", "/api/auth/kakao/config", "{}"],
   ])("%s %s refuses a caller without rights before reading the body %s", async (method, url, payload) => {
-    const res = await t.app.inject({ method: method as "POST", url, payload, headers: { "content-type": "application/json" } });
+    const res = await t.app.inject({
+      method: method as "POST",
+      url,
+      payload,
+      headers: { "content-type": "application/json" },
+    });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ success: false, message: expect.any(String) });
   });
 
-  it.each(["/db-viewer.html", "/./db-viewer.html", "//db-viewer.html", "/%64b-viewer.html", "/assets/../db-viewer.html"])(
-    "the viewer page %s asks for the browser's sign-in",
-    async (url) => {
-      const res = await t.app.inject({ url });
-      expect(res.statusCode).toBe(401);
-      expect(res.headers["www-authenticate"]).toMatch(/^Basic realm=/);
-      expect(res.body).not.toContain("viewer");
-    },
-  );
+  it.each([
+    "/db-viewer.html",
+    "/./db-viewer.html",
+    "//db-viewer.html",
+    "/%64b-viewer.html",
+    "/assets/../db-viewer.html",
+  ])("the viewer page %s asks for the browser's sign-in", async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(401);
+    expect(res.headers["www-authenticate"]).toMatch(/^Basic realm=/);
+    expect(res.body).not.toContain("viewer");
+  });
 
   it("serves the viewer page to the operator", async () => {
     const basic = `Basic ${Buffer.from(`operator:${TOKEN}`).toString("base64")}`;
@@ -69,7 +82,10 @@ describe("operator rights", () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain("<title>viewer</title>");
     expect(res.headers["content-security-policy"]).toContain("script-src 'self'");
-    expect((await t.app.inject({ url: "/db-viewer.html", headers: { authorization: "Basic b3A6bm9wZQ==" } })).statusCode).toBe(401);
+    expect(
+      (await t.app.inject({ url: "/db-viewer.html", headers: { authorization: "Basic b3A6bm9wZQ==" } }))
+        .statusCode,
+    ).toBe(401);
   });
 });
 
@@ -78,7 +94,9 @@ describe("tables", () => {
     const res = await t.app.inject({ url: "/api/admin/tables", headers: auth });
     const tables: Array<{ name: string; count: number }> = res.json().data;
     expect(tables.slice(0, 3).map((x) => x.name)).toEqual(["products", "users", "product_likes"]);
-    expect(tables.map((x) => x.name)).toEqual(expect.arrayContaining(["alert_keywords", "sessions", "app_meta"]));
+    expect(tables.map((x) => x.name)).toEqual(
+      expect.arrayContaining(["alert_keywords", "sessions", "app_meta"]),
+    );
     expect(tables.some((x) => x.name.startsWith("sqlite_"))).toBe(false);
     const counted = (await runSql(t, "SELECT count(*) AS n FROM products")).json().data[0].n;
     expect(tables.find((x) => x.name === "products")?.count).toBe(counted);
@@ -101,13 +119,25 @@ describe("tables", () => {
   );
 
   it("lists and shows tables whose names hold a dot or a quote", async () => {
-    for (const statement of ['CREATE TABLE "odd.name" (a)', 'INSERT INTO "odd.name" VALUES (7)', 'CREATE TABLE "q""uote" (a)']) {
+    for (const statement of [
+      'CREATE TABLE "odd.name" (a)',
+      'INSERT INTO "odd.name" VALUES (7)',
+      'CREATE TABLE "q""uote" (a)',
+    ]) {
       expect((await runSql(t, statement)).statusCode).toBe(200);
     }
     const list = await t.app.inject({ url: "/api/admin/tables", headers: auth });
     expect(list.statusCode).toBe(200);
-    expect(list.json().data).toEqual(expect.arrayContaining([{ name: "odd.name", count: 1 }, { name: 'q"uote', count: 0 }]));
-    const rows = await t.app.inject({ url: `/api/admin/table/${encodeURIComponent("odd.name")}`, headers: auth });
+    expect(list.json().data).toEqual(
+      expect.arrayContaining([
+        { name: "odd.name", count: 1 },
+        { name: 'q"uote', count: 0 },
+      ]),
+    );
+    const rows = await t.app.inject({
+      url: `/api/admin/table/${encodeURIComponent("odd.name")}`,
+      headers: auth,
+    });
     expect(rows.json()).toEqual({ success: true, data: [{ a: 7 }], count: 1 });
   });
 
@@ -122,7 +152,11 @@ describe("tables", () => {
 describe("SQL console", () => {
   it("runs a select and answers its rows", async () => {
     const res = await runSql(t, "SELECT id, title FROM products WHERE city = '다낭' ORDER BY id LIMIT 2;");
-    expect(res.json()).toMatchObject({ success: true, count: 2, data: [{ id: expect.any(String), title: expect.any(String) }, {}] });
+    expect(res.json()).toMatchObject({
+      success: true,
+      count: 2,
+      data: [{ id: expect.any(String), title: expect.any(String) }, {}],
+    });
   });
 
   it("runs an update, answers the changed-row count and the change is there", async () => {
@@ -135,7 +169,11 @@ describe("SQL console", () => {
 
   it.each([
     ["an update", "UPDATE products SET title = '콘솔수정1' WHERE id = 'm-2'", "콘솔수정1"],
-    ["an update with RETURNING", "UPDATE products SET title = '콘솔수정2' WHERE id = 'm-2' RETURNING id", "콘솔수정2"],
+    [
+      "an update with RETURNING",
+      "UPDATE products SET title = '콘솔수정2' WHERE id = 'm-2' RETURNING id",
+      "콘솔수정2",
+    ],
   ])("%s reaches the feed, which keeps listings in memory", async (_case, sql, title) => {
     const feedTitle = async () =>
       (await t.app.inject({ url: "/api/products", query: { city: "다낭" } }))
@@ -175,7 +213,11 @@ describe("SQL console", () => {
 
   it("caps the rows it returns and says they were cut", async () => {
     const res = await runSql(capped, "SELECT * FROM products", {});
-    expect(res.json()).toMatchObject({ success: true, count: 3, message: expect.stringContaining("잘렸습니다") });
+    expect(res.json()).toMatchObject({
+      success: true,
+      count: 3,
+      message: expect.stringContaining("잘렸습니다"),
+    });
     expect(res.json().data).toHaveLength(3);
   });
 

@@ -89,9 +89,15 @@ function runInOwnProcess(job: SqlJob, timeoutMs: number): Promise<SqlOutcome> {
       timeoutMs,
     );
     child.on("message", (message) => finish(message as SqlOutcome));
-    child.on("error", (err) => finish({ ok: false, error: `쿼리 실행 프로세스를 시작하지 못했습니다: ${err.message}` }));
+    child.on("error", (err) =>
+      finish({ ok: false, error: `쿼리 실행 프로세스를 시작하지 못했습니다: ${err.message}` }),
+    );
     child.on("exit", (code) => {
-      if (!settled) finish({ ok: false, error: `쿼리 실행 프로세스가 비정상 종료되었습니다 (코드 ${code}). ${stderr.trim()}`.trim() });
+      if (!settled)
+        finish({
+          ok: false,
+          error: `쿼리 실행 프로세스가 비정상 종료되었습니다 (코드 ${code}). ${stderr.trim()}`.trim(),
+        });
     });
     child.send(job);
   });
@@ -145,7 +151,9 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await tableNames(app)).includes(name)) return refuse(reply, 404, "테이블을 찾을 수 없습니다.");
       const cap = app.settings.adminSqlMaxRows;
       const { rows } = await sql<Row>`SELECT * FROM ${sql.id(name)} LIMIT ${cap + 1}`.execute(app.db);
-      const shown = rows.slice(0, cap).map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, plainValue(v)])));
+      const shown = rows
+        .slice(0, cap)
+        .map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, plainValue(v)])));
       const count = await rowCount(app, name);
       return rows.length > cap
         ? { success: true, data: shown, count, message: cutMessage(cap) }
@@ -165,7 +173,11 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
             count: Type.Optional(Type.Integer()),
             message: Type.Optional(Type.String()),
           }),
-          "4xx": Type.Object({ success: Type.Boolean(), message: Type.String(), error: Type.Optional(Type.String()) }),
+          "4xx": Type.Object({
+            success: Type.Boolean(),
+            message: Type.String(),
+            error: Type.Optional(Type.String()),
+          }),
           "5xx": ERROR_RESPONSES["5xx"],
         },
       },
@@ -173,7 +185,8 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const statement = request.body.sql.trim();
       if (!statement) return refuse(reply, 400, "SQL 쿼리를 입력해주세요.");
-      const failed = (status: number, error: string) => reply.code(status).send({ success: false, error, message: error });
+      const failed = (status: number, error: string) =>
+        reply.code(status).send({ success: false, error, message: error });
       if (touchesOtherFiles(statement)) {
         return failed(400, "ATTACH와 VACUUM INTO는 데이터베이스 밖의 파일을 만들므로 실행할 수 없습니다.");
       }
@@ -181,7 +194,11 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       running++;
       let outcome: SqlOutcome;
       try {
-        const job: SqlJob = { file: app.settings.dbFile, sql: statement, maxRows: app.settings.adminSqlMaxRows };
+        const job: SqlJob = {
+          file: app.settings.dbFile,
+          sql: statement,
+          maxRows: app.settings.adminSqlMaxRows,
+        };
         outcome = await runInOwnProcess(job, app.settings.adminSqlTimeoutMs);
       } finally {
         running--;

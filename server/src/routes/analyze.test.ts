@@ -106,14 +106,16 @@ describe("POST /api/ai/analyze-product", () => {
     expect(res.json()).toEqual({ success: false, message: "분석할 수 있는 사진이 아닙니다." });
   });
 
-  it.each(["/uploads/../../session_secret", "/etc/passwd", "file:///etc/passwd", "http://169.254.169.254/latest"])(
-    "never opens %s and answers from the hint alone",
-    async (photoUrl) => {
-      const res = await analyse({ photoUrl, hint: "책상" });
-      expect(res.statusCode).toBe(200);
-      expect(res.json().data.cat).toBe("가구/인테리어");
-    },
-  );
+  it.each([
+    "/uploads/../../session_secret",
+    "/etc/passwd",
+    "file:///etc/passwd",
+    "http://169.254.169.254/latest",
+  ])("never opens %s and answers from the hint alone", async (photoUrl) => {
+    const res = await analyse({ photoUrl, hint: "책상" });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.cat).toBe("가구/인테리어");
+  });
 
   it("refuses a body without a photo reference or with an overlong hint", async () => {
     expect((await analyse({ hint: "밥솥" })).statusCode).toBe(400);

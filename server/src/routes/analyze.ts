@@ -70,7 +70,8 @@ export const analyzeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (file) {
         const head = await readHead(file);
         const type = head && head.length > 0 ? await fileTypeFromBuffer(head) : undefined;
-        if (head && !type?.mime.startsWith("image/")) return refuse(reply, 400, "분석할 수 있는 사진이 아닙니다.");
+        if (head && !type?.mime.startsWith("image/"))
+          return refuse(reply, 400, "분석할 수 있는 사진이 아닙니다.");
       }
       const city = request.body.city?.trim() || FALLBACK_CITY;
       const prices = new Map<string, number[]>();
@@ -82,7 +83,11 @@ export const analyzeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where("numeric_price", ">", 0)
         .execute();
       for (const row of rows) prices.set(row.cat, [...(prices.get(row.cat) ?? []), row.numeric_price]);
-      const data = analyseProduct(request.body.hint ?? "", city, (cat: AnalysisCategory) => prices.get(cat) ?? []);
+      const data = analyseProduct(
+        request.body.hint ?? "",
+        city,
+        (cat: AnalysisCategory) => prices.get(cat) ?? [],
+      );
       return { success: true, data };
     },
   );

@@ -21,7 +21,10 @@ let t: TestApp;
 let strict: TestApp;
 let kakaoApp: TestApp;
 
-async function googleToken(claims: JWTPayload, opts: { key?: PrivateKey; aud?: string; iss?: string; exp?: string | number } = {}) {
+async function googleToken(
+  claims: JWTPayload,
+  opts: { key?: PrivateKey; aud?: string; iss?: string; exp?: string | number } = {},
+) {
   return new SignJWT({ email_verified: true, ...claims })
     .setProtectedHeader({ alg: "RS256", kid: "test-key" })
     .setIssuer(opts.iss ?? "https://accounts.google.com")
@@ -40,7 +43,8 @@ beforeAll(async () => {
     res.setHeader("content-type", "application/json");
     if (req.url === "/certs") return void res.end(JSON.stringify({ keys: [jwk] }));
     const kakaoToken = req.headers.authorization?.replace(/^Bearer /, "");
-    const kakaoApp = kakaoToken === KAKAO_TOKEN ? KAKAO_APP_ID : kakaoToken === OTHER_APP_TOKEN ? "999" : undefined;
+    const kakaoApp =
+      kakaoToken === KAKAO_TOKEN ? KAKAO_APP_ID : kakaoToken === OTHER_APP_TOKEN ? "999" : undefined;
     if (req.url === "/v1/user/access_token_info" && kakaoApp) {
       return void res.end(JSON.stringify({ id: 4242, app_id: Number(kakaoApp), expires_in: 3600 }));
     }
@@ -62,7 +66,11 @@ beforeAll(async () => {
   });
   await new Promise<void>((ok) => outside.listen(0, "127.0.0.1", ok));
   outsideOrigin = `http://127.0.0.1:${(outside.address() as AddressInfo).port}`;
-  const env = { GOOGLE_CLIENT_ID: CLIENT_ID, GOOGLE_JWKS_URL: `${outsideOrigin}/certs`, KAKAO_USERINFO_ORIGIN: outsideOrigin };
+  const env = {
+    GOOGLE_CLIENT_ID: CLIENT_ID,
+    GOOGLE_JWKS_URL: `${outsideOrigin}/certs`,
+    KAKAO_USERINFO_ORIGIN: outsideOrigin,
+  };
   t = await startTestApp(env);
   strict = await startTestApp({ ...env, DEMO_LOGIN: "false" });
   kakaoApp = await startTestApp({ ...env, KAKAO_APP_ID });
@@ -77,7 +85,8 @@ afterAll(async () => {
 
 const google = (who: ReturnType<typeof visitor>, payload: object) =>
   who({ method: "POST", url: "/api/auth/google", payload });
-const kakao = (who: ReturnType<typeof visitor>, payload: object) => who({ method: "POST", url: "/api/auth/kakao", payload });
+const kakao = (who: ReturnType<typeof visitor>, payload: object) =>
+  who({ method: "POST", url: "/api/auth/kakao", payload });
 const me = async (who: ReturnType<typeof visitor>) => (await who({ url: "/api/auth/me" })).json().user;
 
 describe("Google sign-in with an ID token", () => {
@@ -86,12 +95,25 @@ describe("Google sign-in with an ID token", () => {
     const guest = await browser({ url: "/api/auth/me" });
     const guestCookie = guest.cookies.find((c) => c.name === "tamso_sid")?.value;
     const credential = await googleToken({ sub: "109876", email: "real.person@gmail.com", name: "진짜사람" });
-    const res = await google(browser, { credential, email: "ceo@victim.vn", name: "사칭", sub: "1", city: "베트남 다낭" });
+    const res = await google(browser, {
+      credential,
+      email: "ceo@victim.vn",
+      name: "사칭",
+      sub: "1",
+      city: "베트남 다낭",
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({
       success: true,
       isNew: true,
-      user: { nickname: "진짜사람", email: "real.person@gmail.com", provider: "google", provider_id: "109876", is_demo: 0, city: "베트남 다낭" },
+      user: {
+        nickname: "진짜사람",
+        email: "real.person@gmail.com",
+        provider: "google",
+        provider_id: "109876",
+        is_demo: 0,
+        city: "베트남 다낭",
+      },
     });
     const rotated = res.cookies.find((c) => c.name === "tamso_sid")?.value;
     expect(rotated).toBeTruthy();
@@ -103,16 +125,38 @@ describe("Google sign-in with an ID token", () => {
     expect(old.json().user).toBeNull();
 
     // The same Google account again: same member, not new.
-    const again = await google(visitor(t.app), { credential: await googleToken({ sub: "109876", name: "딴이름" }) });
-    expect(again.json()).toMatchObject({ isNew: false, user: { id: res.json().user.id, nickname: "진짜사람" } });
+    const again = await google(visitor(t.app), {
+      credential: await googleToken({ sub: "109876", name: "딴이름" }),
+    });
+    expect(again.json()).toMatchObject({
+      isNew: false,
+      user: { id: res.json().user.id, nickname: "진짜사람" },
+    });
   });
 
   it.each([
-    ["signed by another key", async () => googleToken({ sub: "1" }, { key: strangerKey }), "확인하지 못했습니다"],
+    [
+      "signed by another key",
+      async () => googleToken({ sub: "1" }, { key: strangerKey }),
+      "확인하지 못했습니다",
+    ],
     ["expired", async () => googleToken({ sub: "1" }, { exp: Math.floor(Date.now() / 1000) - 60 }), "만료"],
-    ["issued for another audience", async () => googleToken({ sub: "1" }, { aud: "999999999999-x.apps.googleusercontent.com" }), "이 서비스용"],
-    ["from another issuer", async () => googleToken({ sub: "1" }, { iss: "https://evil.example" }), "확인하지 못했습니다"],
-    ["unsigned", async () => `${Buffer.from('{"alg":"none"}').toString("base64url")}.${Buffer.from('{"sub":"1","aud":"x"}').toString("base64url")}.`, "확인하지 못했습니다"],
+    [
+      "issued for another audience",
+      async () => googleToken({ sub: "1" }, { aud: "999999999999-x.apps.googleusercontent.com" }),
+      "이 서비스용",
+    ],
+    [
+      "from another issuer",
+      async () => googleToken({ sub: "1" }, { iss: "https://evil.example" }),
+      "확인하지 못했습니다",
+    ],
+    [
+      "unsigned",
+      async () =>
+        `${Buffer.from('{"alg":"none"}').toString("base64url")}.${Buffer.from('{"sub":"1","aud":"x"}').toString("base64url")}.`,
+      "확인하지 못했습니다",
+    ],
     ["not a token", async () => "garbage", "확인하지 못했습니다"],
   ])("refuses a token %s and leaves the session a guest", async (_case, make, text) => {
     const browser = visitor(t.app);
@@ -127,13 +171,19 @@ describe("demo sign-ins", () => {
   it("enter the same demo account for the same address and mark it as demo", async () => {
     const body = { email: "danang.tamso.lover@gmail.com", name: "다낭탐소러버", sub: "g-ZGFuYW5nLnRhbXNv" };
     const first = await google(visitor(t.app), body);
-    expect(first.json()).toMatchObject({ success: true, isNew: true, user: { nickname: "다낭탐소러버", is_demo: 1, provider: "google" } });
+    expect(first.json()).toMatchObject({
+      success: true,
+      isNew: true,
+      user: { nickname: "다낭탐소러버", is_demo: 1, provider: "google" },
+    });
     const second = await google(visitor(t.app), body);
     expect(second.json()).toMatchObject({ isNew: false, user: { id: first.json().user.id } });
   });
 
   it("never enter an address or account that a verified sign-in holds", async () => {
-    await google(visitor(t.app), { credential: await googleToken({ sub: "555", email: "owner@gmail.com", name: "주인" }) });
+    await google(visitor(t.app), {
+      credential: await googleToken({ sub: "555", email: "owner@gmail.com", name: "주인" }),
+    });
     for (const email of ["owner@gmail.com", "OWNER@gmail.com"]) {
       const browser = visitor(t.app);
       const res = await google(browser, { email, name: "사칭", sub: "g-whatever" });
@@ -200,11 +250,22 @@ describe("demo sign-ins", () => {
 
 describe("Kakao sign-in", () => {
   it("confirms an access token at Kakao and takes the id from Kakao's answer", async () => {
-    const res = await kakao(visitor(t.app), { accessToken: KAKAO_TOKEN, kakaoId: "1", email: "fake@x.vn", nickname: "가짜" });
+    const res = await kakao(visitor(t.app), {
+      accessToken: KAKAO_TOKEN,
+      kakaoId: "1",
+      email: "fake@x.vn",
+      nickname: "가짜",
+    });
     expect(res.json()).toMatchObject({
       success: true,
       isNew: true,
-      user: { provider: "kakao", provider_id: "4242", email: "real.kakao@kakao.com", nickname: "진짜카카오", is_demo: 0 },
+      user: {
+        provider: "kakao",
+        provider_id: "4242",
+        email: "real.kakao@kakao.com",
+        nickname: "진짜카카오",
+        is_demo: 0,
+      },
     });
     const bad = await kakao(visitor(t.app), { accessToken: "stolen-or-made-up", kakaoId: "4242" });
     expect(bad.statusCode).toBe(401);
@@ -216,17 +277,34 @@ describe("Kakao sign-in", () => {
   it("with KAKAO_APP_ID takes only tokens that Kakao issued to this app", async () => {
     const foreign = await kakao(visitor(kakaoApp.app), { accessToken: OTHER_APP_TOKEN });
     expect(foreign.statusCode).toBe(401);
-    expect(foreign.json()).toEqual({ success: false, message: expect.stringContaining("카카오 토큰이 아닙니다") });
+    expect(foreign.json()).toEqual({
+      success: false,
+      message: expect.stringContaining("카카오 토큰이 아닙니다"),
+    });
     const own = visitor(kakaoApp.app);
-    expect((await kakao(own, { accessToken: KAKAO_TOKEN })).json()).toMatchObject({ success: true, user: { provider_id: "4242" } });
+    expect((await kakao(own, { accessToken: KAKAO_TOKEN })).json()).toMatchObject({
+      success: true,
+      user: { provider_id: "4242" },
+    });
     expect(await me(own)).toMatchObject({ provider_id: "4242", is_demo: 0 });
   });
 
   it("signs a quick account in as a demo account and tells a new member apart", async () => {
-    const body = { email: "danang.kakao.lover@kakao.com", nickname: "다낭카카오러버", kakaoId: "k-ZGFuYW5nLmtha2Fv" };
+    const body = {
+      email: "danang.kakao.lover@kakao.com",
+      nickname: "다낭카카오러버",
+      kakaoId: "k-ZGFuYW5nLmtha2Fv",
+    };
     const first = await kakao(visitor(t.app), body);
-    expect(first.json()).toMatchObject({ success: true, isNew: true, user: { provider: "kakao", is_demo: 1 } });
-    expect((await kakao(visitor(t.app), body)).json()).toMatchObject({ isNew: false, user: { id: first.json().user.id } });
+    expect(first.json()).toMatchObject({
+      success: true,
+      isNew: true,
+      user: { provider: "kakao", is_demo: 1 },
+    });
+    expect((await kakao(visitor(t.app), body)).json()).toMatchObject({
+      isNew: false,
+      user: { id: first.json().user.id },
+    });
   });
 });
 
@@ -256,7 +334,10 @@ describe("session identity", () => {
     const browser = visitor(t.app);
     expect((await browser({ url: "/api/auth/me?userId=u-someone" })).statusCode).toBe(403);
     const id = (await google(browser, { email: "me.check@x.vn" })).json().user.id;
-    expect((await browser({ url: `/api/auth/me?userId=${id}` })).json()).toMatchObject({ success: true, user: { id } });
+    expect((await browser({ url: `/api/auth/me?userId=${id}` })).json()).toMatchObject({
+      success: true,
+      user: { id },
+    });
     const other = await browser({ url: "/api/auth/me?userId=u-someone" });
     expect(other.statusCode).toBe(403);
     expect(other.json()).toEqual({ success: false, message: expect.any(String) });

@@ -111,7 +111,13 @@ function claimText(payload: JWTPayload, key: string): string {
 
 /** The Base64 of an address's UTF-8 bytes, letters and digits only, 16 at most: the page's own rule. */
 function providerIdOf(prefix: string, email: string): string {
-  return prefix + Buffer.from(email, "utf8").toString("base64").replace(/[^A-Za-z0-9]/g, "").slice(0, 16);
+  return (
+    prefix +
+    Buffer.from(email, "utf8")
+      .toString("base64")
+      .replace(/[^A-Za-z0-9]/g, "")
+      .slice(0, 16)
+  );
 }
 
 interface Identity {
@@ -146,7 +152,8 @@ async function signIn(app: FastifyInstance, request: FastifyRequest, reply: Fast
 }
 
 function googleTokenRefusal(err: unknown): SignInRefused {
-  if (err instanceof joseErrors.JWTExpired) return new SignInRefused(401, "Google 로그인 토큰이 만료되었습니다. 다시 로그인해주세요.");
+  if (err instanceof joseErrors.JWTExpired)
+    return new SignInRefused(401, "Google 로그인 토큰이 만료되었습니다. 다시 로그인해주세요.");
   if (err instanceof joseErrors.JWTClaimValidationFailed && err.claim === "aud") {
     return new SignInRefused(401, "이 서비스용으로 발급된 Google 토큰이 아닙니다.");
   }
@@ -193,7 +200,8 @@ async function confirmKakaoToken(app: FastifyInstance, accessToken: string): Pro
     const account = field(me, "kakao_account");
     const profile = field(account, "profile");
     // Kakao lets a member keep an address it never confirmed; only a confirmed one counts.
-    const emailConfirmed = field(account, "is_email_verified") === true && field(account, "is_email_valid") !== false;
+    const emailConfirmed =
+      field(account, "is_email_verified") === true && field(account, "is_email_valid") !== false;
     const str = (v: unknown) => (typeof v === "string" ? v : "");
     return {
       id: String(id),
@@ -210,7 +218,9 @@ async function confirmKakaoToken(app: FastifyInstance, accessToken: string): Pro
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const config = signInConfig(app);
-  const jwks = createRemoteJWKSet(new URL(app.settings.googleJwksUrl), { timeoutDuration: OUTSIDE_TIMEOUT_MS });
+  const jwks = createRemoteJWKSet(new URL(app.settings.googleJwksUrl), {
+    timeoutDuration: OUTSIDE_TIMEOUT_MS,
+  });
 
   const refused = (reply: FastifyReply, err: unknown) => {
     if (err instanceof SignInRefused) return refuse(reply, err.statusCode, err.message);
@@ -226,7 +236,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         if (body.credential) {
           const clientId = await config.googleClientId();
-          if (!clientId) throw new SignInRefused(400, "Google Client ID가 설정되지 않아 Google 토큰을 확인할 수 없습니다.");
+          if (!clientId)
+            throw new SignInRefused(
+              400,
+              "Google Client ID가 설정되지 않아 Google 토큰을 확인할 수 없습니다.",
+            );
           let payload: JWTPayload;
           try {
             ({ payload } = await jwtVerify(body.credential, jwks, {
@@ -239,7 +253,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
             throw googleTokenRefusal(err);
           }
           const sub = claimText(payload, "sub");
-          if (!sub || sub.length > 255) throw new SignInRefused(401, "Google 로그인 토큰을 확인하지 못했습니다.");
+          if (!sub || sub.length > 255)
+            throw new SignInRefused(401, "Google 로그인 토큰을 확인하지 못했습니다.");
           const verifiedEmail = payload.email_verified === true || payload.email_verified === "true";
           const email = verifiedEmail ? address(claimText(payload, "email")) : "";
           return await signIn(app, request, reply, {
@@ -247,7 +262,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
             providerId: sub,
             verified: true,
             email,
-            nickname: claimText(payload, "name") || claimText(payload, "given_name") || email.split("@")[0] || "구글회원",
+            nickname:
+              claimText(payload, "name") ||
+              claimText(payload, "given_name") ||
+              email.split("@")[0] ||
+              "구글회원",
             avatar: pictureAddress(claimText(payload, "picture")),
             city,
           });
@@ -308,7 +327,14 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/api/auth/logout",
-    { schema: { response: { 200: Type.Object({ success: Type.Boolean(), message: Type.String() }), ...ERROR_RESPONSES } } },
+    {
+      schema: {
+        response: {
+          200: Type.Object({ success: Type.Boolean(), message: Type.String() }),
+          ...ERROR_RESPONSES,
+        },
+      },
+    },
     async (request, reply) => {
       const who = await requestIdentity(app.db, request);
       if (who.userId) await switchSessionUser(app, request, reply, null);

@@ -7,7 +7,10 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { session: false },
       schema: {
-        response: { 200: Type.Object({ success: Type.Boolean(), status: Type.String() }), ...ERROR_RESPONSES },
+        response: {
+          200: Type.Object({ success: Type.Boolean(), status: Type.String() }),
+          ...ERROR_RESPONSES,
+        },
       },
     },
     async () => ({ success: true, status: "ok" }),

@@ -18,7 +18,10 @@ describe("keywords", () => {
     const added = await add(me, "밥솥");
     expect(added.statusCode).toBe(200);
     // Two open listings mention a rice cooker: Da Nang's Cuckoo and Bangkok's Cuchen.
-    expect(added.json()).toMatchObject({ success: true, data: { id: expect.any(Number), word: "밥솥", count: 2 } });
+    expect(added.json()).toMatchObject({
+      success: true,
+      data: { id: expect.any(Number), word: "밥솥", count: 2 },
+    });
     await add(me, "tv");
     await add(me, "패딩");
     const listed = (await me({ url: "/api/keywords" })).json();
@@ -77,7 +80,9 @@ describe("keywords", () => {
     const foreign = await b({ method: "DELETE", url: `/api/keywords/${id}` });
     expect(foreign.statusCode).toBe(404);
     expect(foreign.json().success).toBe(false);
-    expect((await a({ url: "/api/keywords" })).json().data.map((k: { word: string }) => k.word)).toEqual(["소파"]);
+    expect((await a({ url: "/api/keywords" })).json().data.map((k: { word: string }) => k.word)).toEqual([
+      "소파",
+    ]);
   });
 
   it.each(["kw-1700000000000", "999999"])("answers 404 for the unknown id %s", async (id) => {

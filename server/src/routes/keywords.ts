@@ -1,5 +1,11 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
-import { addKeyword, deleteKeyword, KEYWORD_MAX_LENGTH, KEYWORDS_PER_OWNER, listKeywords } from "../db/keywords";
+import {
+  addKeyword,
+  deleteKeyword,
+  KEYWORD_MAX_LENGTH,
+  KEYWORDS_PER_OWNER,
+  listKeywords,
+} from "../db/keywords";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { requestIdentity } from "../session";
 
@@ -52,7 +58,11 @@ export const keywordRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Ids the page made itself ("kw-…") never reached the server; they are simply not found.
         params: Type.Object({ id: Type.String({ pattern: "^[A-Za-z0-9_-]{1,64}$" }) }),
         response: {
-          200: Type.Object({ success: Type.Boolean(), message: Type.String(), data: Type.Array(KeywordSchema) }),
+          200: Type.Object({
+            success: Type.Boolean(),
+            message: Type.String(),
+            data: Type.Array(KeywordSchema),
+          }),
           ...ERROR_RESPONSES,
         },
       },

@@ -12,7 +12,10 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 async function detect(lat: number, lng: number) {
-  const res = await t.app.inject({ url: "/api/location/detect", query: { lat: String(lat), lng: String(lng) } });
+  const res = await t.app.inject({
+    url: "/api/location/detect",
+    query: { lat: String(lat), lng: String(lng) },
+  });
   expect(res.statusCode).toBe(200);
   return res.json();
 }
@@ -34,7 +37,11 @@ describe("GET /api/location/detect", () => {
 
   it("says so far from every city, naming the nearest and giving a usable place", async () => {
     const body = await detect(37.5663, 126.9779); // Seoul City Hall
-    expect(body.nearestServiceCity).toEqual({ name: "클락", isWithinRadius: false, distanceKm: expect.any(Number) });
+    expect(body.nearestServiceCity).toEqual({
+      name: "클락",
+      isWithinRadius: false,
+      distanceKm: expect.any(Number),
+    });
     expect(body.nearestServiceCity.distanceKm).toBeGreaterThan(2000);
     expect(body.detectedLocation).toEqual({
       country: "필리핀",
@@ -51,7 +58,9 @@ describe("GET /api/location/detect", () => {
   });
 
   it("knows every city of the page's catalogue, each centre in its own area", async () => {
-    const catalogue = Object.entries(SEA_COUNTRY_DATA).flatMap(([country, rec]) => rec.cities.map((c) => `${country}/${c.name}`));
+    const catalogue = Object.entries(SEA_COUNTRY_DATA).flatMap(([country, rec]) =>
+      rec.cities.map((c) => `${country}/${c.name}`),
+    );
     expect(SERVICE_CITIES.map((c) => `${c.country}/${c.name}`).sort()).toEqual(catalogue.sort());
     for (const city of SERVICE_CITIES) {
       const body = await detect(city.lat, city.lng);

@@ -39,8 +39,12 @@ export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // no position at all off the coast of Africa; a blank coordinate is a missing one.
       preValidation: async (request, reply) => {
         const raw = request.query as Record<string, unknown>;
-        for (const [key, label] of [["lat", "위도(lat)"], ["lng", "경도(lng)"]] as const) {
-          if (typeof raw[key] === "string" && raw[key].trim() === "") return refuse(reply, 400, `${label} 값이 필요합니다.`);
+        for (const [key, label] of [
+          ["lat", "위도(lat)"],
+          ["lng", "경도(lng)"],
+        ] as const) {
+          if (typeof raw[key] === "string" && raw[key].trim() === "")
+            return refuse(reply, 400, `${label} 값이 필요합니다.`);
         }
       },
     },
@@ -52,12 +56,25 @@ export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Outside every service area the page still needs a country to file the place under:
       // the nearest city's, with the position itself as the address.
       const detectedLocation = match.isWithinRadius
-        ? { country, city: name, displayName: `${country} ${name}`, formattedAddress: `${country} ${name} (${coords})` }
-        : { country, displayName: "현재 위치", formattedAddress: `위도 ${lat.toFixed(3)}, 경도 ${lng.toFixed(3)}` };
+        ? {
+            country,
+            city: name,
+            displayName: `${country} ${name}`,
+            formattedAddress: `${country} ${name} (${coords})`,
+          }
+        : {
+            country,
+            displayName: "현재 위치",
+            formattedAddress: `위도 ${lat.toFixed(3)}, 경도 ${lng.toFixed(3)}`,
+          };
       return {
         success: true,
         detectedLocation,
-        nearestServiceCity: { name, isWithinRadius: match.isWithinRadius, distanceKm: round(match.distanceKm, 1) },
+        nearestServiceCity: {
+          name,
+          isWithinRadius: match.isWithinRadius,
+          distanceKm: round(match.distanceKm, 1),
+        },
       };
     },
   );

@@ -39,7 +39,15 @@ async function stored(id: string) {
 
 async function feed(city = "다낭") {
   const res = await t.app.inject({ url: "/api/products", query: { city } });
-  return res.json().data as Array<{ id: string; title: string; seller: string; status: string; thumb: string; price: string; photos: string[] }>;
+  return res.json().data as Array<{
+    id: string;
+    title: string;
+    seller: string;
+    status: string;
+    thumb: string;
+    price: string;
+    photos: string[];
+  }>;
 }
 
 describe("POST /api/products", () => {
@@ -49,18 +57,34 @@ describe("POST /api/products", () => {
     const id = res.json().data.id as string;
     expect(id).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
     const top = (await feed())[0];
-    expect(top).toMatchObject({ id, title: "필립스 에어프라이어", seller: "다낭탐소러버", status: "selling", price: "350,000 동", thumb: "🍟" });
-    expect(await stored(id)).toMatchObject({ numeric_price: 350000, currency: "동(VND)", location: "다낭 한시장 앞" });
+    expect(top).toMatchObject({
+      id,
+      title: "필립스 에어프라이어",
+      seller: "다낭탐소러버",
+      status: "selling",
+      price: "350,000 동",
+      thumb: "🍟",
+    });
+    expect(await stored(id)).toMatchObject({
+      numeric_price: 350000,
+      currency: "동(VND)",
+      location: "다낭 한시장 앞",
+    });
   });
 
   it("posts a giveaway as free with no price", async () => {
     const res = await post(seller, listing({ price: "나눔 🧡", cat: "무료나눔" }));
-    expect(await stored(res.json().data.id)).toMatchObject({ status: "free", numeric_price: 0, currency: "무료나눔" });
+    expect(await stored(res.json().data.id)).toMatchObject({
+      status: "free",
+      numeric_price: 0,
+      currency: "무료나눔",
+    });
   });
 
   it("keeps a photo only when this server issued it", async () => {
     const { payload, headers } = multipart([{ name: "a.png", type: "image/png", bytes: PHOTOS.png }]);
-    const url = (await seller({ method: "POST", url: "/api/upload", payload, headers })).json().urls[0] as string;
+    const url = (await seller({ method: "POST", url: "/api/upload", payload, headers })).json()
+      .urls[0] as string;
     const cases: Array<[string, string]> = [
       [url, url],
       ["🛋️", "🛋️"],
@@ -81,11 +105,26 @@ describe("POST /api/products", () => {
   });
 
   it("keeps every photo this server issued, in order and led by the main photo", async () => {
-    const { payload, headers } = multipart(Array.from({ length: 3 }, (_, i) => ({ name: `p${i}.png`, type: "image/png", bytes: PHOTOS.png })));
-    const [a, b, c] = (await seller({ method: "POST", url: "/api/upload", payload, headers })).json().urls as string[];
+    const { payload, headers } = multipart(
+      Array.from({ length: 3 }, (_, i) => ({ name: `p${i}.png`, type: "image/png", bytes: PHOTOS.png })),
+    );
+    const [a, b, c] = (await seller({ method: "POST", url: "/api/upload", payload, headers })).json()
+      .urls as string[];
     const cases: Array<[Record<string, unknown>, string[]]> = [
       [{ thumb: a, photos: [a, b, c] }, [a, b, c]],
-      [{ thumb: a, photos: [b, "blob:http://127.0.0.1:3000/4f1c", b, "/uploads/seed-tv.png", "/uploads/../session_secret"] }, [a, b]],
+      [
+        {
+          thumb: a,
+          photos: [
+            b,
+            "blob:http://127.0.0.1:3000/4f1c",
+            b,
+            "/uploads/seed-tv.png",
+            "/uploads/../session_secret",
+          ],
+        },
+        [a, b],
+      ],
       [{ thumb: b }, [b]],
       [{ thumb: "🛋️", photos: ["https://evil.example/x.png"] }, []],
     ];
@@ -139,14 +178,26 @@ describe("PATCH /api/products/:id/status and DELETE /api/products/:id", () => {
   });
 
   it("lets only the seller change the status", async () => {
-    const byOther = await other({ method: "PATCH", url: `/api/products/${id}/status`, payload: { status: "reserved" } });
+    const byOther = await other({
+      method: "PATCH",
+      url: `/api/products/${id}/status`,
+      payload: { status: "reserved" },
+    });
     expect(byOther.statusCode).toBe(403);
     expect(byOther.json()).toEqual({ success: false, message: "판매자만 매물 상태를 바꿀 수 있습니다." });
-    const byGuest = await visitor(t.app)({ method: "PATCH", url: `/api/products/${id}/status`, payload: { status: "completed" } });
+    const byGuest = await visitor(t.app)({
+      method: "PATCH",
+      url: `/api/products/${id}/status`,
+      payload: { status: "completed" },
+    });
     expect(byGuest.statusCode).toBe(403);
     expect((await stored(id))?.status).toBe("selling");
 
-    const mine = await seller({ method: "PATCH", url: `/api/products/${id}/status`, payload: { status: "reserved" } });
+    const mine = await seller({
+      method: "PATCH",
+      url: `/api/products/${id}/status`,
+      payload: { status: "reserved" },
+    });
     expect(mine.statusCode).toBe(200);
     expect(mine.json()).toEqual({ success: true, data: { id, status: "reserved" } });
     expect((await feed()).find((r) => r.id === id)?.status).toBe("reserved");

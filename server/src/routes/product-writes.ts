@@ -22,7 +22,8 @@ const CURRENCY_OF_WORD: Record<string, string> = {
 };
 
 /** One emoji (with its joiners, variation selectors, skin tones or flag pairs), nothing else. */
-const SHORT_EMOJI = /^(?:\p{Extended_Pictographic}|\p{Regional_Indicator})(?:\p{Extended_Pictographic}|\p{Regional_Indicator}|\p{Emoji_Modifier}|\u200d|\ufe0f)*$/u;
+const SHORT_EMOJI =
+  /^(?:\p{Extended_Pictographic}|\p{Regional_Indicator})(?:\p{Extended_Pictographic}|\p{Regional_Indicator}|\p{Emoji_Modifier}|\u200d|\ufe0f)*$/u;
 const SHORT_EMOJI_MAX = 16;
 /** The posting form holds five photos. */
 const MAX_PHOTOS = 5;
@@ -41,7 +42,10 @@ export function readPriceText(price: string, free: boolean): PriceReading {
   const words = price.trim().split(/\s+/);
   const word = words.length > 1 ? (words[words.length - 1] ?? "") : "";
   const currency = CURRENCY_OF_WORD[word] ?? "동(VND)";
-  const amount = words.length <= 2 && /^\d[\d,]*(\.\d+)?$/.test(words[0] ?? "") ? Number((words[0] ?? "").replace(/,/g, "")) : 0;
+  const amount =
+    words.length <= 2 && /^\d[\d,]*(\.\d+)?$/.test(words[0] ?? "")
+      ? Number((words[0] ?? "").replace(/,/g, ""))
+      : 0;
   return { numeric: Number.isFinite(amount) ? Math.round(amount) : 0, currency };
 }
 
@@ -58,7 +62,11 @@ export async function acceptedThumb(db: Db, thumb: string | undefined): Promise<
  * The listing's photos in upload order: only paths this server issued, each once, at most the
  * form's five; the main photo leads even when the list left it out.
  */
-export async function acceptedPhotos(db: Db, thumb: string, photos: readonly string[] | undefined): Promise<string[]> {
+export async function acceptedPhotos(
+  db: Db,
+  thumb: string,
+  photos: readonly string[] | undefined,
+): Promise<string[]> {
   const kept: string[] = [];
   for (const raw of photos ?? []) {
     const path = raw.trim();
@@ -139,7 +147,10 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           price_text: free ? FREE_PRICE : priceText,
           numeric_price: numeric,
           currency,
-          krw: currency === "동(VND)" && numeric > 0 ? `약 ${Math.round(numeric * KRW_PER_DONG).toLocaleString("en-US")}원` : "",
+          krw:
+            currency === "동(VND)" && numeric > 0
+              ? `약 ${Math.round(numeric * KRW_PER_DONG).toLocaleString("en-US")}원`
+              : "",
           location,
           thumb,
           photos: JSON.stringify(photos),
@@ -161,7 +172,11 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** The listing when this session posted it; otherwise the refusal has been sent. */
   async function ownListing(id: string, identity: string) {
-    const row = await app.db.selectFrom("products").select(["id", "owner"]).where("id", "=", id).executeTakeFirst();
+    const row = await app.db
+      .selectFrom("products")
+      .select(["id", "owner"])
+      .where("id", "=", id)
+      .executeTakeFirst();
     if (!row) return { refused: 404 as const };
     if (row.owner === null || row.owner !== identity) return { refused: 403 as const };
     return { row };
@@ -174,7 +189,10 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: Type.Object({ id: ProductId }),
         body: Type.Object({ status: StatusSchema }),
         response: {
-          200: Type.Object({ success: Type.Boolean(), data: Type.Object({ id: Type.String(), status: Type.String() }) }),
+          200: Type.Object({
+            success: Type.Boolean(),
+            data: Type.Object({ id: Type.String(), status: Type.String() }),
+          }),
           ...ERROR_RESPONSES,
         },
       },
@@ -199,7 +217,10 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ id: ProductId }),
-        response: { 200: Type.Object({ success: Type.Boolean(), message: Type.String() }), ...ERROR_RESPONSES },
+        response: {
+          200: Type.Object({ success: Type.Boolean(), message: Type.String() }),
+          ...ERROR_RESPONSES,
+        },
       },
     },
     async (request, reply) => {

@@ -22,7 +22,11 @@ async function list(query: Record<string, string>): Promise<Row[]> {
 }
 
 async function likesOf(id: string): Promise<number> {
-  const row = await t.app.db.selectFrom("products").select("likes").where("id", "=", id).executeTakeFirstOrThrow();
+  const row = await t.app.db
+    .selectFrom("products")
+    .select("likes")
+    .where("id", "=", id)
+    .executeTakeFirstOrThrow();
   return row.likes;
 }
 
@@ -63,37 +67,43 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 describe("GET /api/products", () => {
-  it.each(Object.entries(SEED_MARKET_ITEMS))("gives %s the page's seed rows, newest first, with their times", async (city, seed) => {
-    const rows = await list({ city });
-    expect(rows.map((r) => r.id)).toEqual(seed.map((s) => s.id));
-    expect(rows).toEqual(
-      seed.map((s) => ({
-        id: s.id,
-        title: s.title,
-        seller: s.seller,
-        cat: s.cat,
-        status: s.status,
-        price: s.price,
-        numeric_price: s.rawPrice,
-        location: s.location,
-        time_ago: s.timeAgo,
-        thumb: s.thumb,
-        manner: s.manner,
-        likes: s.likes,
-        chats: s.chats,
-        desc: s.desc,
-        photos: s.photos ?? [],
-      })),
-    );
-  });
+  it.each(Object.entries(SEED_MARKET_ITEMS))(
+    "gives %s the page's seed rows, newest first, with their times",
+    async (city, seed) => {
+      const rows = await list({ city });
+      expect(rows.map((r) => r.id)).toEqual(seed.map((s) => s.id));
+      expect(rows).toEqual(
+        seed.map((s) => ({
+          id: s.id,
+          title: s.title,
+          seller: s.seller,
+          cat: s.cat,
+          status: s.status,
+          price: s.price,
+          numeric_price: s.rawPrice,
+          location: s.location,
+          time_ago: s.timeAgo,
+          thumb: s.thumb,
+          manner: s.manner,
+          likes: s.likes,
+          chats: s.chats,
+          desc: s.desc,
+          photos: s.photos ?? [],
+        })),
+      );
+    },
+  );
 
-  it.each(["호치민", "하노이", "나트랑", "방콕", "세부"])("has a few listings of its own for %s", async (city) => {
-    const rows = await list({ city });
-    expect(rows.length).toBeGreaterThanOrEqual(4);
-    expect(rows.length).toBeLessThanOrEqual(6);
-    for (const row of rows) expect(row.price).toMatch(/^(\d{1,3}(,\d{3})* (동|바트|페소)|나눔 🧡)$/);
-    expect(rows[0]?.time_ago).toMatch(/분 전$/);
-  });
+  it.each(["호치민", "하노이", "나트랑", "방콕", "세부"])(
+    "has a few listings of its own for %s",
+    async (city) => {
+      const rows = await list({ city });
+      expect(rows.length).toBeGreaterThanOrEqual(4);
+      expect(rows.length).toBeLessThanOrEqual(6);
+      for (const row of rows) expect(row.price).toMatch(/^(\d{1,3}(,\d{3})* (동|바트|페소)|나눔 🧡)$/);
+      expect(rows[0]?.time_ago).toMatch(/분 전$/);
+    },
+  );
 
   it("filters by category; 전체 means every category", async () => {
     const all = await list({ city: "다낭", cat: "전체" });
@@ -148,7 +158,11 @@ describe("POST /api/products/:id/like", () => {
     expect(both.json()).toMatchObject({ liked: true, likes: before + 2 });
     const aOff = await a({ method: "POST", url: "/api/products/m-1/like", payload: {} });
     expect(aOff.json()).toMatchObject({ liked: false, likes: before + 1 });
-    const owners = await t.app.db.selectFrom("product_likes").select("owner").where("product_id", "=", "m-1").execute();
+    const owners = await t.app.db
+      .selectFrom("product_likes")
+      .select("owner")
+      .where("product_id", "=", "m-1")
+      .execute();
     expect(owners).toHaveLength(1);
   });
 
@@ -156,7 +170,9 @@ describe("POST /api/products/:id/like", () => {
     const me = visitor(t.app);
     const seen: number[] = [];
     for (let i = 0; i < 3; i++) {
-      seen.push((await me({ method: "POST", url: "/api/products/m-test-pct/like", payload: {} })).json().likes);
+      seen.push(
+        (await me({ method: "POST", url: "/api/products/m-test-pct/like", payload: {} })).json().likes,
+      );
     }
     expect(seen).toEqual([1, 0, 1]);
     await me({ method: "POST", url: "/api/products/m-test-pct/like", payload: {} });

@@ -80,9 +80,27 @@ describe("POST /api/reviews", () => {
     ["a guest", "guest", {}, 403, "후기를 남기려면 먼저 로그인해주세요."],
     ["a gift of 5.0", "buyer", { brixGift: 5.0 }, 400, ""],
     ["a gift sent as text", "buyer", { brixGift: "0.5" }, 400, ""],
-    ["a body naming another reviewer", "buyer", { reviewer: "다낭교민_김탐소" }, 403, "다른 사용자의 이름으로 후기를 남길 수 없습니다."],
-    ["a target other than the purchase's seller", "buyer", { targetSeller: "미딩주민" }, 400, "후기 대상(targetSeller)이 거래 내역의 판매자와 다릅니다."],
-    ["praise the sheet does not offer", "buyer", { badges: [{ icon: "💩", text: "별로예요" }] }, 400, "칭찬 항목(badges) 값이 올바르지 않습니다."],
+    [
+      "a body naming another reviewer",
+      "buyer",
+      { reviewer: "다낭교민_김탐소" },
+      403,
+      "다른 사용자의 이름으로 후기를 남길 수 없습니다.",
+    ],
+    [
+      "a target other than the purchase's seller",
+      "buyer",
+      { targetSeller: "미딩주민" },
+      400,
+      "후기 대상(targetSeller)이 거래 내역의 판매자와 다릅니다.",
+    ],
+    [
+      "praise the sheet does not offer",
+      "buyer",
+      { badges: [{ icon: "💩", text: "별로예요" }] },
+      400,
+      "칭찬 항목(badges) 값이 올바르지 않습니다.",
+    ],
     ["an unknown purchase", "buyer", { purchaseId: "p-99" }, 404, "거래 내역을 찾을 수 없습니다."],
     ["a comment over 500 characters", "buyer", { comment: "가".repeat(501) }, 400, ""],
   ])("refuses %s and changes nothing", async (_name, who, over, status, message) => {
@@ -99,7 +117,10 @@ describe("POST /api/reviews", () => {
   it("raises the seller once per purchase and author, counting the praise", async () => {
     const first = await buyer({ method: "POST", url: "/api/reviews", payload: review() });
     expect(first.statusCode).toBe(200);
-    expect(first.json()).toEqual({ success: true, data: { targetSeller: "다낭살이3년", brix: 17.3, trade_count: 24 } });
+    expect(first.json()).toEqual({
+      success: true,
+      data: { targetSeller: "다낭살이3년", brix: 17.3, trade_count: 24 },
+    });
 
     const again = await buyer({ method: "POST", url: "/api/reviews", payload: review({ brixGift: 0.2 }) });
     expect(again.statusCode).toBe(409);
@@ -107,7 +128,11 @@ describe("POST /api/reviews", () => {
 
     const { body } = await profile("다낭살이3년");
     expect(body.data).toMatchObject({ brix: 17.3, trade_count: 24 });
-    expect(body.data.reviews[0]).toEqual({ buyer: "다낭탐소러버", text: "친절하셨어요 <b>굿</b>", date: "방금 전" });
+    expect(body.data.reviews[0]).toEqual({
+      buyer: "다낭탐소러버",
+      text: "친절하셨어요 <b>굿</b>",
+      date: "방금 전",
+    });
     expect(body.data.reviews).toHaveLength(3);
     expect(body.data.badges.slice(0, 3)).toEqual([
       { icon: "🥭", text: "친절하고 매너가 달콤해요", count: 13 },
@@ -120,7 +145,11 @@ describe("POST /api/reviews", () => {
     const res = await second({
       method: "POST",
       url: "/api/reviews",
-      payload: review({ reviewer: "하노이맥가이버", brixGift: 0.2, badges: [{ icon: "📍", text: "직거래 장소에 먼저 나와주셨어요" }] }),
+      payload: review({
+        reviewer: "하노이맥가이버",
+        brixGift: 0.2,
+        badges: [{ icon: "📍", text: "직거래 장소에 먼저 나와주셨어요" }],
+      }),
     });
     expect(res.json().data).toEqual({ targetSeller: "다낭살이3년", brix: 17.5, trade_count: 25 });
     const badges = (await profile("다낭살이3년")).body.data.badges;

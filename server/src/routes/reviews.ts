@@ -42,7 +42,11 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: {
           200: Type.Object({
             success: Type.Boolean(),
-            data: Type.Object({ targetSeller: Type.String(), brix: Type.Number(), trade_count: Type.Integer() }),
+            data: Type.Object({
+              targetSeller: Type.String(),
+              brix: Type.Number(),
+              trade_count: Type.Integer(),
+            }),
           }),
           ...ERROR_RESPONSES,
         },
@@ -51,7 +55,11 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const who = await requestIdentity(app.db, request);
       if (!who.userId) return refuse(reply, 403, "후기를 남기려면 먼저 로그인해주세요.");
-      const me = await app.db.selectFrom("users").select(["id", "nickname"]).where("id", "=", who.userId).executeTakeFirst();
+      const me = await app.db
+        .selectFrom("users")
+        .select(["id", "nickname"])
+        .where("id", "=", who.userId)
+        .executeTakeFirst();
       if (!me) return refuse(reply, 403, "후기를 남기려면 먼저 로그인해주세요.");
       const body = request.body;
       if (body.reviewer !== undefined && body.reviewer !== me.nickname) {
@@ -86,7 +94,10 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
             return refuse(reply, 409, "이미 후기를 남긴 거래입니다.");
         }
       }
-      return { success: true, data: { targetSeller: outcome.seller, brix: outcome.brix, trade_count: outcome.tradeCount } };
+      return {
+        success: true,
+        data: { targetSeller: outcome.seller, brix: outcome.brix, trade_count: outcome.tradeCount },
+      };
     },
   );
 

@@ -19,18 +19,38 @@ afterAll(async () => {
   await open?.close();
 });
 
-const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString("base64")}`;
+const basic = (user: string, password: string) =>
+  `Basic ${Buffer.from(`${user}:${password}`).toString("base64")}`;
 
-async function saveGoogle(app: TestApp, clientId: string, headers: Record<string, string> = {}, remoteAddress?: string) {
-  return app.app.inject({ method: "POST", url: "/api/auth/google/config", payload: { clientId }, headers, remoteAddress });
+async function saveGoogle(
+  app: TestApp,
+  clientId: string,
+  headers: Record<string, string> = {},
+  remoteAddress?: string,
+) {
+  return app.app.inject({
+    method: "POST",
+    url: "/api/auth/google/config",
+    payload: { clientId },
+    headers,
+    remoteAddress,
+  });
 }
 
 describe("sign-in configuration", () => {
   it("is public to read: the setting until an operator saves a value, with the library address", async () => {
     const google = await t.app.inject({ url: "/api/auth/google/config" });
-    expect(google.json()).toEqual({ success: true, clientId: CLIENT_ID, sdkUrl: "https://accounts.google.com/gsi/client" });
+    expect(google.json()).toEqual({
+      success: true,
+      clientId: CLIENT_ID,
+      sdkUrl: "https://accounts.google.com/gsi/client",
+    });
     const kakao = await t.app.inject({ url: "/api/auth/kakao/config" });
-    expect(kakao.json()).toMatchObject({ success: true, jsKey: "", sdkUrl: expect.stringMatching(/^https:\/\//) });
+    expect(kakao.json()).toMatchObject({
+      success: true,
+      jsKey: "",
+      sdkUrl: expect.stringMatching(/^https:\/\//),
+    });
   });
 
   it.each([
@@ -47,10 +67,18 @@ describe("sign-in configuration", () => {
 
   it("saves, refuses a malformed id, and keeps an explicit clear over the setting", async () => {
     const bearer = { authorization: `Bearer ${TOKEN}` };
-    expect((await saveGoogle(t, `  ${OTHER_ID} `, bearer)).json()).toEqual({ success: true, message: expect.any(String) });
+    expect((await saveGoogle(t, `  ${OTHER_ID} `, bearer)).json()).toEqual({
+      success: true,
+      message: expect.any(String),
+    });
     expect((await t.app.inject({ url: "/api/auth/google/config" })).json().clientId).toBe(OTHER_ID);
 
-    for (const bad of ["12345-abc.apps.googleusercontent.com", `${OTHER_ID}x`, "<script>", OTHER_ID.toUpperCase()]) {
+    for (const bad of [
+      "12345-abc.apps.googleusercontent.com",
+      `${OTHER_ID}x`,
+      "<script>",
+      OTHER_ID.toUpperCase(),
+    ]) {
       const res = await saveGoogle(t, bad, bearer);
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ success: false, message: expect.stringContaining("형식") });
@@ -62,7 +90,12 @@ describe("sign-in configuration", () => {
 
   it("takes a Kakao key of 32 letters and digits from an operator", async () => {
     const post = (jsKey: unknown) =>
-      t.app.inject({ method: "POST", url: "/api/auth/kakao/config", payload: { jsKey }, headers: { authorization: `Bearer ${TOKEN}` } });
+      t.app.inject({
+        method: "POST",
+        url: "/api/auth/kakao/config",
+        payload: { jsKey },
+        headers: { authorization: `Bearer ${TOKEN}` },
+      });
     expect((await post(KAKAO_KEY)).json().success).toBe(true);
     expect((await t.app.inject({ url: "/api/auth/kakao/config" })).json().jsKey).toBe(KAKAO_KEY);
     expect((await post("short")).statusCode).toBe(400);
@@ -72,7 +105,9 @@ describe("sign-in configuration", () => {
 
   it("without a token answers callers on this machine only, and not through a proxy", async () => {
     expect((await saveGoogle(open, CLIENT_ID, {}, "10.0.0.7")).statusCode).toBe(403);
-    expect((await saveGoogle(open, CLIENT_ID, { "x-forwarded-for": "203.0.113.9" }, "127.0.0.1")).statusCode).toBe(403);
+    expect(
+      (await saveGoogle(open, CLIENT_ID, { "x-forwarded-for": "203.0.113.9" }, "127.0.0.1")).statusCode,
+    ).toBe(403);
     expect((await saveGoogle(open, CLIENT_ID, {}, "127.0.0.1")).json().success).toBe(true);
     expect((await saveGoogle(open, CLIENT_ID, {}, "::1")).json().success).toBe(true);
   });

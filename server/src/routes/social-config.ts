@@ -41,7 +41,11 @@ function readConfigFile(webDir: string): ConfigFile {
 }
 
 async function savedValue(app: FastifyInstance, provider: Provider): Promise<string | undefined> {
-  const row = await app.db.selectFrom("app_meta").select("value").where("key", "=", SAVED_KEYS[provider]).executeTakeFirst();
+  const row = await app.db
+    .selectFrom("app_meta")
+    .select("value")
+    .where("key", "=", SAVED_KEYS[provider])
+    .executeTakeFirst();
   return row?.value;
 }
 
@@ -91,7 +95,11 @@ export const socialConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async () => ({ success: true, clientId: await config.googleClientId(), sdkUrl: app.settings.googleSignInScript }),
+    async () => ({
+      success: true,
+      clientId: await config.googleClientId(),
+      sdkUrl: app.settings.googleSignInScript,
+    }),
   );
 
   app.get(
@@ -128,7 +136,10 @@ export const socialConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       await saveValue(app, "google", value);
       request.log.info({ cleared: value === "" }, "google client id changed");
-      return { success: true, message: value ? "Google Client ID가 저장되었습니다." : "Google Client ID가 초기화되었습니다." };
+      return {
+        success: true,
+        message: value ? "Google Client ID가 저장되었습니다." : "Google Client ID가 초기화되었습니다.",
+      };
     },
   );
 
@@ -148,7 +159,10 @@ export const socialConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       await saveValue(app, "kakao", value);
       request.log.info({ cleared: value === "" }, "kakao js key changed");
-      return { success: true, message: value ? "Kakao JavaScript 키가 저장되었습니다." : "Kakao JavaScript 키가 초기화되었습니다." };
+      return {
+        success: true,
+        message: value ? "Kakao JavaScript 키가 저장되었습니다." : "Kakao JavaScript 키가 초기화되었습니다.",
+      };
     },
   );
 };

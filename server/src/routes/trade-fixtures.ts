@@ -37,7 +37,10 @@ export function multipart(files: readonly FilePart[]): { payload: Buffer; header
     );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 export type Visitor = (options: InjectOptions) => Promise<LightMyRequestResponse>;

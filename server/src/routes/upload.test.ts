@@ -54,13 +54,50 @@ describe("POST /api/upload", () => {
   });
 
   it.each<[string, FilePart[], string]>([
-    ["a .png that is a script", [{ name: "evil.png", type: "image/png", bytes: Buffer.from("<script>alert(1)</script>") }], "JPEG, PNG, WebP, GIF 사진만 올릴 수 있습니다."],
-    ["an SVG picture", [{ name: "x.svg", type: "image/svg+xml", bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }], "JPEG, PNG, WebP, GIF 사진만 올릴 수 있습니다."],
-    ["a 0-byte file", [{ name: "empty.jpg", type: "image/jpeg", bytes: Buffer.alloc(0) }], "빈 파일은 올릴 수 없습니다."],
-    ["a sixth photo", Array.from({ length: 6 }, (_, i) => ({ name: `p${i}.png`, type: "image/png", bytes: PHOTOS.png })), "사진은 한 번에 최대 5장까지 올릴 수 있습니다."],
-    ["a photo over the size limit", [{ name: "big.png", type: "image/png", bytes: Buffer.concat([PHOTOS.png, Buffer.alloc(5000)]) }], "사진 한 장은 최대 4KB까지 올릴 수 있습니다."],
-    ["a file under another field", [{ field: "file", name: "a.png", type: "image/png", bytes: PHOTOS.png }], "사진은 photos 항목으로 보내주세요."],
-    ["one good photo beside a bad one", [{ name: "ok.png", type: "image/png", bytes: PHOTOS.png }, { name: "bad.png", type: "image/png", bytes: Buffer.from("MZ\u0090\u0000") }], "JPEG, PNG, WebP, GIF 사진만 올릴 수 있습니다."],
+    [
+      "a .png that is a script",
+      [{ name: "evil.png", type: "image/png", bytes: Buffer.from("<script>alert(1)</script>") }],
+      "JPEG, PNG, WebP, GIF 사진만 올릴 수 있습니다.",
+    ],
+    [
+      "an SVG picture",
+      [
+        {
+          name: "x.svg",
+          type: "image/svg+xml",
+          bytes: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+        },
+      ],
+      "JPEG, PNG, WebP, GIF 사진만 올릴 수 있습니다.",
+    ],
+    [
+      "a 0-byte file",
+      [{ name: "empty.jpg", type: "image/jpeg", bytes: Buffer.alloc(0) }],
+      "빈 파일은 올릴 수 없습니다.",
+    ],
+    [
+      "a sixth photo",
+      Array.from({ length: 6 }, (_, i) => ({ name: `p${i}.png`, type: "image/png", bytes: PHOTOS.png })),
+      "사진은 한 번에 최대 5장까지 올릴 수 있습니다.",
+    ],
+    [
+      "a photo over the size limit",
+      [{ name: "big.png", type: "image/png", bytes: Buffer.concat([PHOTOS.png, Buffer.alloc(5000)]) }],
+      "사진 한 장은 최대 4KB까지 올릴 수 있습니다.",
+    ],
+    [
+      "a file under another field",
+      [{ field: "file", name: "a.png", type: "image/png", bytes: PHOTOS.png }],
+      "사진은 photos 항목으로 보내주세요.",
+    ],
+    [
+      "one good photo beside a bad one",
+      [
+        { name: "ok.png", type: "image/png", bytes: PHOTOS.png },
+        { name: "bad.png", type: "image/png", bytes: Buffer.from("MZ\u0090\u0000") },
+      ],
+      "JPEG, PNG, WebP, GIF 사진만 올릴 수 있습니다.",
+    ],
   ])("refuses %s and stores nothing", async (_name, files, message) => {
     const before = stored();
     const res = await upload(me, files);
@@ -71,10 +108,19 @@ describe("POST /api/upload", () => {
 
   it.each<[string, string, string]>([
     ["a form without a boundary", "multipart/form-data", "abc"],
-    ["a form cut off inside a photo", "multipart/form-data; boundary=x", '--x\r\nContent-Disposition: form-data; name="photos"; filename="a.png"\r\n\r\n\x89PNG'],
+    [
+      "a form cut off inside a photo",
+      "multipart/form-data; boundary=x",
+      '--x\r\nContent-Disposition: form-data; name="photos"; filename="a.png"\r\n\r\n\x89PNG',
+    ],
   ])("answers %s as the sender's fault", async (_name, type, body) => {
     const before = stored();
-    const res = await me({ method: "POST", url: "/api/upload", payload: body, headers: { "content-type": type } });
+    const res = await me({
+      method: "POST",
+      url: "/api/upload",
+      payload: body,
+      headers: { "content-type": type },
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: "사진 양식을 읽지 못했습니다. 다시 올려주세요." });
     expect(stored()).toEqual(before);

@@ -44,7 +44,9 @@ interface Photo {
 }
 
 function errorCode(err: unknown): string | undefined {
-  return typeof err === "object" && err !== null && "code" in err ? String((err as { code: unknown }).code) : undefined;
+  return typeof err === "object" && err !== null && "code" in err
+    ? String((err as { code: unknown }).code)
+    : undefined;
 }
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -99,7 +101,10 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
           default:
             // Only the form is read here: a form without a boundary, one cut short or with broken
             // part headers fails in the parser, and that is the sender's fault, not ours.
-            request.log.info({ code: errorCode(err), err: err instanceof Error ? err.message : String(err) }, "upload form unreadable");
+            request.log.info(
+              { code: errorCode(err), err: err instanceof Error ? err.message : String(err) },
+              "upload form unreadable",
+            );
             return refuse(reply, 400, MESSAGES.unreadable);
         }
       }

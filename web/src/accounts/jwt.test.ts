@@ -14,7 +14,12 @@ function token(payload: string | Uint8Array): string {
 describe("parseJwt", () => {
   it("reads a Base64url payload with Korean text and URL-alphabet characters", () => {
     // "?>" and "~~~" encode to "_" and "-" in Base64url, so the alphabet swap is exercised.
-    const claims = { sub: "1077", email: "lover@danang.vn", name: "다낭 탐소러버", picture: "https://x/?>~~~" };
+    const claims = {
+      sub: "1077",
+      email: "lover@danang.vn",
+      name: "다낭 탐소러버",
+      picture: "https://x/?>~~~",
+    };
     expect(parseJwt(token(JSON.stringify(claims)))).toEqual(claims);
   });
 

@@ -19,7 +19,12 @@ beforeEach(() => {
 describe("profile card", () => {
   it.each([
     ["verified without a place", { is_verified: 1 }, "📍 다낭 인증완료", "GPS 동네 인증 정보"],
-    ["verified with a place", { is_verified: 1, verified_city: "호이안" }, "📍 호이안 인증완료", "GPS 동네 인증 정보"],
+    [
+      "verified with a place",
+      { is_verified: 1, verified_city: "호이안" },
+      "📍 호이안 인증완료",
+      "GPS 동네 인증 정보",
+    ],
     ["not verified", { is_verified: 0 }, "📍 동네 미인증 >", "GPS 동네 인증하기"],
   ])("badge when %s", (_case, fields, text, title) => {
     show(fields);
@@ -51,7 +56,9 @@ describe("profile card", () => {
 
   it("shows the guest card and the sign-in button without a user", () => {
     renderUserProfile();
-    expect(squash(card().textContent)).toBe("🥭 로그인이 필요해요 구글 또는 카카오 계정으로 3초 만에 시작해보세요 로그인 / 가입 ›");
+    expect(squash(card().textContent)).toBe(
+      "🥭 로그인이 필요해요 구글 또는 카카오 계정으로 3초 만에 시작해보세요 로그인 / 가입 ›",
+    );
     const bar = document.getElementById("pcAuthBtn") as HTMLElement;
     expect(bar.textContent).toBe("🔐 로그인");
     expect(bar.title).toBe("소셜 로그인 / 간편가입");

@@ -9,5 +9,10 @@ function base64OfUtf8(text: string): string {
 
 /** "g-" or "k-" followed by up to 16 letters and digits of the address's Base64 form. */
 export function makeProviderId(prefix: "g-" | "k-", address: string): string {
-  return prefix + base64OfUtf8(address).replace(/[^A-Za-z0-9]/g, "").slice(0, 16);
+  return (
+    prefix +
+    base64OfUtf8(address)
+      .replace(/[^A-Za-z0-9]/g, "")
+      .slice(0, 16)
+  );
 }

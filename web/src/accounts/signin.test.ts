@@ -37,7 +37,10 @@ function backend(answer: (path: string, body: Record<string, unknown> | undefine
       sent.push({ path, body });
       const reply = answer(path, body);
       if (reply === undefined) throw new TypeError("Failed to fetch");
-      return new Response(JSON.stringify(reply), { status: 200, headers: { "Content-Type": "application/json" } });
+      return new Response(JSON.stringify(reply), {
+        status: 200,
+        headers: { "Content-Type": "application/json" },
+      });
     }),
   );
 }
@@ -154,7 +157,14 @@ describe("sign-in with a backend that answers", () => {
   it("takes the backend's record whole and sends the chosen city", async () => {
     state.currentCity = "방콕";
     state.currentCountry = "태국";
-    const record = { id: "u-42", nickname: "방콕러버", email: "b@x.th", provider: "google", manner_temp: 37.2, extra: 1 };
+    const record = {
+      id: "u-42",
+      nickname: "방콕러버",
+      email: "b@x.th",
+      provider: "google",
+      manner_temp: 37.2,
+      extra: 1,
+    };
     backend(() => ({ success: true, user: record }));
     await handleGoogleLogin("b@x.th", "방콕러버");
     expect(state.currentUser).toEqual(record);
@@ -175,7 +185,8 @@ describe("sign-in with a backend that answers", () => {
         signedIn = false;
         return { success: true };
       }
-      if (path.endsWith("/api/keywords")) return { success: true, data: signedIn ? [{ id: 7, word: "전기자전거" }] : [] };
+      if (path.endsWith("/api/keywords"))
+        return { success: true, data: signedIn ? [{ id: 7, word: "전기자전거" }] : [] };
       return undefined;
     });
     await handleGoogleLogin("seven@x.vn", "칠번");
@@ -198,7 +209,8 @@ describe("sign-in with a backend that answers", () => {
         sessionUser = "";
         return { success: true };
       }
-      if (path.endsWith("/api/keywords")) return { success: true, data: sessionUser ? [{ id: 1, word: "에이의키워드" }] : [] };
+      if (path.endsWith("/api/keywords"))
+        return { success: true, data: sessionUser ? [{ id: 1, word: "에이의키워드" }] : [] };
       return undefined;
     });
     await handleGoogleLogin("a@x.vn", "에이");
@@ -221,7 +233,12 @@ describe("sign-in with a backend that answers", () => {
 describe("official Google button credential", () => {
   it("offers the token and its claims, and builds a local record from the claims when the backend is down", async () => {
     backendDown();
-    const credential = jwt({ sub: "10774", email: "real@gmail.com", given_name: "진짜", picture: "https://p/x.png" });
+    const credential = jwt({
+      sub: "10774",
+      email: "real@gmail.com",
+      given_name: "진짜",
+      picture: "https://p/x.png",
+    });
     await handleRealGoogleCredentialResponse({ credential });
     expect(sent[0]?.body).toMatchObject({ credential, email: "real@gmail.com", name: "진짜", sub: "10774" });
     expect(state.currentUser).toMatchObject({
@@ -303,7 +320,10 @@ describe("Kakao", () => {
     expect(state.currentUser).toBeUndefined();
     expect(localStorage.getItem(STORE_KEYS.currentUser)).toBeNull();
     expect(toast()).toBe("🔄 카카오 계정으로 연동 및 로그인 중...");
-    expect(sent[0]?.body).toMatchObject({ email: DEMO_KAKAO_EMAIL, kakaoId: makeProviderId("k-", DEMO_KAKAO_EMAIL) });
+    expect(sent[0]?.body).toMatchObject({
+      email: DEMO_KAKAO_EMAIL,
+      kakaoId: makeProviderId("k-", DEMO_KAKAO_EMAIL),
+    });
   });
 
   it("quick account signs in with the backend's record", async () => {
@@ -361,8 +381,18 @@ describe("Kakao", () => {
     });
 
     it.each([
-      ["the login is cancelled", "fail" as const, { success: true }, "카카오 로그인이 취소되었거나 실패했습니다."],
-      ["the backend refuses", "ok" as const, { success: false, message: "카카오 계정을 확인하지 못했습니다." }, "카카오 계정을 확인하지 못했습니다."],
+      [
+        "the login is cancelled",
+        "fail" as const,
+        { success: true },
+        "카카오 로그인이 취소되었거나 실패했습니다.",
+      ],
+      [
+        "the backend refuses",
+        "ok" as const,
+        { success: false, message: "카카오 계정을 확인하지 못했습니다." },
+        "카카오 계정을 확인하지 못했습니다.",
+      ],
       ["the backend is silent", "ok" as const, undefined, "카카오 로그인 처리에 실패했습니다."],
     ])("stays signed out when %s", async (_case, login, reply, text) => {
       installKakao(login, { id: 1, kakao_account: { email: "a@b.c", profile: { nickname: "n" } } });

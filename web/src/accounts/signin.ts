@@ -169,7 +169,9 @@ export function initGoogleIdentityServices(): void {
 }
 
 /** The official button's credential: the backend verifies the token, the page only reads it. */
-export async function handleRealGoogleCredentialResponse(answer: GoogleCredentialAnswer | undefined): Promise<void> {
+export async function handleRealGoogleCredentialResponse(
+  answer: GoogleCredentialAnswer | undefined,
+): Promise<void> {
   const credential = text(answer?.credential);
   if (!credential) {
     await handleGoogleLogin();
@@ -222,10 +224,17 @@ export async function handleGoogleLogin(email?: string, nickname?: string): Prom
   const providerId = makeProviderId("g-", address);
   const picture = defaultGoogleAvatar();
   showToast("🔄 Google 계정으로 연동 및 로그인 중...");
-  const reply = await apiGoogleLogin({ email: address, name, sub: providerId, picture, city: signInCityText() });
+  const reply = await apiGoogleLogin({
+    email: address,
+    name,
+    sub: providerId,
+    picture,
+    city: signInCityText(),
+  });
   const confirmed = backendUser(reply);
   const user =
-    confirmed ?? localGoogleRecord(`u-g-${Date.now()}`, { nickname: name, email: address, providerId, avatar: picture });
+    confirmed ??
+    localGoogleRecord(`u-g-${Date.now()}`, { nickname: name, email: address, providerId, avatar: picture });
   keepSignedIn(user, confirmed !== undefined);
   storeSet(STORE_KEYS.lastGoogleEmail, address);
   showToast(`🥭 ${user.nickname}님, Google 계정으로 로그인되었습니다!`);
@@ -373,7 +382,8 @@ export async function handlePcAuthClick(): Promise<void> {
     openAuthModal();
     return;
   }
-  if (window.confirm(`현재 [${user.nickname}]님으로 로그인되어 있습니다.\n로그아웃하시겠습니까?`)) await logoutUser();
+  if (window.confirm(`현재 [${user.nickname}]님으로 로그인되어 있습니다.\n로그아웃하시겠습니까?`))
+    await logoutUser();
 }
 
 /** Runs the action another screen parked before it sent the user here; unknown names stay parked. */

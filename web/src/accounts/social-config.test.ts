@@ -79,7 +79,12 @@ beforeEach(() => {
   document.body.innerHTML = `${fragment("./overlays.html")}<div id="toastNotification"></div>`;
   localStorage.clear();
   sent = [];
-  Object.assign(providerConfig, { GOOGLE_CLIENT_ID: "", KAKAO_JS_KEY: "", googleScriptUrl: "", kakaoScriptUrl: "" });
+  Object.assign(providerConfig, {
+    GOOGLE_CLIENT_ID: "",
+    KAKAO_JS_KEY: "",
+    googleScriptUrl: "",
+    kakaoScriptUrl: "",
+  });
 });
 
 afterEach(() => {
@@ -93,7 +98,11 @@ afterEach(() => {
 
 describe("loading at start-up", () => {
   it.each([
-    ["the backend's value wins over the stored one, trimmed", { success: true, clientId: `  ${CLIENT_ID} ` }, CLIENT_ID],
+    [
+      "the backend's value wins over the stored one, trimmed",
+      { success: true, clientId: `  ${CLIENT_ID} ` },
+      CLIENT_ID,
+    ],
     ["a success with an empty value leads to the stored one", { success: true, clientId: "" }, "stored-id"],
     ["no answer leads to the stored one", undefined, "stored-id"],
   ])("%s", async (_case, answer, expected) => {
@@ -122,10 +131,16 @@ describe("loading at start-up", () => {
     vi.spyOn(document.head, "append").mockImplementation((...nodes) => {
       for (const n of nodes) if (n instanceof HTMLScriptElement) appended.push(n.src);
     });
-    backend(() => ({ body: { success: true, clientId: CLIENT_ID, sdkUrl: "http://127.0.0.1:9/gsi/client" } }));
+    backend(() => ({
+      body: { success: true, clientId: CLIENT_ID, sdkUrl: "http://127.0.0.1:9/gsi/client" },
+    }));
     await initGoogleConfig();
     expect(appended).toEqual(["http://127.0.0.1:9/gsi/client"]);
-    expect(calls.init[0]).toMatchObject({ client_id: CLIENT_ID, auto_select: false, cancel_on_tap_outside: true });
+    expect(calls.init[0]).toMatchObject({
+      client_id: CLIENT_ID,
+      auto_select: false,
+      cancel_on_tap_outside: true,
+    });
     expect(calls.rendered[0]).toMatchObject({ theme: "outline", text: "continue_with", width: 360 });
     expect($("googleRealGsiBtnWrap").style.display).not.toBe("none");
     expect($("googleRealGsiBtnWrap").querySelector(".stand-in-gsi")).not.toBeNull();
@@ -181,7 +196,11 @@ describe("saving", () => {
   });
 
   it.each([
-    ["a refusal with its message", { status: 403, body: { success: false, message: "운영자 권한이 필요합니다." } }, "저장 실패: 운영자 권한이 필요합니다."],
+    [
+      "a refusal with its message",
+      { status: 403, body: { success: false, message: "운영자 권한이 필요합니다." } },
+      "저장 실패: 운영자 권한이 필요합니다.",
+    ],
     ["a refusal without a message", { status: 400, body: { success: false } }, "저장 실패: 알 수 없는 오류"],
   ])("changes nothing on %s", async (_case, reply, text) => {
     localStorage.setItem(STORE_KEYS.kakaoJsKey, "old");

@@ -78,7 +78,10 @@ function messageOf(err: unknown): string {
 }
 
 /** The parsed JSON object of a config request whatever its status, or undefined for no answer. */
-async function configRequest(path: string, body?: Record<string, string>): Promise<Record<string, unknown> | undefined> {
+async function configRequest(
+  path: string,
+  body?: Record<string, string>,
+): Promise<Record<string, unknown> | undefined> {
   try {
     const init: RequestInit = body
       ? { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }
@@ -130,9 +133,17 @@ export function updateGoogleConfigUiStatus(): void {
   const value = providerConfig.GOOGLE_CLIENT_ID;
   const input = inputOf("googleClientIdInput");
   if (input) input.value = value;
-  if (!setPill("googleConfigStatusBadge", value ? "구글 연동 키: 등록완료" : "구글 연동 키: 미등록", Boolean(value))) return;
+  if (
+    !setPill(
+      "googleConfigStatusBadge",
+      value ? "구글 연동 키: 등록완료" : "구글 연동 키: 미등록",
+      Boolean(value),
+    )
+  )
+    return;
   const label = byId("googleCustomLoginBtnText");
-  if (label) label.textContent = value ? "Google 계정으로 계속하기" : "Google 계정으로 계속하기 (실제 계정 연동)";
+  if (label)
+    label.textContent = value ? "Google 계정으로 계속하기" : "Google 계정으로 계속하기 (실제 계정 연동)";
 }
 
 export function updateKakaoConfigUiStatus(): void {

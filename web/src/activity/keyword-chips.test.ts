@@ -8,7 +8,10 @@ import { openNotifModal } from "./notifications";
 const SEED = ALERT_KEYWORDS.map((k) => ({ ...k }));
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const toast = () => $("toastNotification").textContent ?? "";
-const chips = () => [...document.querySelectorAll("#keywordChipsContainer .kw-chip")].map((c) => c.textContent?.replace(/\s+/g, " ").trim());
+const chips = () =>
+  [...document.querySelectorAll("#keywordChipsContainer .kw-chip")].map((c) =>
+    c.textContent?.replace(/\s+/g, " ").trim(),
+  );
 
 interface Sent {
   method: string;
@@ -132,7 +135,9 @@ describe("deleting keywords", () => {
     expect($("keywordChipsContainer").textContent?.trim()).toBe(
       "등록된 키워드가 없습니다. 위 입력창에서 키워드를 등록해보세요!",
     );
-    expect(sent.filter((s) => s.method === "DELETE").map((s) => s.path)).toEqual(SEED.map((k) => `/api/keywords/${k.id}`));
+    expect(sent.filter((s) => s.method === "DELETE").map((s) => s.path)).toEqual(
+      SEED.map((k) => `/api/keywords/${k.id}`),
+    );
   });
 
   it("an unknown id changes nothing and shows no toast", () => {

@@ -96,22 +96,37 @@ function profileForPage(nickname: string): SellerProfile {
 // ---------- the backend's record ----------
 
 function str(value: unknown): string {
-  return typeof value === "string" ? value : typeof value === "number" && Number.isFinite(value) ? String(value) : "";
+  return typeof value === "string"
+    ? value
+    : typeof value === "number" && Number.isFinite(value)
+      ? String(value)
+      : "";
 }
 
 function num(value: unknown): number | undefined {
-  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : Number.NaN;
+  const n =
+    typeof value === "number"
+      ? value
+      : typeof value === "string" && value.trim() !== ""
+        ? Number(value)
+        : Number.NaN;
   return Number.isFinite(n) ? n : undefined;
 }
 
 function records(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value)
-    ? value.filter((v): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v))
+    ? value.filter(
+        (v): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v),
+      )
     : [];
 }
 
 function praiseList(value: unknown): PraiseEntry[] {
-  return records(value).map((b) => ({ icon: str(b.icon), text: str(b.text), count: Math.max(0, num(b.count) ?? 0) }));
+  return records(value).map((b) => ({
+    icon: str(b.icon),
+    text: str(b.text),
+    count: Math.max(0, num(b.count) ?? 0),
+  }));
 }
 
 function reviewList(value: unknown): ReviewEntry[] {
@@ -125,7 +140,10 @@ function summaryList(value: unknown): ListingSummary[] {
 }
 
 /** The held profile rebuilt from the backend's user record; empty praise or reviews keep the held ones. */
-export function profileFromRecord(record: Record<string, unknown>, held: SellerProfile | undefined): SellerProfile {
+export function profileFromRecord(
+  record: Record<string, unknown>,
+  held: SellerProfile | undefined,
+): SellerProfile {
   const badges = praiseList(record.badges);
   const reviews = reviewList(record.reviews);
   return {

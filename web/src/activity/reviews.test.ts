@@ -11,7 +11,7 @@ vi.mock("../backend/api", async (importOriginal) => ({
 let reviews: typeof import("./reviews");
 let profiles: typeof import("./profiles");
 let sales: typeof import("./sales");
-let state: (typeof import("../core/state"))["state"];
+let state: typeof import("../core/state")["state"];
 let api: typeof import("../backend/api");
 let detail: typeof import("../market/detail");
 let actions: typeof import("../core/actions");
@@ -79,7 +79,11 @@ describe("the review sheet", () => {
     const profile = profiles.SELLER_PROFILES.get("다낭살이3년");
     expect(profile?.brix).toBe(17.3);
     expect(profile?.tradeCount).toBe(24);
-    expect(profile?.reviews[0]).toEqual({ buyer: "다낭교민_김탐소", text: "좋은 거래였어요", date: "방금 전" });
+    expect(profile?.reviews[0]).toEqual({
+      buyer: "다낭교민_김탐소",
+      text: "좋은 거래였어요",
+      date: "방금 전",
+    });
     expect(profile?.badges[0]?.count).toBe(12);
     expect(sales.PURCHASED_ITEMS[0]).toMatchObject({ reviewed: true, reviewText: "좋은 거래였어요" });
     expect(byId("reviewModal").classList.contains("open")).toBe(false);
@@ -107,22 +111,45 @@ describe("the review sheet", () => {
 
   it("an empty comment, no chips and +0.2 still submit, signed by the member who is signed in", () => {
     state.currentUser = { id: "u-9", nickname: "하노이맥가이버" };
-    sales.PURCHASED_ITEMS.push({ id: "p-x", thumb: "🧸", title: "장난감", price: "1 동", seller: "처음보는판매자", date: "2026.12.01", reviewed: false });
+    sales.PURCHASED_ITEMS.push({
+      id: "p-x",
+      thumb: "🧸",
+      title: "장난감",
+      price: "1 동",
+      seller: "처음보는판매자",
+      date: "2026.12.01",
+      reviewed: false,
+    });
     reviews.openReviewModal("p-x");
     for (const chip of chips().slice(0, 2)) tap(chip);
     tap(gifts()[1]);
     expect(gifts().map((g) => g.classList.contains("active"))).toEqual([false, true]);
     reviews.submitTradeReview();
     const sent = vi.mocked(api.apiSubmitReview).mock.calls[0]?.[0] as Record<string, unknown>;
-    expect(sent).toMatchObject({ comment: reviews.EMPTY_REVIEW_TEXT, brixGift: 0.2, badges: [], reviewer: "하노이맥가이버" });
+    expect(sent).toMatchObject({
+      comment: reviews.EMPTY_REVIEW_TEXT,
+      brixGift: 0.2,
+      badges: [],
+      reviewer: "하노이맥가이버",
+    });
     const created = profiles.SELLER_PROFILES.get("처음보는판매자");
     expect(created).toMatchObject({ brix: 16.7, tradeCount: 11, mannerTemp: "38.5℃", badges: [] });
-    expect(created?.reviews).toEqual([{ buyer: "하노이맥가이버", text: "친절하고 매너 있는 달콤한 거래였습니다! 🥭", date: "방금 전" }]);
+    expect(created?.reviews).toEqual([
+      { buyer: "하노이맥가이버", text: "친절하고 매너 있는 달콤한 거래였습니다! 🥭", date: "방금 전" },
+    ]);
     expect(toast()).toBe("🎉 [처음보는판매자]님에게 후기와 +0.2 Brix 당도가 선물되었습니다! 🍯");
   });
 
   it("reopening starts again with +0.5, the first two chips and an empty comment", () => {
-    sales.PURCHASED_ITEMS.push({ id: "p-y", thumb: "🧸", title: "b", price: "1 동", seller: "s", date: "d", reviewed: false });
+    sales.PURCHASED_ITEMS.push({
+      id: "p-y",
+      thumb: "🧸",
+      title: "b",
+      price: "1 동",
+      seller: "s",
+      date: "d",
+      reviewed: false,
+    });
     reviews.openReviewModal("p-1");
     tap(gifts()[1]);
     tap(chips()[4]);

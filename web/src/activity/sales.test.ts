@@ -9,7 +9,7 @@ vi.mock("../backend/api", async (importOriginal) => ({
 
 let sales: typeof import("./sales");
 let cat: typeof import("../market/catalogue");
-let state: (typeof import("../core/state"))["state"];
+let state: typeof import("../core/state")["state"];
 let api: typeof import("../backend/api");
 let actions: typeof import("../core/actions");
 
@@ -45,9 +45,16 @@ afterEach(() => {
 const text = (id: string) => document.getElementById(id)?.textContent ?? "";
 const toast = () => text("toastNotification");
 const cards = () => [...document.querySelectorAll("#mySalesListContainer .sales-card")];
-const tab = (arg: string) => document.querySelector(`#mySalesModal .sales-tab[data-arg="${arg}"]`) as HTMLElement;
+const tab = (arg: string) =>
+  document.querySelector(`#mySalesModal .sales-tab[data-arg="${arg}"]`) as HTMLElement;
 const counts = () =>
-  ["salesTabAllCount", "salesTabSellingCount", "salesTabReservedCount", "salesTabCompletedCount", "mySalesCount"].map(text);
+  [
+    "salesTabAllCount",
+    "salesTabSellingCount",
+    "salesTabReservedCount",
+    "salesTabCompletedCount",
+    "mySalesCount",
+  ].map(text);
 
 describe("status cycle", () => {
   it.each([
@@ -102,7 +109,13 @@ describe("status cycle", () => {
   });
 
   it("draws the badge, the button text and the texts of each record as text", () => {
-    sales.addSaleRecord({ id: "x", thumb: "/uploads/x.png", title: "<b>굵게</b>", price: "<i>1</i>", status: "reserved" });
+    sales.addSaleRecord({
+      id: "x",
+      thumb: "/uploads/x.png",
+      title: "<b>굵게</b>",
+      price: "<i>1</i>",
+      status: "reserved",
+    });
     sales.openMySalesModal();
     const first = cards()[0];
     expect(first?.querySelector("b")).toBeNull();
@@ -126,10 +139,20 @@ describe("deletion", () => {
 
   it("a listing posted here leaves the feed and the giveaways of the current city only", () => {
     state.currentCity = "다낭";
-    const giveaway = { ...structuredClone(cat.findListingById("m-2")), id: "m-custom-1", title: "나눔 의자" } as import("../market/types").Listing;
+    const giveaway = {
+      ...structuredClone(cat.findListingById("m-2")),
+      id: "m-custom-1",
+      title: "나눔 의자",
+    } as import("../market/types").Listing;
     cat.insertListing("다낭", giveaway);
     cat.insertListing("양곤", { ...giveaway });
-    sales.addSaleRecord({ id: "m-custom-1", thumb: "🪑", title: "나눔 의자", price: "나눔 🧡", status: "completed" });
+    sales.addSaleRecord({
+      id: "m-custom-1",
+      thumb: "🪑",
+      title: "나눔 의자",
+      price: "나눔 🧡",
+      status: "completed",
+    });
     sales.deleteSaleItem("m-custom-1");
     expect(cat.getCityList("다낭").some((l) => l.id === "m-custom-1")).toBe(false);
     expect(cat.getCityList("양곤").some((l) => l.id === "m-custom-1")).toBe(true);

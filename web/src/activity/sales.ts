@@ -9,7 +9,12 @@ import { showToast } from "../core/toast";
 import { removeListing } from "../market/catalogue";
 import { renderGiveawayItems, renderMarketItems } from "../market/feed";
 import { renderThumbHtml } from "../market/thumb";
-import { type PurchaseRecord, type SaleRecord, SEED_MY_SALES_ITEMS, SEED_PURCHASED_ITEMS } from "./trade-seed";
+import {
+  type PurchaseRecord,
+  type SaleRecord,
+  SEED_MY_SALES_ITEMS,
+  SEED_PURCHASED_ITEMS,
+} from "./trade-seed";
 import "./sales.css";
 
 export type { PurchaseRecord, SaleRecord };
@@ -37,7 +42,9 @@ const SALE_STATUS_TABLE: Record<SaleStatus, StatusRow> = {
 
 /** The row of a status; any other value behaves as "selling". */
 export function saleStatusRow(status: string): StatusRow {
-  return Object.hasOwn(SALE_STATUS_TABLE, status) ? SALE_STATUS_TABLE[status as SaleStatus] : SALE_STATUS_TABLE.selling;
+  return Object.hasOwn(SALE_STATUS_TABLE, status)
+    ? SALE_STATUS_TABLE[status as SaleStatus]
+    : SALE_STATUS_TABLE.selling;
 }
 
 export function nextSaleStatus(status: string): SaleStatus {
@@ -133,7 +140,9 @@ export function renderMySalesList(): void {
   const container = document.getElementById("mySalesListContainer");
   if (!container) return;
   const shown =
-    currentSalesFilter === "all" ? MY_SALES_ITEMS : MY_SALES_ITEMS.filter((r) => r.status === currentSalesFilter);
+    currentSalesFilter === "all"
+      ? MY_SALES_ITEMS
+      : MY_SALES_ITEMS.filter((r) => r.status === currentSalesFilter);
   render(
     shown.length ? shown.map(saleCard) : html`<p class="sales-empty">해당 상태의 매물이 없습니다.</p>`,
     container,

@@ -80,7 +80,8 @@ export const SEED_MY_SALES_ITEMS: SaleRecord[] = [
   },
 ];
 
-const BLANKET_REVIEW = "전기장판 상태가 설명 그대로예요. 추운 날 딱 맞춰 받았고 미딩 카페 앞까지 먼저 나와 계셨어요 🥭";
+const BLANKET_REVIEW =
+  "전기장판 상태가 설명 그대로예요. 추운 날 딱 맞춰 받았고 미딩 카페 앞까지 먼저 나와 계셨어요 🥭";
 
 export const SEED_PURCHASED_ITEMS: PurchaseRecord[] = [
   {
@@ -125,7 +126,12 @@ export const SEED_SELLER_PROFILES: SellerProfile[] = [
       { buyer: "한시장단골", text: "약속 시간보다 일찍 나와 계셨어요. 친절하고 좋은 분!", date: "12일 전" },
     ],
     sellingItems: [
-      { id: "m-1", thumb: "/uploads/seed-ricecooker.png", title: "쿠쿠 6인용 IH 전기밥솥 (한국 정품)", price: "850,000 동" },
+      {
+        id: "m-1",
+        thumb: "/uploads/seed-ricecooker.png",
+        title: "쿠쿠 6인용 IH 전기밥솥 (한국 정품)",
+        price: "850,000 동",
+      },
     ],
   },
   {
@@ -147,7 +153,12 @@ export const SEED_SELLER_PROFILES: SellerProfile[] = [
       { buyer: "하노이김장", text: "물건이 깨끗하고 가격도 착해요. 추천합니다.", date: "25일 전" },
     ],
     sellingItems: [
-      { id: "m-hn-1", thumb: "/uploads/seed-microwave.png", title: "삼성 전자레인지 23L", price: "1,200,000 동" },
+      {
+        id: "m-hn-1",
+        thumb: "/uploads/seed-microwave.png",
+        title: "삼성 전자레인지 23L",
+        price: "1,200,000 동",
+      },
       { id: "m-hn-5", thumb: "🧥", title: "겨울 패딩 2벌 (하노이 겨울 대비)", price: "500,000 동" },
     ],
   },

@@ -18,7 +18,13 @@ function draw(list: readonly Row[]): HTMLElement {
 describe("row grid", () => {
   it("shows every value as text, with NULL, JSON and hover titles", () => {
     const el = draw(rows);
-    expect([...el.querySelectorAll("th")].map((th) => th.textContent)).toEqual(["id", "title", "thumb", "avatar", "meta"]);
+    expect([...el.querySelectorAll("th")].map((th) => th.textContent)).toEqual([
+      "id",
+      "title",
+      "thumb",
+      "avatar",
+      "meta",
+    ]);
     const first = [...el.querySelectorAll("tbody tr")[0]!.querySelectorAll("td")];
     expect(first[1]?.textContent?.trim()).toBe("<b>밥솥</b> & <script>x</script>");
     expect(el.querySelector("tbody b, tbody script")).toBeNull();
@@ -31,10 +37,14 @@ describe("row grid", () => {
 
   it("puts a thumbnail only before uploaded photos in picture columns", () => {
     const el = draw(rows);
-    const imgs = [...el.querySelectorAll<HTMLImageElement>("img.dbv-thumb")].map((i) => i.getAttribute("src"));
+    const imgs = [...el.querySelectorAll<HTMLImageElement>("img.dbv-thumb")].map((i) =>
+      i.getAttribute("src"),
+    );
     expect(imgs).toEqual(["/uploads/a.jpg", "/uploads/u.png"]);
     // The value itself still follows the picture.
-    expect(el.querySelectorAll("tbody tr")[0]!.querySelectorAll("td")[2]?.textContent?.trim()).toBe("/uploads/a.jpg");
+    expect(el.querySelectorAll("tbody tr")[0]!.querySelectorAll("td")[2]?.textContent?.trim()).toBe(
+      "/uploads/a.jpg",
+    );
   });
 
   it("shows the empty text for no rows", () => {

@@ -8,12 +8,27 @@ type Reply = { status?: number; body: unknown } | Error;
 let answer: (method: string, path: string, body: unknown) => Reply;
 
 const page = readFileSync(join(import.meta.dirname, "../../db-viewer.html"), "utf8");
-const body = page.slice(page.indexOf("<body"), page.indexOf("</body>")).replace(/<script[^>]*><\/script>/, "");
+const body = page
+  .slice(page.indexOf("<body"), page.indexOf("</body>"))
+  .replace(/<script[^>]*><\/script>/, "");
 const text = (id: string) => (document.getElementById(id)?.textContent ?? "").replace(/\s+/g, " ").trim();
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-const TABLES = { success: true, data: [{ name: "products", count: 3 }, { name: "users", count: 1 }] };
-const PRODUCTS = { success: true, data: [{ id: "m-1", title: "밥솥" }, { id: "m-2", title: "선풍기" }], count: 3 };
+const TABLES = {
+  success: true,
+  data: [
+    { name: "products", count: 3 },
+    { name: "users", count: 1 },
+  ],
+};
+const PRODUCTS = {
+  success: true,
+  data: [
+    { id: "m-1", title: "밥솥" },
+    { id: "m-2", title: "선풍기" },
+  ],
+  count: 3,
+};
 
 let viewer: typeof import("./viewer");
 
@@ -23,7 +38,11 @@ beforeAll(async () => {
   vi.stubGlobal(
     "fetch",
     vi.fn(async (path: string, init?: RequestInit) => {
-      const reply = answer(init?.method ?? "GET", String(path), init?.body ? JSON.parse(String(init.body)) : undefined);
+      const reply = answer(
+        init?.method ?? "GET",
+        String(path),
+        init?.body ? JSON.parse(String(init.body)) : undefined,
+      );
       if (reply instanceof Error) throw reply;
       return new Response(JSON.stringify(reply.body), { status: reply.status ?? 200 });
     }),
@@ -74,8 +93,13 @@ describe("database viewer page", () => {
   });
 
   it("shows a statement's rows under its own title while the list keeps its highlight", async () => {
-    await viewer.selectAdminTable("users", document.querySelector<HTMLElement>('[data-table="users"]') ?? undefined);
-    answer = (method) => ({ body: method === "POST" ? { success: true, data: [{ n: 1 }, { n: 2 }], count: 2 } : PRODUCTS });
+    await viewer.selectAdminTable(
+      "users",
+      document.querySelector<HTMLElement>('[data-table="users"]') ?? undefined,
+    );
+    answer = (method) => ({
+      body: method === "POST" ? { success: true, data: [{ n: 1 }, { n: 2 }], count: 2 } : PRODUCTS,
+    });
     (document.getElementById("sqlInput") as HTMLTextAreaElement).value = "  SELECT n FROM t  ";
     await viewer.executeCustomSql();
     expect(text("sqlExecStatus")).toBe("✅ 성공 (2행 조회)");

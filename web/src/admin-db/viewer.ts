@@ -92,7 +92,10 @@ export async function loadTables(): Promise<void> {
     return;
   }
   if (answer.success !== true) return;
-  viewer.tables = asRows(answer.data).map((t) => ({ name: String(t.name ?? ""), count: Number(t.count ?? 0) }));
+  viewer.tables = asRows(answer.data).map((t) => ({
+    name: String(t.name ?? ""),
+    count: Number(t.count ?? 0),
+  }));
   renderTableList();
   await selectAdminTable("products");
 }

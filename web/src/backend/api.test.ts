@@ -77,7 +77,15 @@ describe("apiFetchProducts", () => {
           isHotdeal: true,
           photos: ["/uploads/a.png"],
         },
-        { id: "m-9", title: "나눔 상자", seller: "이웃", cat: "무료나눔", status: "free", price: "나눔 🧡", photos: [] },
+        {
+          id: "m-9",
+          title: "나눔 상자",
+          seller: "이웃",
+          cat: "무료나눔",
+          status: "free",
+          price: "나눔 🧡",
+          photos: [],
+        },
       ],
     });
     const listings = await apiFetchProducts("다낭");
@@ -125,7 +133,10 @@ describe("apiFetchProducts", () => {
 
   it.each([
     [["다낭", "전체", ""], "/api/products?city=%EB%8B%A4%EB%82%AD"],
-    [["호치민", "가전/디지털", "tv 55"], "/api/products?city=%ED%98%B8%EC%B9%98%EB%AF%BC&cat=%EA%B0%80%EC%A0%84%2F%EB%94%94%EC%A7%80%ED%84%B8&search=tv%2055"],
+    [
+      ["호치민", "가전/디지털", "tv 55"],
+      "/api/products?city=%ED%98%B8%EC%B9%98%EB%AF%BC&cat=%EA%B0%80%EC%A0%84%2F%EB%94%94%EC%A7%80%ED%84%B8&search=tv%2055",
+    ],
     [[], "/api/products"],
   ])("sends only the given query keys, never cat=전체 (%j)", async (args, path) => {
     answer({ success: true, data: [] });
@@ -153,7 +164,9 @@ describe("apiFetchProducts", () => {
   it("logs a body that is not JSON and a network failure, and never rejects", async () => {
     fetchMock.mockImplementation(async () => new Response("<html>502 Bad Gateway</html>", { status: 200 }));
     await expect(apiFetchProducts("다낭")).resolves.toBeUndefined();
-    expect(String(warn.mock.calls[0]?.[0])).toMatch(/^\[Tamso Market API\] \/api\/products 조회 폴백 사용: \S/);
+    expect(String(warn.mock.calls[0]?.[0])).toMatch(
+      /^\[Tamso Market API\] \/api\/products 조회 폴백 사용: \S/,
+    );
 
     fetchMock.mockImplementation(async () => {
       throw new TypeError("Failed to fetch");
@@ -167,8 +180,20 @@ type Invoke = () => Promise<unknown>;
 
 // Every status-checked client function: its request, and the exact line an HTTP 404 logs.
 const STATUS_CHECKED: Array<[string, Invoke, string, string, string]> = [
-  ["apiCreateProduct", () => apiCreateProduct({ title: "x" }), "POST", "/api/products", "/api/products 등록 폴백 사용:"],
-  ["apiToggleProductLike", () => apiToggleProductLike("m-1"), "POST", "/api/products/m-1/like", "/api/products/:id/like 실패:"],
+  [
+    "apiCreateProduct",
+    () => apiCreateProduct({ title: "x" }),
+    "POST",
+    "/api/products",
+    "/api/products 등록 폴백 사용:",
+  ],
+  [
+    "apiToggleProductLike",
+    () => apiToggleProductLike("m-1"),
+    "POST",
+    "/api/products/m-1/like",
+    "/api/products/:id/like 실패:",
+  ],
   [
     "apiUpdateProductStatus",
     () => apiUpdateProductStatus("m-1", "reserved"),
@@ -176,22 +201,43 @@ const STATUS_CHECKED: Array<[string, Invoke, string, string, string]> = [
     "/api/products/m-1/status",
     "/api/products/:id/status 실패:",
   ],
-  ["apiDeleteProduct", () => apiDeleteProduct("m-1"), "DELETE", "/api/products/m-1", "/api/products/:id 삭제 실패:"],
+  [
+    "apiDeleteProduct",
+    () => apiDeleteProduct("m-1"),
+    "DELETE",
+    "/api/products/m-1",
+    "/api/products/:id 삭제 실패:",
+  ],
   ["apiSubmitReview", () => apiSubmitReview({ rating: 5 }), "POST", "/api/reviews", "/api/reviews 실패:"],
-  ["apiFetchUserProfile", () => apiFetchUserProfile("안상댁"), "GET", "/api/users/%EC%95%88%EC%83%81%EB%8C%81", "/api/users/:nickname 실패:"],
+  [
+    "apiFetchUserProfile",
+    () => apiFetchUserProfile("안상댁"),
+    "GET",
+    "/api/users/%EC%95%88%EC%83%81%EB%8C%81",
+    "/api/users/:nickname 실패:",
+  ],
   ["apiFetchKeywords", () => apiFetchKeywords(), "GET", "/api/keywords", "/api/keywords 실패:"],
   ["apiAddKeyword", () => apiAddKeyword("밥솥"), "POST", "/api/keywords", "/api/keywords 등록 실패:"],
-  ["apiDeleteKeyword", () => apiDeleteKeyword("kw-1"), "DELETE", "/api/keywords/kw-1", "/api/keywords 삭제 실패:"],
+  [
+    "apiDeleteKeyword",
+    () => apiDeleteKeyword("kw-1"),
+    "DELETE",
+    "/api/keywords/kw-1",
+    "/api/keywords 삭제 실패:",
+  ],
 ];
 
 describe("status-checked client functions", () => {
-  it.each(STATUS_CHECKED)("%s: HTTP 404 logs one line and gives no value", async (_n, invoke, method, path, log) => {
-    answer({ success: false, message: "없음" }, 404);
-    await expect(invoke()).resolves.toBeUndefined();
-    expect(lastCall()[0]).toBe(BASE + path);
-    expect(lastCall()[1]?.method).toBe(method);
-    expect(warn).toHaveBeenCalledExactlyOnceWith(`[Tamso Market API] ${log} HTTP 404`);
-  });
+  it.each(STATUS_CHECKED)(
+    "%s: HTTP 404 logs one line and gives no value",
+    async (_n, invoke, method, path, log) => {
+      answer({ success: false, message: "없음" }, 404);
+      await expect(invoke()).resolves.toBeUndefined();
+      expect(lastCall()[0]).toBe(BASE + path);
+      expect(lastCall()[1]?.method).toBe(method);
+      expect(warn).toHaveBeenCalledExactlyOnceWith(`[Tamso Market API] ${log} HTTP 404`);
+    },
+  );
 
   it("returns the body whatever its success for the write calls, and sends JSON", async () => {
     answer({ success: false, message: "이미 삭제된 매물입니다." });

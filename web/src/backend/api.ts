@@ -127,9 +127,16 @@ function photoList(value: unknown): { photos?: string[] } {
 }
 
 /** The city's listings from the backend, in the backend's order. */
-export async function apiFetchProducts(city?: string, cat?: string, search?: string): Promise<Listing[] | undefined> {
+export async function apiFetchProducts(
+  city?: string,
+  cat?: string,
+  search?: string,
+): Promise<Listing[] | undefined> {
   const query = queryString({ city, cat: cat === "전체" ? undefined : cat, search });
-  const body = await call(API_PATHS.products + query, { log: "/api/products 조회 폴백 사용:", status: "log" });
+  const body = await call(API_PATHS.products + query, {
+    log: "/api/products 조회 폴백 사용:",
+    status: "log",
+  });
   if (body?.success !== true || !Array.isArray(body.data)) return undefined;
   const listings: Listing[] = [];
   for (const row of body.data) {
@@ -171,7 +178,11 @@ export function apiUpdateProductStatus(id: string, status: string): Promise<ApiA
 }
 
 export function apiDeleteProduct(id: string): Promise<ApiAnswer | undefined> {
-  return call(API_PATHS.product(id), { method: "DELETE", log: "/api/products/:id 삭제 실패:", status: "log" });
+  return call(API_PATHS.product(id), {
+    method: "DELETE",
+    log: "/api/products/:id 삭제 실패:",
+    status: "log",
+  });
 }
 
 export function apiSubmitReview(review: object): Promise<ApiAnswer | undefined> {

@@ -106,10 +106,20 @@ function seedRooms(): ChatRoom[] {
       unread: false,
       messages: [
         { sender: "me", senderName: "나", text: "캠핑 의자 아직 있나요?", time: "어제" },
-        { sender: "other", senderName: "여행조아", text: "네! 테이블이랑 같이 가져가시면 돼요 🏕️", time: "어제" },
+        {
+          sender: "other",
+          senderName: "여행조아",
+          text: "네! 테이블이랑 같이 가져가시면 돼요 🏕️",
+          time: "어제",
+        },
         { sender: "me", senderName: "나", text: "주말에 받으러 가도 될까요?", time: "어제" },
         { sender: "other", senderName: "여행조아", text: "좋아요. 토요일 10시쯤 괜찮으세요?", time: "어제" },
-        { sender: "other", senderName: "여행조아", text: "그럼 토요일 오전에 올드타운 입구에서 봬요 🏕️", time: "어제" },
+        {
+          sender: "other",
+          senderName: "여행조아",
+          text: "그럼 토요일 오전에 올드타운 입구에서 봬요 🏕️",
+          time: "어제",
+        },
       ],
     },
   ];

@@ -127,7 +127,10 @@ describe("handleAppBackAction: tabs and exit", () => {
 
   it("closes the app at once inside the shell", () => {
     const exitApp = vi.fn();
-    vi.stubGlobal("Capacitor", { isNativePlatform: () => true, Plugins: { App: { addListener: vi.fn(), exitApp } } });
+    vi.stubGlobal("Capacitor", {
+      isNativePlatform: () => true,
+      Plugins: { App: { addListener: vi.fn(), exitApp } },
+    });
     try {
       handleAppBackAction();
       vi.advanceTimersByTime(1000);

@@ -190,7 +190,8 @@ const en: LangDict = {
   step_suffix: " / 10,000 steps | 🥭 Claim Tamso",
   ar_dragon_title: "Da Nang Dragon Bridge Fire! 🔥",
   ar_dragon_badge: "AR Fire Catch",
-  ar_dragon_sub: "Catch Golden Tamso with dragon fire to get a <strong>50,000 VND discount coupon</strong> 100%!",
+  ar_dragon_sub:
+    "Catch Golden Tamso with dragon fire to get a <strong>50,000 VND discount coupon</strong> 100%!",
   ar_dragon_btn: "Play Now ❯",
   realty_hero_title: "Tamso Real Estate",
   realty_hero_badge: "0% Fee",

@@ -10,7 +10,15 @@ import { showToast } from "./toast";
 
 export const LANG_CODES = ["ko", "vi", "en"] as const;
 
-const CATEGORY_KEYS = ["cat_all", "cat_free", "cat_hotdeal", "cat_digital", "cat_interior", "cat_kitchen", "cat_travel"];
+const CATEGORY_KEYS = [
+  "cat_all",
+  "cat_free",
+  "cat_hotdeal",
+  "cat_digital",
+  "cat_interior",
+  "cat_kitchen",
+  "cat_travel",
+];
 
 /** The stored language as it stands: an unknown code is kept and reads as Korean everywhere. */
 export function loadStoredAppLang(): string {
@@ -59,7 +67,8 @@ export function applyAppLanguage(code: string): void {
   }
 
   const search = document.getElementById("marketSearchInput");
-  if (search instanceof HTMLInputElement && dict.search_placeholder) search.placeholder = dict.search_placeholder;
+  if (search instanceof HTMLInputElement && dict.search_placeholder)
+    search.placeholder = dict.search_placeholder;
   const sellingLabel = document.getElementById("onlySellingLabel");
   if (sellingLabel && dict.filter_selling_only) sellingLabel.textContent = dict.filter_selling_only;
   const fabLabel = document.getElementById("mainWriteFabLabel");

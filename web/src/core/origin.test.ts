@@ -10,15 +10,43 @@ const browserRuntime = { isNativePlatform: () => false };
 describe("resolveBackendOrigin", () => {
   it.each([
     ["the backend's own page on port 3000", loc("http:", "192.168.0.7", "3000"), null, undefined, false, ""],
-    ["port 3000 even inside the shell with a stored origin", loc("http:", "localhost", "3000"), "http://x:9", nativeRuntime, true, ""],
-    ["the IPv4 loopback on any port", loc("http:", "127.0.0.1", "5173"), "http://x:9", nativeRuntime, true, ""],
+    [
+      "port 3000 even inside the shell with a stored origin",
+      loc("http:", "localhost", "3000"),
+      "http://x:9",
+      nativeRuntime,
+      true,
+      "",
+    ],
+    [
+      "the IPv4 loopback on any port",
+      loc("http:", "127.0.0.1", "5173"),
+      "http://x:9",
+      nativeRuntime,
+      true,
+      "",
+    ],
     ["a plain web server in a browser", loc("https:", "tamso.example", ""), null, undefined, false, ""],
     ["a browser whose runtime says no", loc("http:", "192.168.0.7", "8080"), null, browserRuntime, false, ""],
-    ["the shell's loopback host without a port", loc("http:", "localhost", ""), null, undefined, true, REMOTE],
+    [
+      "the shell's loopback host without a port",
+      loc("http:", "localhost", ""),
+      null,
+      undefined,
+      true,
+      REMOTE,
+    ],
     ["the shell's own scheme", loc("capacitor:", "localhost", ""), null, undefined, true, REMOTE],
     ["a content: page", loc("content:", "", ""), null, undefined, true, REMOTE],
     ["the shell's runtime answering yes", loc("https:", "app.local", ""), null, nativeRuntime, true, REMOTE],
-    ["localhost with a dev-server port is a browser", loc("http:", "localhost", "5173"), null, undefined, false, ""],
+    [
+      "localhost with a dev-server port is a browser",
+      loc("http:", "localhost", "5173"),
+      null,
+      undefined,
+      false,
+      "",
+    ],
   ])("%s", (_label, location, stored, runtime, native, apiBase) => {
     const r = resolveBackendOrigin(location, stored, runtime, REMOTE);
     expect(r.IS_NATIVE_SHELL).toBe(native);
@@ -27,7 +55,11 @@ describe("resolveBackendOrigin", () => {
 
   it.each([
     ["a stored origin wins", "http://192.168.1.20:3000", "http://192.168.1.20:3000"],
-    ["surrounding blanks and a trailing slash are dropped", "  http://192.168.1.20:3000/ ", "http://192.168.1.20:3000"],
+    [
+      "surrounding blanks and a trailing slash are dropped",
+      "  http://192.168.1.20:3000/ ",
+      "http://192.168.1.20:3000",
+    ],
     ["an empty stored value keeps the default", "", REMOTE],
     ["a blank stored value keeps the default", "   ", REMOTE],
     ["no stored value keeps the default", null, REMOTE],
@@ -43,7 +75,9 @@ describe("resolveBackendOrigin", () => {
         throw new Error("bridge not ready");
       },
     };
-    expect(resolveBackendOrigin(loc("http:", "10.0.0.9", "8080"), null, broken, REMOTE).IS_NATIVE_SHELL).toBe(false);
+    expect(resolveBackendOrigin(loc("http:", "10.0.0.9", "8080"), null, broken, REMOTE).IS_NATIVE_SHELL).toBe(
+      false,
+    );
   });
 });
 

@@ -49,10 +49,16 @@ export function resolveBackendOrigin(
 
 function currentLocation(): PageLocation {
   const loc = globalThis.location;
-  return loc ? { protocol: loc.protocol, hostname: loc.hostname, port: loc.port } : { protocol: "", hostname: "", port: "" };
+  return loc
+    ? { protocol: loc.protocol, hostname: loc.hostname, port: loc.port }
+    : { protocol: "", hostname: "", port: "" };
 }
 
-const resolved = resolveBackendOrigin(currentLocation(), storeGet(STORE_KEYS.serverOrigin), getNativeRuntime());
+const resolved = resolveBackendOrigin(
+  currentLocation(),
+  storeGet(STORE_KEYS.serverOrigin),
+  getNativeRuntime(),
+);
 
 export const REMOTE_SERVER_ORIGIN: string = resolved.REMOTE_SERVER_ORIGIN;
 export const IS_NATIVE_SHELL: boolean = resolved.IS_NATIVE_SHELL;

@@ -30,7 +30,8 @@ export function onDocumentReady(on: "document" | "window", fn: Handler): void {
   queues[on].push(fn);
   if (!listening) {
     listening = true;
-    if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", flush, { once: true });
+    if (document.readyState === "loading")
+      document.addEventListener("DOMContentLoaded", flush, { once: true });
     // A module script runs before the document is ready, but a late import should not lose its handlers.
     else queueMicrotask(flush);
   }

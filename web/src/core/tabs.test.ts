@@ -151,7 +151,8 @@ describe("toggleViewMode", () => {
 });
 
 describe("applyAutoMobileOptimization", () => {
-  const setWidth = (value: number) => Object.defineProperty(window, "innerWidth", { value, configurable: true });
+  const setWidth = (value: number) =>
+    Object.defineProperty(window, "innerWidth", { value, configurable: true });
 
   afterEach(() => {
     document.documentElement.classList.remove("is-mobile-device");

@@ -3,7 +3,8 @@
 // older selection copy, and when neither works the caller shows the text for copying by hand.
 
 function legacyCopy(text: string): boolean {
-  if (typeof document === "undefined" || typeof document.execCommand !== "function" || !document.body) return false;
+  if (typeof document === "undefined" || typeof document.execCommand !== "function" || !document.body)
+    return false;
   const area = document.createElement("textarea");
   area.value = text;
   area.setAttribute("readonly", "");

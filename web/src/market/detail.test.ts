@@ -12,7 +12,7 @@ vi.mock("../backend/api", async (importOriginal) => ({
 type Detail = typeof import("./detail");
 let detail: Detail;
 let cat: typeof import("./catalogue");
-let state: (typeof import("../core/state"))["state"];
+let state: typeof import("../core/state")["state"];
 let actions: typeof import("../core/actions");
 let fetchProducts: ReturnType<typeof vi.fn>;
 
@@ -160,7 +160,9 @@ describe("the detail page", () => {
     const text = body().textContent ?? "";
     expect(text).toContain("📸 1 / 3");
     expect(body().querySelectorAll(".detail-hero-img")).toHaveLength(3);
-    expect(body().querySelector(".detail-hotdeal-notice")?.textContent).toContain("다낭 교민 귀국·무빙세일 핫딜 상품! 🔥");
+    expect(body().querySelector(".detail-hotdeal-notice")?.textContent).toContain(
+      "다낭 교민 귀국·무빙세일 핫딜 상품! 🔥",
+    );
     expect(body().querySelector(".detail-pill--hot")?.textContent).toBe("🔥 귀국핫딜");
     expect(body().querySelector(".detail-pill--status")?.textContent).toBe("무료나눔");
     expect(text).toContain("🧡 필요하신 이웃 교민분께 따뜻하게 나눔해 드려요!");
@@ -191,12 +193,17 @@ describe("the detail page", () => {
 
   it("lists at most four other listings of the seller in catalogue order, or says there are none", () => {
     openWith(listing({ id: "t-solo", seller: "혼자파는사람" }));
-    expect(document.getElementById("sellerOtherItemsContainer")?.textContent).toContain("등록된 다른 매물이 없습니다.");
+    expect(document.getElementById("sellerOtherItemsContainer")?.textContent).toContain(
+      "등록된 다른 매물이 없습니다.",
+    );
 
     const seller = "여럿파는사람";
-    for (let i = 6; i >= 1; i--) cat.insertListing("다낭", listing({ id: `t-o${i}`, seller, title: `다른 매물 ${i}` }));
+    for (let i = 6; i >= 1; i--)
+      cat.insertListing("다낭", listing({ id: `t-o${i}`, seller, title: `다른 매물 ${i}` }));
     openWith(listing({ id: "t-main", seller }));
-    const titles = [...document.querySelectorAll("#sellerOtherItemsContainer .detail-mini-title")].map((e) => e.textContent);
+    const titles = [...document.querySelectorAll("#sellerOtherItemsContainer .detail-mini-title")].map(
+      (e) => e.textContent,
+    );
     expect(titles).toEqual(["다른 매물 1", "다른 매물 2", "다른 매물 3", "다른 매물 4"]);
     (document.querySelector("#sellerOtherItemsContainer .detail-mini-card") as HTMLElement).click();
     expect(detail.currentDetailItemId).toBe("t-o1");
@@ -296,7 +303,9 @@ describe("clipboard actions", () => {
   });
 
   it("the share link of a fallback-list listing carries no city", () => {
-    expect(new URL(detail.shareLinkFor("m-def-1", "http://127.0.0.1:3000/?test=true#x")).search).toBe("?item=m-def-1");
+    expect(new URL(detail.shareLinkFor("m-def-1", "http://127.0.0.1:3000/?test=true#x")).search).toBe(
+      "?item=m-def-1",
+    );
   });
 });
 

@@ -110,7 +110,10 @@ export function mapQuery(place: string, city: string): string {
   return encodeURIComponent(`${place}, ${city}, Vietnam`);
 }
 
-export function mapAddresses(place: string, city: string): { embed: string; search: string; directions: string } {
+export function mapAddresses(
+  place: string,
+  city: string,
+): { embed: string; search: string; directions: string } {
   const q = mapQuery(place, city);
   return {
     embed: `${MAPS_EMBED_ORIGIN}/maps?q=${q}&t=&z=15&ie=UTF8&iwloc=&output=embed`,
@@ -368,7 +371,9 @@ export function renderSellerOtherItems(item: Listing): void {
   render(
     others.length
       ? others.map(
-          (other) => html`<button type="button" class="detail-mini-card" @click=${() => openItemDetailModal(other.id)}>
+          (
+            other,
+          ) => html`<button type="button" class="detail-mini-card" @click=${() => openItemDetailModal(other.id)}>
             <span class="detail-mini-thumb">${renderThumbHtml(other.thumb, text(other.title))}</span>
             <span class="detail-mini-title">${text(other.title)}</span>
             <span class="detail-mini-price">${text(other.price)}</span>
@@ -468,7 +473,9 @@ function goHomeFromDetail(): void {
 }
 
 /** Opens the listing a shared link names; a listing only the backend knows is fetched with its city first. */
-export async function openSharedItemFromUrl(search: string = globalThis.location?.search ?? ""): Promise<void> {
+export async function openSharedItemFromUrl(
+  search: string = globalThis.location?.search ?? "",
+): Promise<void> {
   const params = new URLSearchParams(search);
   const id = params.get(SHARE_ITEM_KEY);
   if (!id) return;

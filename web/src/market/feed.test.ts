@@ -26,7 +26,7 @@ type Feed = typeof import("./feed");
 type Catalogue = typeof import("./catalogue");
 let feed: Feed;
 let cat: Catalogue;
-let state: (typeof import("../core/state"))["state"];
+let state: typeof import("../core/state")["state"];
 let actions: typeof import("../core/actions");
 let likeCall: ReturnType<typeof vi.fn>;
 
@@ -202,7 +202,9 @@ describe("feed badges", () => {
     feed.renderMarketItems();
     const tv = card("m-hd-1");
     expect(text(tv.querySelector(".m-badge"))).toBe("🔥 Moving Hot Deal");
-    expect(text(tv.querySelector(".m-card-title-text"))).toBe('[Moving Sale] Samsung 55" Smart TV quick sale');
+    expect(text(tv.querySelector(".m-card-title-text"))).toBe(
+      '[Moving Sale] Samsung 55" Smart TV quick sale',
+    );
     expect(text(tv.querySelector(".m-card-meta"))).toBe("Front of Monarchy Apt • 35m ago");
   });
 });
@@ -324,7 +326,9 @@ describe("favourites tab", () => {
 describe("listing texts are never markup", () => {
   it("shows a title, place and age that contain markup as text", () => {
     const evil = '<img src=x onerror="alert(1)"><b>소파</b>';
-    showOnly("다낭", [listing({ title: evil, location: "<i>앞</i>", timeAgo: "<script>x</script>", thumb: "🛋️" })]);
+    showOnly("다낭", [
+      listing({ title: evil, location: "<i>앞</i>", timeAgo: "<script>x</script>", thumb: "🛋️" }),
+    ]);
     cat.LIKED_ITEM_IDS.add("t-1");
     feed.renderMarketItems();
     feed.renderLikesItems();

@@ -91,7 +91,13 @@ function num(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-function keepInFeed(listing: Listing, needle: string, category: string, onlyAvailable: boolean, lang: string): boolean {
+function keepInFeed(
+  listing: Listing,
+  needle: string,
+  category: string,
+  onlyAvailable: boolean,
+  lang: string,
+): boolean {
   if (category !== ALL_CATEGORIES && listing.cat !== category) return false;
   if (onlyAvailable && listing.status !== "selling" && listing.status !== "free") return false;
   if (!needle) return true;
@@ -356,7 +362,9 @@ export function renderLikesItems(): void {
   }
   const texts = FEED_TEXTS[langOf(lang)];
   render(
-    liked.length ? liked.map((l) => likedCard(l, lang)) : emptyState("🤍", texts.noLikesTitle, texts.noLikesLine),
+    liked.length
+      ? liked.map((l) => likedCard(l, lang))
+      : emptyState("🤍", texts.noLikesTitle, texts.noLikesLine),
     container,
   );
 }

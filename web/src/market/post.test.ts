@@ -12,7 +12,7 @@ type Post = typeof import("./post");
 let post: Post;
 let cat: typeof import("./catalogue");
 let sales: typeof import("../activity/sales");
-let state: (typeof import("../core/state"))["state"];
+let state: typeof import("../core/state")["state"];
 let api: typeof import("../backend/api");
 let fetchMock: ReturnType<typeof vi.fn>;
 
@@ -54,7 +54,10 @@ function jsonAnswer(body: unknown, status = 200): Response {
 }
 
 function files(n: number): File[] {
-  return Array.from({ length: n }, (_, i) => new File([new Uint8Array([1, 2, 3])], `p${i + 1}.png`, { type: "image/png" }));
+  return Array.from(
+    { length: n },
+    (_, i) => new File([new Uint8Array([1, 2, 3])], `p${i + 1}.png`, { type: "image/png" }),
+  );
 }
 
 function choose(list: File[]): HTMLInputElement {
@@ -79,7 +82,13 @@ describe("the posting record", () => {
   it("a giveaway with an empty price is free, priced 나눔 and completed in the sales list", () => {
     const listing = post.buildPostedListing(form({ isFree: true, priceText: "" }), ctx);
     expect(post.validateWriteForm(form({ isFree: true, priceText: "" }))).toBeUndefined();
-    expect(listing).toMatchObject({ status: "free", price: "나눔 🧡", rawPrice: 0, currency: "동(VND)", krw: "" });
+    expect(listing).toMatchObject({
+      status: "free",
+      price: "나눔 🧡",
+      rawPrice: 0,
+      currency: "동(VND)",
+      krw: "",
+    });
     expect(post.saleRecordFor(listing).status).toBe("completed");
   });
 
@@ -110,14 +119,27 @@ describe("the posting record", () => {
       chats: 0,
     });
     const photos = ["/uploads/a.jpg", "/uploads/b.jpg"];
-    const withPhotos = post.buildPostedListing(form(), { ...ctx, city: "호이안", user: USER, photos, emoji: "🪑" });
-    expect(withPhotos).toMatchObject({ thumb: "/uploads/a.jpg", location: "호이안 한시장 앞", seller: "다낭탐소러버", manner: "37.1℃" });
+    const withPhotos = post.buildPostedListing(form(), {
+      ...ctx,
+      city: "호이안",
+      user: USER,
+      photos,
+      emoji: "🪑",
+    });
+    expect(withPhotos).toMatchObject({
+      thumb: "/uploads/a.jpg",
+      location: "호이안 한시장 앞",
+      seller: "다낭탐소러버",
+      manner: "37.1℃",
+    });
     expect(withPhotos.photos).toEqual(photos);
     expect(withPhotos.photos).not.toBe(photos);
   });
 
   it("validates title, price and place in that order", () => {
-    expect(post.validateWriteForm(form({ title: "", priceText: "", place: "" }))).toBe("제목을 입력해주세요.");
+    expect(post.validateWriteForm(form({ title: "", priceText: "", place: "" }))).toBe(
+      "제목을 입력해주세요.",
+    );
     expect(post.validateWriteForm(form({ priceText: "", place: "" }))).toBe("가격을 입력해주세요.");
     expect(post.validateWriteForm(form({ place: "" }))).toBe("거래 희망 장소를 입력해주세요.");
     expect(post.validateWriteForm(form({ cat: "무료나눔" }))).toBeUndefined();
@@ -162,14 +184,21 @@ describe("photos", () => {
     const first = post.handlePhotoUpload(choose(files(4)));
     fetchMock.mockResolvedValueOnce(jsonAnswer({ success: true, urls: ["/uploads/x.png"] }));
     await post.handlePhotoUpload(choose(files(3)));
-    answer(jsonAnswer({ success: true, urls: ["/uploads/1.png", "/uploads/2.png", "/uploads/3.png", "/uploads/4.png"] }));
+    answer(
+      jsonAnswer({
+        success: true,
+        urls: ["/uploads/1.png", "/uploads/2.png", "/uploads/3.png", "/uploads/4.png"],
+      }),
+    );
     await first;
     expect((fetchMock.mock.calls[1]![1]!.body as FormData).getAll("photos")).toHaveLength(1);
     expect(post.uploadedPhotoUrls).toHaveLength(5);
   });
 
   it("shows the backend's refusal and adds nothing", async () => {
-    fetchMock.mockResolvedValueOnce(jsonAnswer({ success: false, message: "이미지 파일만 올릴 수 있습니다." }, 400));
+    fetchMock.mockResolvedValueOnce(
+      jsonAnswer({ success: false, message: "이미지 파일만 올릴 수 있습니다." }, 400),
+    );
     await post.handlePhotoUpload(choose(files(1)));
     expect(post.uploadedPhotoUrls).toEqual([]);
     expect(toast()).toBe("사진 업로드 실패: 이미지 파일만 올릴 수 있습니다.");
@@ -240,7 +269,10 @@ describe("the analysis", () => {
     post.uploadedPhotoUrls.push("/uploads/a.png");
     field("writeDesc").value = "원래 설명";
     fetchMock.mockResolvedValueOnce(
-      jsonAnswer({ success: true, data: { title: "삼성 43인치 스마트 TV 리모컨 포함 급처", cat: "가전/디지털", price: "2,000,000" } }),
+      jsonAnswer({
+        success: true,
+        data: { title: "삼성 43인치 스마트 TV 리모컨 포함 급처", cat: "가전/디지털", price: "2,000,000" },
+      }),
     );
     await post.runAiProductAnalysis();
     const body = JSON.parse(String(fetchMock.mock.calls[0]?.[1]?.body));
@@ -314,12 +346,22 @@ describe("opening and submitting", () => {
     const box = field("isFreeShare");
     box.checked = true;
     post.toggleFreeShare(box);
-    expect([field("writePrice").value, field("writePrice").disabled, field("writeCurrency").disabled]).toEqual(["0", true, true]);
+    expect([
+      field("writePrice").value,
+      field("writePrice").disabled,
+      field("writeCurrency").disabled,
+    ]).toEqual(["0", true, true]);
     field("writeLocation").value = "한인교회";
     post.submitMarketItem();
 
     const top = cat.getCityList("다낭")[0];
-    expect(top).toMatchObject({ title: "아기 옷 나눔", status: "free", price: "나눔 🧡", thumb: "/uploads/a.png", seller: "다낭탐소러버" });
+    expect(top).toMatchObject({
+      title: "아기 옷 나눔",
+      status: "free",
+      price: "나눔 🧡",
+      thumb: "/uploads/a.png",
+      seller: "다낭탐소러버",
+    });
     expect(top?.id).toMatch(/^m-custom-\d+$/);
     expect(sales.MY_SALES_ITEMS[0]).toMatchObject({ id: top?.id, status: "completed" });
     expect(byId("mySalesCount").textContent).toBe("4");
@@ -336,7 +378,11 @@ describe("opening and submitting", () => {
       seller: "다낭탐소러버",
     });
     expect(byId("writeModal").classList.contains("open")).toBe(false);
-    expect([field("writeTitle").value, field("isFreeShare").checked, field("writePrice").disabled]).toEqual(["", false, false]);
+    expect([field("writeTitle").value, field("isFreeShare").checked, field("writePrice").disabled]).toEqual([
+      "",
+      false,
+      false,
+    ]);
     expect(field("writeCurrency").disabled).toBe(false);
     expect(post.uploadedPhotoUrls).toEqual([]);
 

@@ -37,9 +37,11 @@ const LOCAL_FILL = {
   title: "귀국급처) 다낭 교민 실사용 생활용품 급처분",
   cat: "생활/주방",
   price: "350,000",
-  desc: ["한국 귀국 일정으로 급히 정리합니다!", "- 정상 작동 확인 완료 및 상태 깨끗함", "- 다낭 교민 직거래 희망 (네고 가능) 🥭"].join(
-    "\n",
-  ),
+  desc: [
+    "한국 귀국 일정으로 급히 정리합니다!",
+    "- 정상 작동 확인 완료 및 상태 깨끗함",
+    "- 다낭 교민 직거래 희망 (네고 가능) 🥭",
+  ].join("\n"),
 };
 
 /** Photo references of the listing being written; the first is the main photo. */
@@ -238,7 +240,8 @@ export function removeUploadedPhoto(index: number): void {
   showToast("사진이 삭제되었습니다.");
 }
 
-type UploadOutcome = { kind: "stored"; urls: string[] } | { kind: "refused"; message: string } | { kind: "unreachable" };
+type UploadOutcome =
+  { kind: "stored"; urls: string[] } | { kind: "refused"; message: string } | { kind: "unreachable" };
 
 /** Posts the files as one multipart form; an unreadable or missing answer means the backend is out of reach. */
 async function uploadPhotos(files: File[]): Promise<UploadOutcome> {
@@ -256,7 +259,10 @@ async function uploadPhotos(files: File[]): Promise<UploadOutcome> {
   if (body.success === true && Array.isArray(body.urls)) {
     return { kind: "stored", urls: body.urls.filter((u): u is string => typeof u === "string") };
   }
-  return { kind: "refused", message: typeof body.message === "string" && body.message ? body.message : "오류 발생" };
+  return {
+    kind: "refused",
+    message: typeof body.message === "string" && body.message ? body.message : "오류 발생",
+  };
 }
 
 function localPreviewUrl(file: File): string | undefined {
@@ -278,7 +284,8 @@ export async function handlePhotoUpload(input: HTMLInputElement): Promise<void> 
     return;
   }
   const taken = files.slice(0, photosToTake(held, files.length));
-  if (taken.length < files.length) showToast(`최대 5장까지만 등록 가능하여 ${taken.length}장만 선택되었습니다.`);
+  if (taken.length < files.length)
+    showToast(`최대 5장까지만 등록 가능하여 ${taken.length}장만 선택되었습니다.`);
   showToast("📸 사진을 업로드하고 있습니다...");
 
   const round = formRound;
@@ -329,14 +336,19 @@ async function requestAnalysis(photoUrl: string, hint: string): Promise<Analysis
     });
     body = await res.json();
   } catch (err) {
-    console.warn(`${LOG_TAG}/api/ai/analyze-product 실패: ${err instanceof Error ? err.message : String(err)}`);
+    console.warn(
+      `${LOG_TAG}/api/ai/analyze-product 실패: ${err instanceof Error ? err.message : String(err)}`,
+    );
     return { kind: "unreachable" };
   }
   if (!isRecord(body)) return { kind: "unreachable" };
   const data = body.data;
   const title = isRecord(data) ? nonEmpty(data.title) : undefined;
   if (body.success !== true || !isRecord(data) || !title) return { kind: "failed" };
-  return { kind: "done", data: { title, cat: nonEmpty(data.cat), price: nonEmpty(data.price), desc: nonEmpty(data.desc) } };
+  return {
+    kind: "done",
+    data: { title, cat: nonEmpty(data.cat), price: nonEmpty(data.price), desc: nonEmpty(data.desc) },
+  };
 }
 
 function flashFilled(el: HTMLElement): void {
@@ -489,7 +501,9 @@ export function submitMarketItem(): void {
   addSaleRecord(sale);
   updateSalesTabCounts();
   const tempId = listing.id;
-  const creation = apiCreateProduct(creationPayload(listing, city)).then((answer) => adoptServerId(listing, sale, answer));
+  const creation = apiCreateProduct(creationPayload(listing, city)).then((answer) =>
+    adoptServerId(listing, sale, answer),
+  );
   trackPendingListingId(tempId, creation);
   showToast("🥭 탐소 매물이 성공적으로 등록되었습니다!");
 }

@@ -26,7 +26,10 @@ function onThumbLoad(event: Event): void {
  * attribute value, never spliced into markup), any other text is shown as text, and
  * nothing shows the mango.
  */
-export function renderThumbHtml(thumb: string | null | undefined, alt = "매물 사진"): TemplateResult | string {
+export function renderThumbHtml(
+  thumb: string | null | undefined,
+  alt = "매물 사진",
+): TemplateResult | string {
   switch (thumbKind(thumb)) {
     case "photo":
       return html`<img

@@ -4,6 +4,13 @@
 
 export type ActionHandler = (arg: string | undefined, event: Event, el: HTMLElement) => void;
 
+/**
+ * Every action of the page, by name. Each area adds its own handlers to this interface from its
+ * own module (`declare module "../core/actions" { interface Actions { openX: ActionHandler } }`).
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging in each area
+export interface Actions {}
+
 const registry = new Map<string, ActionHandler>();
 
 export function registerActions(handlers: Record<string, ActionHandler>): void {

@@ -162,7 +162,8 @@ describe("one trade in a phone-sized browser", () => {
     await expect(page.locator("#writeModal").isVisible()).resolves.toBe(false);
 
     const top = page.locator("#marketItemsContainer .m-card").first();
-    await expect(top.locator(".m-card-title-text").innerText()).resolves.toBe(MARKUP_TITLE);
+    // The feed redraws after the answer; a card below the fold renders no text, so read what it holds.
+    await expect.poll(() => top.locator(".m-card-title-text").textContent()).toBe(MARKUP_TITLE);
     await expect(top.locator("img.thumb-img").getAttribute("src")).resolves.toBe(urls[0]);
     await expect(page.locator("img[src='x']").count()).resolves.toBe(0);
     const stored = (await serverRows("다낭"))[0];

@@ -22,6 +22,7 @@ import { productWriteRoutes } from "./routes/product-writes";
 import { qrRoutes } from "./routes/qr";
 import { reviewRoutes } from "./routes/reviews";
 import { socialConfigRoutes } from "./routes/social-config";
+import { tradeRoutes } from "./routes/trades";
 import { uploadRoutes } from "./routes/upload";
 import { registerSession } from "./session";
 import { resolveSessionSecret, type Settings } from "./settings";
@@ -118,6 +119,7 @@ async function assemble(
   await app.register(chatRoutes);
   await app.register(productWriteRoutes);
   await app.register(uploadRoutes);
+  await app.register(tradeRoutes);
   await app.register(analyzeRoutes);
   await app.register(reviewRoutes);
 

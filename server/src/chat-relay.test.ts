@@ -189,7 +189,7 @@ describe("chat relay between two real clients", () => {
       const id = `${roomId}:${side}`;
       const made = await http(strangerCookie, "POST", "/api/chats", {
         id,
-        product_id: "m-custom-lookalike",
+        product_id: `m-custom-lookalike-${side}`,
         buyer: "엿듣는이웃",
         seller: "아무개",
         product_title: "의자",

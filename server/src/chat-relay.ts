@@ -5,8 +5,10 @@ import {
   CHAT_TEXT_MAX,
   type ChatParty,
   type ChatRole,
+  type AppointmentMeta,
   chatParty,
   findRoom,
+  type MessageKind,
   nameOf,
   otherRole,
   type RoomRow,
@@ -15,6 +17,7 @@ import {
   storeMessage,
 } from "./db/chats";
 import type { Db } from "./db/database";
+import { blockedByPartner } from "./db/safety";
 import { hashSessionToken, sessionIdentity } from "./db/sessions";
 import type { RealtimeServer } from "./realtime";
 import { identityRoom } from "./realtime";
@@ -44,6 +47,9 @@ export interface RelayedMessage {
   text: string;
   time: string;
   clientId?: string;
+  /** Absent for plain words; "appointment", "appointment_accept" or "photo" otherwise. */
+  kind?: MessageKind;
+  meta?: AppointmentMeta;
 }
 
 export interface ChatNotification {
@@ -63,7 +69,10 @@ export interface PartnerTyping {
 /** "stale_session": the handshake's session was signed in or out since; the connection is ended. */
 export type SendAnswer =
   | { ok: true; id: number; duplicate?: true }
-  | { ok: false; error: "invalid" | "forbidden" | "not_found" | "rate_limited" | "failed" | "stale_session" };
+  | {
+      ok: false;
+      error: "invalid" | "forbidden" | "not_found" | "rate_limited" | "failed" | "stale_session" | "blocked";
+    };
 
 export type JoinAnswer =
   | { ok: true }
@@ -203,6 +212,8 @@ function relayed(message: StoredMessage, sender: "me" | "other"): RelayedMessage
     time: message.time,
   };
   if (message.clientId) out.clientId = message.clientId;
+  if (message.kind !== "text") out.kind = message.kind;
+  if (message.meta) out.meta = message.meta;
   return out;
 }
 
@@ -438,6 +449,7 @@ export function attachChatRelay(app: FastifyInstance, io: RealtimeServer, db: Db
           if (onBehalf && (side !== "buyer" || !isDemoSeller(room.seller)))
             return { ok: false, error: "forbidden" };
           const role: ChatRole = onBehalf ? "seller" : side;
+          if (!onBehalf && (await blockedByPartner(db, room, role))) return { ok: false, error: "blocked" };
           const stored = await storeMessage(db, {
             room,
             role,

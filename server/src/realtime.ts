@@ -1,3 +1,4 @@
+import type { AlertRow } from "./db/alerts";
 import type { IncomingMessage } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { Server } from "socket.io";
@@ -25,7 +26,10 @@ export interface SocketData {
 }
 
 export type ClientEvents = ChatClientEvents;
-export type ServerEvents = ChatServerEvents;
+export type ServerEvents = ChatServerEvents & {
+  /** A listing matching one of the member's keywords was posted; the stored notification. */
+  keyword_alert: (alert: AlertRow) => void;
+};
 
 export type RealtimeServer = Server<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
 

@@ -185,11 +185,54 @@ const trades = statements([
   "CREATE INDEX uploads_owner ON uploads (owner, created_at)",
 ]);
 
+// Trades that hold: a purchase knows its buyer's identity (guests buy too), members get stored
+// keyword alerts, and a member can leave a room, block a member or report one.
+const tradesHold = statements([
+  "ALTER TABLE purchases ADD COLUMN buyer_owner TEXT",
+  "CREATE UNIQUE INDEX purchases_product_buyer ON purchases (product_id, buyer_owner) WHERE product_id IS NOT NULL AND buyer_owner IS NOT NULL",
+  "CREATE INDEX purchases_buyer_owner ON purchases (buyer_owner, created_at)",
+  `CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    word TEXT NOT NULL DEFAULT '',
+    product_id TEXT REFERENCES products (id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    city TEXT NOT NULL DEFAULT '',
+    is_read INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1)),
+    created_at TEXT NOT NULL
+  )`,
+  "CREATE UNIQUE INDEX notifications_owner_product ON notifications (owner, kind, product_id) WHERE product_id IS NOT NULL",
+  "CREATE INDEX notifications_owner ON notifications (owner, id)",
+  `CREATE TABLE chat_hidden (
+    room_id TEXT NOT NULL REFERENCES chat_rooms (id) ON DELETE CASCADE,
+    owner TEXT NOT NULL,
+    hidden_at TEXT NOT NULL,
+    PRIMARY KEY (room_id, owner)
+  )`,
+  `CREATE TABLE member_blocks (
+    owner TEXT NOT NULL,
+    blocked TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (owner, blocked)
+  )`,
+  `CREATE TABLE reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    reporter TEXT NOT NULL,
+    target_kind TEXT NOT NULL CHECK (target_kind IN ('member', 'listing')),
+    target TEXT NOT NULL,
+    reason TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  )`,
+  "CREATE UNIQUE INDEX reports_once ON reports (reporter, target_kind, target)",
+]);
+
 const MIGRATIONS: Record<string, Migration> = {
   "0001_foundation": foundation,
   "0002_chat_parties": chatParties,
   "0003_accounts": accounts,
   "0004_trades": trades,
+  "0010_trades_hold": tradesHold,
 };
 
 const provider: MigrationProvider = {

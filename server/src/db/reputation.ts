@@ -48,17 +48,22 @@ export interface ReviewInput {
   praise: readonly string[];
   /** The seller the author believes they review; a mismatch with the purchase is refused. */
   expectedSeller?: string;
+  /** Identity keys the author acts under (the user and the guest past of the session). */
+  reviewerOwners?: readonly string[];
 }
 
 export type ReviewOutcome =
   | { ok: true; seller: string; brix: number; tradeCount: number }
-  | { ok: false; reason: "no-purchase" | "no-seller" | "other-seller" | "own-listing" | "duplicate" };
+  | {
+      ok: false;
+      reason: "no-purchase" | "no-seller" | "other-seller" | "own-listing" | "duplicate" | "not-buyer";
+    };
 
 /** The purchase a review is about, by the id the page knows it under. */
 export async function purchaseByRef(db: Db, ref: string) {
   return db
     .selectFrom("purchases")
-    .select(["id", "seller", "buyer", "product_id"])
+    .select(["id", "seller", "buyer", "product_id", "buyer_owner"])
     .where("ref", "=", ref)
     .executeTakeFirst();
 }
@@ -75,6 +80,13 @@ export async function submitReview(
   return db.transaction().execute(async (trx) => {
     const purchase = await purchaseByRef(trx, input.purchaseRef);
     if (!purchase) return { ok: false, reason: "no-purchase" } as const;
+    // A trade completed on the server names its buyer; only they review it.
+    if (
+      purchase.buyer_owner !== null &&
+      !(input.reviewerOwners ?? [input.reviewer]).includes(purchase.buyer_owner)
+    ) {
+      return { ok: false, reason: "not-buyer" } as const;
+    }
     if (input.expectedSeller !== undefined && input.expectedSeller !== purchase.seller) {
       return { ok: false, reason: "other-seller" } as const;
     }

@@ -86,6 +86,8 @@ export interface PurchasesTable {
   created_at: string;
   /** The id the page knows the purchase by ("p-1"). */
   ref: string | null;
+  /** Identity key of the buyer when the trade was completed on the server; null for seeded rows. */
+  buyer_owner: string | null;
 }
 
 export interface ChatRoomsTable {
@@ -166,6 +168,42 @@ export interface UploadsTable {
   created_at: string;
 }
 
+export interface NotificationsTable {
+  id: Generated<number>;
+  /** Identity key of the member the alert is for. */
+  owner: string;
+  kind: string;
+  word: string;
+  product_id: string | null;
+  title: string;
+  city: string;
+  is_read: Generated<number>;
+  created_at: string;
+}
+
+export interface ChatHiddenTable {
+  room_id: string;
+  owner: string;
+  hidden_at: string;
+}
+
+export interface MemberBlocksTable {
+  /** Identity key of the member who blocked. */
+  owner: string;
+  /** Nickname of the blocked member, as chat rooms name their sides. */
+  blocked: string;
+  created_at: string;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter: string;
+  target_kind: "member" | "listing";
+  target: string;
+  reason: string;
+  created_at: string;
+}
+
 export interface AppMetaTable {
   key: string;
   value: string;
@@ -184,4 +222,8 @@ export interface Database {
   alert_keywords: AlertKeywordsTable;
   app_meta: AppMetaTable;
   uploads: UploadsTable;
+  notifications: NotificationsTable;
+  chat_hidden: ChatHiddenTable;
+  member_blocks: MemberBlocksTable;
+  reports: ReportsTable;
 }

@@ -7,15 +7,20 @@ import {
   type ChatRole,
   chatParty,
   createRoom,
+  findMessage,
   findRoom,
   listMessages,
   listRooms,
+  markProposalAccepted,
   markRead,
   namesAnotherMember,
   type RoomRow,
   roleIn,
+  type StoredMessage,
   storeMessage,
 } from "../db/chats";
+import { blockedByPartner, hideRoom } from "../db/safety";
+import { isIssuedUploadPath } from "../db/uploads";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { requestIdentity } from "../session";
 
@@ -28,6 +33,7 @@ const MessageText = Type.String({ maxLength: CHAT_TEXT_MAX * 2 });
 
 const RoomSummarySchema = Type.Object({
   id: Type.String(),
+  role: Type.Union([Type.Literal("buyer"), Type.Literal("seller")]),
   product_id: Type.String(),
   product_title: Type.String(),
   product_price: Type.String(),
@@ -47,7 +53,27 @@ const MessageSchema = Type.Object({
   text: Type.String(),
   time: Type.String(),
   clientId: Type.Optional(Type.String()),
+  kind: Type.Union([
+    Type.Literal("text"),
+    Type.Literal("appointment"),
+    Type.Literal("appointment_accept"),
+    Type.Literal("photo"),
+  ]),
+  meta: Type.Optional(
+    Type.Object({
+      date: Type.String(),
+      time: Type.String(),
+      place: Type.String(),
+      proposalId: Type.Optional(Type.Integer()),
+      state: Type.Optional(Type.Union([Type.Literal("proposed"), Type.Literal("accepted")])),
+    }),
+  ),
+  /** For the asking side's own messages: the partner has read it. */
+  read: Type.Boolean(),
 });
+
+const AppointmentText = Type.String({ minLength: 1, maxLength: 20 });
+const PlaceText = Type.String({ maxLength: 100 });
 
 const Ok = Type.Object({ success: Type.Boolean() });
 
@@ -75,6 +101,30 @@ async function sideOf(
   }
   return { room, role, party };
 }
+
+function messageOut(m: StoredMessage, role: ChatRole) {
+  return {
+    id: m.id,
+    sender: m.role === role ? "me" : m.senderName,
+    senderName: m.senderName,
+    text: m.text,
+    time: m.time,
+    ...(m.clientId ? { clientId: m.clientId } : {}),
+    kind: m.kind,
+    ...(m.meta ? { meta: m.meta } : {}),
+    read: m.read,
+  };
+}
+
+export function proposalText(date: string, time: string, place: string): string {
+  return `🤝 [직거래 약속 제안]\n📅 일정: ${date} ${time}\n📍 장소: ${place}\n탐소 안심 직거래로 만나요! 🥭`;
+}
+
+export function acceptanceText(date: string, time: string, place: string): string {
+  return `약속 확인했습니다! ${date} ${time}에 [${place}]에서 뵐게요! 🥭`;
+}
+
+const BLOCKED_MESSAGE = "상대방에게 메시지를 보낼 수 없습니다.";
 
 function textError(text: string): string | undefined {
   if (text === "") return "메시지 내용을 입력해주세요.";
@@ -151,6 +201,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .executeTakeFirst();
       if (product && product.seller !== seller)
         return refuse(reply, 400, "판매자 정보가 매물과 일치하지 않습니다.");
+      if (party.nickname !== null && party.nickname === seller)
+        return refuse(reply, 400, "내가 올린 매물에는 채팅을 시작할 수 없습니다.");
 
       const result = await app.chatRelay.enqueue(body.id, async () => {
         const created = await createRoom(
@@ -198,17 +250,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const side = await sideOf(request, reply, request.params.roomId);
       if (!side) return reply;
       const messages = await listMessages(app.db, side.room.id);
-      return {
-        success: true,
-        data: messages.map((m) => ({
-          id: m.id,
-          sender: m.role === side.role ? "me" : m.senderName,
-          senderName: m.senderName,
-          text: m.text,
-          time: m.time,
-          ...(m.clientId ? { clientId: m.clientId } : {}),
-        })),
-      };
+      return { success: true, data: messages.map((m) => messageOut(m, side.role)) };
     },
   );
 
@@ -240,6 +282,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (claimed && (await namesAnotherMember(app.db, claimed, side.party))) {
         return refuse(reply, 403, "다른 회원의 이름으로 메시지를 보낼 수 없습니다.");
       }
+      if (await blockedByPartner(app.db, side.room, side.role)) return refuse(reply, 403, BLOCKED_MESSAGE);
       const stored = await app.chatRelay.enqueue(side.room.id, async () => {
         const out = await storeMessage(app.db, {
           room: side.room,
@@ -262,6 +305,140 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const side = await sideOf(request, reply, request.params.roomId);
       if (!side) return reply;
       await markRead(app.db, side.room.id, side.role);
+      return { success: true };
+    },
+  );
+
+  /** Stores a message of the asking side through the room's queue and relays it. */
+  async function writeAs(
+    side: { room: RoomRow; role: ChatRole },
+    input: Omit<Parameters<typeof storeMessage>[1], "room" | "role">,
+  ) {
+    return app.chatRelay.enqueue(side.room.id, async () => {
+      const out = await storeMessage(app.db, { room: side.room, role: side.role, ...input });
+      if (!out.duplicate) app.chatRelay.deliver(side.room, out.message);
+      return out;
+    });
+  }
+
+  const Stored = Type.Object({ success: Type.Boolean(), data: MessageSchema });
+
+  app.post(
+    "/api/chats/:roomId/appointments",
+    {
+      schema: {
+        params: Type.Object({ roomId: RoomId }),
+        body: Type.Object({
+          date: AppointmentText,
+          time: AppointmentText,
+          place: PlaceText,
+          clock: Type.Optional(TimeText),
+          clientId: Type.Optional(ClientId),
+        }),
+        response: { 200: Stored, ...ERROR_RESPONSES },
+      },
+    },
+    async (request, reply) => {
+      const side = await sideOf(request, reply, request.params.roomId);
+      if (!side) return reply;
+      if (await blockedByPartner(app.db, side.room, side.role)) return refuse(reply, 403, BLOCKED_MESSAGE);
+      const date = request.body.date.trim();
+      const time = request.body.time.trim();
+      const place = request.body.place.trim();
+      if (!date || !time) return refuse(reply, 400, "약속 날짜(date)와 시간(time)이 필요합니다.");
+      const out = await writeAs(side, {
+        text: proposalText(date, time, place),
+        time: request.body.clock,
+        clientId: request.body.clientId,
+        kind: "appointment",
+        meta: { date, time, place, state: "proposed" },
+        summary: `🤝 직거래 약속: ${date} ${time}`,
+      });
+      return { success: true, data: messageOut(out.message, side.role) };
+    },
+  );
+
+  app.post(
+    "/api/chats/:roomId/appointments/:messageId/accept",
+    {
+      schema: {
+        params: Type.Object({ roomId: RoomId, messageId: Type.Integer({ minimum: 1 }) }),
+        body: Type.Object({ clock: Type.Optional(TimeText), clientId: Type.Optional(ClientId) }),
+        response: { 200: Stored, ...ERROR_RESPONSES },
+      },
+      preValidation: async (request) => {
+        if (request.body === undefined || request.body === null) (request as { body: unknown }).body = {};
+      },
+    },
+    async (request, reply) => {
+      const side = await sideOf(request, reply, request.params.roomId);
+      if (!side) return reply;
+      const proposal = await findMessage(app.db, side.room.id, request.params.messageId);
+      if (proposal?.kind !== "appointment" || !proposal.meta)
+        return refuse(reply, 404, "약속 제안을 찾을 수 없습니다.");
+      // Only the partner answers a proposal; the proposer cannot accept their own.
+      if (proposal.role === side.role) return refuse(reply, 403, "상대방의 약속 제안만 수락할 수 있습니다.");
+      if (proposal.meta.state === "accepted") return refuse(reply, 409, "이미 수락한 약속입니다.");
+      if (await blockedByPartner(app.db, side.room, side.role)) return refuse(reply, 403, BLOCKED_MESSAGE);
+      const { date, time, place } = proposal.meta;
+      const out = await app.chatRelay.enqueue(side.room.id, async () => {
+        const stored = await storeMessage(app.db, {
+          room: side.room,
+          role: side.role,
+          text: acceptanceText(date, time, place),
+          time: request.body.clock,
+          clientId: request.body.clientId,
+          kind: "appointment_accept",
+          meta: { date, time, place, proposalId: proposal.id },
+        });
+        if (!stored.duplicate) {
+          await markProposalAccepted(app.db, proposal);
+          app.chatRelay.deliver(side.room, stored.message);
+        }
+        return stored;
+      });
+      return { success: true, data: messageOut(out.message, side.role) };
+    },
+  );
+
+  app.post(
+    "/api/chats/:roomId/photos",
+    {
+      schema: {
+        params: Type.Object({ roomId: RoomId }),
+        body: Type.Object({
+          url: Type.String({ minLength: 1, maxLength: 200 }),
+          clock: Type.Optional(TimeText),
+          clientId: Type.Optional(ClientId),
+        }),
+        response: { 200: Stored, ...ERROR_RESPONSES },
+      },
+    },
+    async (request, reply) => {
+      const side = await sideOf(request, reply, request.params.roomId);
+      if (!side) return reply;
+      const url = request.body.url.trim();
+      if (!(await isIssuedUploadPath(app.db, url)))
+        return refuse(reply, 400, "사진(url)은 이 서버에 올린 사진이어야 합니다.");
+      if (await blockedByPartner(app.db, side.room, side.role)) return refuse(reply, 403, BLOCKED_MESSAGE);
+      const out = await writeAs(side, {
+        text: url,
+        time: request.body.clock,
+        clientId: request.body.clientId,
+        kind: "photo",
+        summary: "📷 사진",
+      });
+      return { success: true, data: messageOut(out.message, side.role) };
+    },
+  );
+
+  app.delete(
+    "/api/chats/:roomId",
+    { schema: { params: Type.Object({ roomId: RoomId }), response: { 200: Ok, ...ERROR_RESPONSES } } },
+    async (request, reply) => {
+      const side = await sideOf(request, reply, request.params.roomId);
+      if (!side) return reply;
+      await hideRoom(app.db, side.room.id, side.party);
       return { success: true };
     },
   );

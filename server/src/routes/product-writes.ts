@@ -1,8 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { raiseKeywordAlerts } from "../db/alerts";
 import type { Db } from "../db/database";
 import { isIssuedUploadPath, UPLOAD_PATH_PREFIX } from "../db/uploads";
 import { ERROR_RESPONSES, refuse } from "../envelope";
+import { identityRoom } from "../realtime";
 import { requestIdentity } from "../session";
 import { ProductId } from "./products";
 
@@ -166,6 +168,20 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           updated_at: now,
         })
         .execute();
+      // Alerts are stored before the answer, so a member who opens the page later still finds them;
+      // a failure here must not turn the stored listing into a refusal.
+      try {
+        const alerts = await raiseKeywordAlerts(app.db, {
+          id,
+          title,
+          description: body.desc?.trim() ?? "",
+          city,
+          posterIdentity: who.identity,
+        });
+        for (const { owner, alert } of alerts) app.io.to(identityRoom(owner)).emit("keyword_alert", alert);
+      } catch (err) {
+        request.log.error({ err, productId: id }, "keyword alerts failed");
+      }
       return { success: true, data: { id } };
     },
   );

@@ -61,7 +61,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ id: ProductId }),
-        body: Type.Object({ userId: Type.Optional(UserId) }),
+        body: Type.Object({ userId: Type.Optional(UserId), liked: Type.Optional(Type.Boolean()) }),
         response: {
           200: Type.Object({ success: Type.Boolean(), liked: Type.Boolean(), likes: Type.Integer() }),
           ...ERROR_RESPONSES,
@@ -78,7 +78,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (request.body.userId !== undefined && request.body.userId !== who.userId) {
         return refuse(reply, 403, "다른 사용자의 관심 목록은 바꿀 수 없습니다.");
       }
-      const result = await toggleProductLike(app.db, request.params.id, who.identity);
+      const result = await toggleProductLike(app.db, request.params.id, who.identity, request.body.liked);
       if (!result) return refuse(reply, 404, "매물을 찾을 수 없습니다.");
       return { success: true, liked: result.liked, likes: result.likes };
     },

@@ -79,6 +79,7 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
         brixGift: body.brixGift,
         praise,
         expectedSeller: body.targetSeller,
+        reviewerOwners: [who.identity, who.guestId],
       });
       if (!outcome.ok) {
         switch (outcome.reason) {
@@ -92,6 +93,8 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
             return refuse(reply, 403, "자신의 거래에는 후기를 남길 수 없습니다.");
           case "duplicate":
             return refuse(reply, 409, "이미 후기를 남긴 거래입니다.");
+          case "not-buyer":
+            return refuse(reply, 403, "이 거래의 구매자만 후기를 남길 수 있습니다.");
         }
       }
       return {

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
-import type { Socket } from "socket.io";
+import type { Server, Socket } from "socket.io";
 import { isDemoSeller } from "../../web/src/chat/demo-sellers";
 import {
   CHAT_TEXT_MAX,
@@ -19,9 +19,8 @@ import {
 import type { Db } from "./db/database";
 import { blockedByPartner } from "./db/safety";
 import { hashSessionToken, sessionIdentity } from "./db/sessions";
-import type { RealtimeServer } from "./realtime";
-import { identityRoom } from "./realtime";
 import { SESSION_COOKIE, tokenFromSignedCookie } from "./session";
+import { identityRoom, type SocketIdentity } from "./socket-identity";
 
 // Relay rules of the chat channel.
 // - A socket joins a room only for a side of it, and then sits in the room and in its side's
@@ -105,12 +104,15 @@ export interface ChatSocketState {
   buckets: Record<string, Bucket>;
 }
 
-type ChatSocket = Socket<
-  ChatClientEvents,
-  ChatServerEvents,
-  Record<string, never>,
-  import("./realtime").SocketData
->;
+/** What a socket carries: whom it belongs to, from the handshake, and the chat's own memory. */
+export interface ChatSocketData extends SocketIdentity {
+  chat?: ChatSocketState;
+}
+
+/** The realtime server as the chat uses it. */
+export type ChatServer = Server<ChatClientEvents, ChatServerEvents, Record<string, never>, ChatSocketData>;
+
+type ChatSocket = Socket<ChatClientEvents, ChatServerEvents, Record<string, never>, ChatSocketData>;
 
 export function chatRoom(roomId: string): string {
   return `chat:${roomId}`;
@@ -219,7 +221,7 @@ function relayed(message: StoredMessage, sender: "me" | "other"): RelayedMessage
 
 const ROOM_CACHE_MAX = 5000;
 
-export function createChatRelay(io: RealtimeServer, db: Db): ChatRelay {
+export function createChatRelay(io: ChatServer, db: Db): ChatRelay {
   const tails = new Map<string, Promise<unknown>>();
   const rooms = new Map<string, RoomRow>();
   return {
@@ -334,7 +336,7 @@ function malformed(log: FastifyBaseLogger, socket: ChatSocket, event: string): v
 }
 
 /** Connection-time setup and the handlers of the four chat events. */
-export function attachChatRelay(app: FastifyInstance, io: RealtimeServer, db: Db): ChatRelay {
+export function attachChatRelay(app: FastifyInstance, io: ChatServer, db: Db): ChatRelay {
   const relay = createChatRelay(io, db);
   const log = app.log;
 

@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { io as connect, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { identityRoom } from "./realtime";
+import { identityRoom } from "./socket-identity";
 import { type TestApp, startTestApp } from "./test-app";
 
 let t: TestApp;

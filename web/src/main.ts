@@ -3,25 +3,19 @@
 import "./core/tokens.css";
 import "./core/base.css";
 import "./core/shell.css";
-import { initAccounts } from "./accounts/accounts";
 import { syncAlertKeywordsFromServer } from "./activity/keywords";
-import { initNotifications } from "./activity/notifications";
+import { initAreas } from "./areas";
 import { installActionDelegation, runAction } from "./core/actions";
 import { initBackNavigation } from "./core/back";
-import { initChat } from "./chat/init";
 import { applyAutoMobileOptimization } from "./core/device";
 import { updateFabVisibility } from "./core/fab";
 import { applyAppLanguage, loadStoredAppLang } from "./core/language";
 import { installNativeEntryPoints } from "./core/native";
 import { API_BASE, IS_NATIVE_SHELL } from "./core/origin";
 import { onDocumentReady } from "./core/ready";
-import { initCore } from "./core/shell";
 import { state } from "./core/state";
 import { restoreCurrentUser } from "./core/user";
-import { initLocation } from "./location/region";
 import { LIKED_ITEM_IDS } from "./market/catalogue";
-import { initMarket } from "./market/feed";
-import { initTrade } from "./market/trade";
 
 /** One start-up step; a failing feature is logged and the steps after it still run. */
 function step(name: string, fn: () => unknown): void {
@@ -74,15 +68,9 @@ onDocumentReady("document", () => {
   step("키워드 동기화", syncAlertKeywordsFromServer);
 });
 
-// 8. Handlers of the static markup, area by area.
+// 8. Handlers of the static markup and the areas' listeners, area by area.
 installActionDelegation();
-initCore();
-initMarket();
-initLocation();
-initAccounts();
-initNotifications();
-initChat();
-initTrade();
+initAreas();
 
 // 9. The globals through which the native shell calls into the page.
 installNativeEntryPoints(runAction);

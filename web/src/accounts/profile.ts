@@ -3,7 +3,6 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { runAction } from "../core/actions";
 import { state, type UserRecord } from "../core/state";
-import { logoutUser, openAuthModal } from "./signin";
 
 /** Picture addresses that failed to load; their card shows the mango instead. */
 const brokenAvatars = new Set<string>();
@@ -80,7 +79,7 @@ function profileCard(user: UserRecord): TemplateResult {
         </div>
         <div class="my-email">${user.email ?? ""}</div>
       </div>
-      <button type="button" class="my-logout-btn" title="로그아웃" @click=${() => void logoutUser()}>로그아웃</button>
+      <button type="button" class="my-logout-btn" title="로그아웃" @click=${() => runAction("logoutUser")}>로그아웃</button>
     </div>
     <div class="my-score-row">
       <span class="my-brix">${user.brix ?? 16.5} Brix 🍯 달콤한 이웃</span>
@@ -99,7 +98,7 @@ function guestCard(): TemplateResult {
         <div class="my-guest-line">구글 또는 카카오 계정으로 3초 만에 시작해보세요</div>
       </div>
     </div>
-    <button type="button" class="my-login-btn" @click=${() => openAuthModal()}>
+    <button type="button" class="my-login-btn" @click=${() => runAction("openAuthModal")}>
       로그인 / 가입 <span aria-hidden="true">›</span>
     </button>
   </div>`;

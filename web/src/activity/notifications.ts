@@ -3,9 +3,29 @@ import "./notifications.css";
 import { html, render, type TemplateResult } from "lit-html";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import { registerActions } from "../core/actions";
+import { on } from "../core/events";
 import { isBackdropClick } from "../core/overlay";
 import { showToast } from "../core/toast";
-import { addAlertKeyword, deleteAlertKeyword, renderKeywordChips } from "./keywords";
+import {
+  addAlertKeyword,
+  deleteAlertKeyword,
+  reloadAlertKeywordsForSession,
+  renderKeywordChips,
+} from "./keywords";
+
+declare module "../core/actions" {
+  interface Actions {
+    openNotifModal: ActionHandler;
+    closeNotifModal: ActionHandler;
+    handleNotifBackdrop: ActionHandler;
+    switchNotifTab: ActionHandler;
+    renderNotifList: ActionHandler;
+    renderKeywordChips: ActionHandler;
+    addAlertKeyword: ActionHandler;
+    deleteAlertKeyword: ActionHandler;
+    handleKeywordInputKey: ActionHandler;
+  }
+}
 
 export interface AlertNotification {
   id: string;
@@ -101,7 +121,13 @@ export function handleNotifBackdrop(event: Event): void {
   if (isBackdropClick(event, byId("notificationModal"))) closeNotifModal();
 }
 
+function followSession(): void {
+  void reloadAlertKeywordsForSession();
+}
+
 export function initNotifications(): void {
+  // Keywords live on the backend per session: a sign-in or sign-out brings that session's own.
+  on("sessionChanged", followSession);
   registerActions({
     openNotifModal: (arg) => openNotifModal(arg),
     closeNotifModal: () => closeNotifModal(),

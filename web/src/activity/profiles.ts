@@ -3,12 +3,12 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
 import { apiFetchUserProfile } from "../backend/api";
-import { registerActions } from "../core/actions";
+import { registerActions, runAction } from "../core/actions";
 import { closeOverlay, isOverlayOpen, openOverlay } from "../core/overlay";
 import { state } from "../core/state";
 import { findListingById } from "../market/catalogue";
-import { brixMeterPercent, openItemDetailModal } from "../market/detail";
-import { renderThumbHtml } from "../market/thumb";
+import { brixMeterPercent } from "../rules/brix";
+import { renderThumbHtml } from "../rules/picture";
 import {
   type ListingSummary,
   type PraiseEntry,
@@ -17,6 +17,13 @@ import {
   type SellerProfile,
 } from "./trade-seed";
 import "./profiles.css";
+
+declare module "../core/actions" {
+  interface Actions {
+    openSellerProfile: ActionHandler;
+    closeSellerProfile: ActionHandler;
+  }
+}
 
 export type { SellerProfile };
 
@@ -166,7 +173,7 @@ function isShown(): boolean {
 
 function openListingFromProfile(id: string): void {
   closeSellerProfile();
-  if (findListingById(id)) openItemDetailModal(id);
+  if (findListingById(id)) runAction("openItemDetailModal", id);
 }
 
 function listingCard(item: ListingSummary): TemplateResult {

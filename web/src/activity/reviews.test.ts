@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"disableIframePageLoading":true,"handleDisabledFileLoadingAsSuccess":true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ActionName } from "../core/actions";
 
 vi.mock("../backend/api", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/api")>()),
@@ -21,7 +22,7 @@ function tap(el: HTMLElement | null | undefined): void {
   if (!el) throw new Error("nothing to tap");
   const event = new MouseEvent("click");
   Object.defineProperty(event, "target", { value: el });
-  expect(actions.runAction(el.dataset.action ?? "", el.dataset.arg, event, el)).toBe(true);
+  expect(actions.runAction((el.dataset.action ?? "") as ActionName, el.dataset.arg, event, el)).toBe(true);
 }
 
 beforeEach(async () => {
@@ -41,6 +42,7 @@ beforeEach(async () => {
   reviews.initReviews();
   profiles.initProfiles();
   sales.initSales();
+  detail.initDetail();
 });
 
 afterEach(() => {

@@ -7,11 +7,22 @@ import { registerActions } from "../core/actions";
 import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
 import { state } from "../core/state";
 import { showToast } from "../core/toast";
-import { renderThumbHtml } from "../market/thumb";
+import { renderThumbHtml } from "../rules/picture";
 import { profileForReview, roundBrix } from "./profiles";
 import { PURCHASED_ITEMS, renderMyPurchasesList } from "./sales";
 import { type PraiseEntry, SEED_BUYER_NICKNAME } from "./trade-seed";
 import "./reviews.css";
+
+declare module "../core/actions" {
+  interface Actions {
+    openReviewModal: ActionHandler;
+    closeReviewModal: ActionHandler;
+    handleReviewBackdrop: ActionHandler;
+    togglePraiseChip: ActionHandler;
+    selectBrixGift: ActionHandler;
+    submitTradeReview: ActionHandler;
+  }
+}
 
 export type BrixGift = 0.5 | 0.2;
 

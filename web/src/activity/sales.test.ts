@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ActionName } from "../core/actions";
 
 vi.mock("../backend/api", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/api")>()),
@@ -29,13 +30,14 @@ beforeEach(async () => {
   vi.mocked(api.apiUpdateProductStatus).mockClear();
   vi.mocked(api.apiDeleteProduct).mockClear();
   sales.initSales();
+  (await import("../market/lists")).initMarketLists();
 });
 
 /** A tap on static markup: the handler its data-action names, as the page's delegation runs it. */
 function tap(el: HTMLElement, target: EventTarget = el): void {
   const event = new MouseEvent("click");
   Object.defineProperty(event, "target", { value: target });
-  expect(actions.runAction(el.dataset.action ?? "", el.dataset.arg, event, el)).toBe(true);
+  expect(actions.runAction((el.dataset.action ?? "") as ActionName, el.dataset.arg, event, el)).toBe(true);
 }
 
 afterEach(() => {

@@ -3,12 +3,13 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { apiDeleteProduct, apiUpdateProductStatus } from "../backend/api";
 import { registerActions, runAction } from "../core/actions";
+import { type AppEvents, emit, on } from "../core/events";
 import { closeOverlay, isBackdropClick, isOverlayOpen, openOverlay } from "../core/overlay";
 import { state } from "../core/state";
 import { showToast } from "../core/toast";
 import { removeListing } from "../market/catalogue";
-import { renderGiveawayItems, renderMarketItems } from "../market/feed";
-import { renderThumbHtml } from "../market/thumb";
+import type { Listing } from "../market/types";
+import { renderThumbHtml } from "../rules/picture";
 import {
   type PurchaseRecord,
   type SaleRecord,
@@ -16,6 +17,20 @@ import {
   SEED_PURCHASED_ITEMS,
 } from "./trade-seed";
 import "./sales.css";
+
+declare module "../core/actions" {
+  interface Actions {
+    updateSalesTabCounts: ActionHandler;
+    updatePurchasesCount: ActionHandler;
+    openMySalesModal: ActionHandler;
+    closeMySalesModal: ActionHandler;
+    handleMySalesBackdrop: ActionHandler;
+    filterMySales: ActionHandler;
+    openMyPurchasesModal: ActionHandler;
+    closeMyPurchasesModal: ActionHandler;
+    handlePurchasesBackdrop: ActionHandler;
+  }
+}
 
 export type { PurchaseRecord, SaleRecord };
 
@@ -100,6 +115,32 @@ export function addSaleRecord(record: SaleRecord): void {
   MY_SALES_ITEMS.unshift(record);
 }
 
+/** How a listing posted here enters the sales list: a giveaway is done the moment it is posted. */
+export function saleRecordFor(listing: Listing): SaleRecord {
+  return {
+    id: listing.id,
+    thumb: listing.thumb,
+    title: listing.title,
+    price: listing.price,
+    status: listing.status === "free" ? "completed" : "selling",
+  };
+}
+
+/** A listing posted here joins the sales list at once and takes the backend's id when it comes. */
+function addPostedListing({ listing, backendId }: AppEvents["listingPosted"]): void {
+  const sale = saleRecordFor(listing);
+  addSaleRecord(sale);
+  updateSalesTabCounts();
+  const adopted = backendId.then((id) => {
+    if (id) {
+      sale.id = id;
+      if (isMySalesOpen()) renderMySalesList();
+    }
+    return id;
+  });
+  trackPendingListingId(sale.id, adopted);
+}
+
 function isSalesFilter(value: string | undefined): value is SalesFilter {
   return value === "all" || value === "selling" || value === "reserved" || value === "completed";
 }
@@ -182,8 +223,7 @@ export function deleteSaleItem(id: string): void {
   removeListing(state.currentCity || "다낭", id);
   updateSalesTabCounts();
   renderMySalesList();
-  renderMarketItems();
-  renderGiveawayItems();
+  emit("listingsChanged", { query: "none" });
   withBackendId(id, (backendId) => void apiDeleteProduct(backendId));
   showToast(`🗑️ [${record ? record.title : "매물"}] 매물이 삭제되었습니다.`);
 }
@@ -248,6 +288,7 @@ export function closeMyPurchasesModal(): void {
 }
 
 export function initSales(): void {
+  on("listingPosted", addPostedListing);
   registerActions({
     updateSalesTabCounts: () => updateSalesTabCounts(),
     updatePurchasesCount: () => updatePurchasesCount(),

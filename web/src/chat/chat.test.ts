@@ -559,7 +559,7 @@ describe("rooms", () => {
     ["", "14.2 Brix 🍯"],
   ])("gives a new room the seller's Brix the listing detail shows (manner %s)", async (manner, brix) => {
     const { findListingById } = await import("../market/catalogue");
-    const { brixFromManner } = await import("../market/detail");
+    const { brixFromManner } = await import("../rules/brix");
     const listing = findListingById("m-3");
     if (!listing) throw new Error("no seed listing m-3");
     listing.manner = manner;

@@ -6,8 +6,8 @@ import { getCurrentTimeStr } from "../core/clock";
 import { state } from "../core/state";
 import { showToast } from "../core/toast";
 import { findListingById } from "../market/catalogue";
-import { brixFromManner } from "../market/detail";
-import { renderThumbHtml } from "../market/thumb";
+import { brixFromManner } from "../rules/brix";
+import { renderThumbHtml } from "../rules/picture";
 import { chooseDemoReply } from "./demo-replies";
 import { isDemoSeller } from "./demo-sellers";
 import {

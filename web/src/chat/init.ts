@@ -26,6 +26,33 @@ import {
 } from "./chat";
 import { closePushBanner } from "./push";
 
+declare module "../core/actions" {
+  interface Actions {
+    renderChatRooms: ActionHandler;
+    initSocketIo: ActionHandler;
+    loadChatRoomsFromServer: ActionHandler;
+    updateChatBadge: ActionHandler;
+    startTradeChat: ActionHandler;
+    openChatRoom: ActionHandler;
+    closeChatRoom: ActionHandler;
+    sendChatMessage: ActionHandler;
+    sendQuickMessage: ActionHandler;
+    handleChatInputKeyDown: ActionHandler;
+    openChatPartnerProfile: ActionHandler;
+    showSafeCallToast: ActionHandler;
+    showChatMenuToast: ActionHandler;
+    showChatAttachToast: ActionHandler;
+    handlePushBannerClick: ActionHandler;
+    closePushBanner: ActionHandler;
+    playNotificationSound: ActionHandler;
+    openAppointmentModal: ActionHandler;
+    closeAppointmentModal: ActionHandler;
+    handleAppointmentBackdrop: ActionHandler;
+    selectAppointChip: ActionHandler;
+    confirmAppointment: ActionHandler;
+  }
+}
+
 let keyUpBound = false;
 
 export function initChat(): void {

@@ -1,5 +1,6 @@
 // The native phone shell injects a runtime object into the page. Browsers have none, so every
 // accessor here answers "absent" there and callers take their browser path.
+import type { ActionName } from "./actions";
 
 export interface NativeAppPlugin {
   addListener(event: "backButton", handler: () => void): unknown;
@@ -48,7 +49,7 @@ type EntryWindow = typeof globalThis & {
  * The shell calls these three globals by name. They forward to whatever the pedometer and walk
  * features registered, so the shell can call in before those features exist without an error.
  */
-export function installNativeEntryPoints(run: (name: string, arg?: string) => boolean): void {
+export function installNativeEntryPoints(run: (name: ActionName, arg?: string) => boolean): void {
   const w = globalThis as EntryWindow;
   w.handleNativeStepUpdate = (steps: number) => {
     run("handleNativeStepUpdate", String(steps));

@@ -2,7 +2,7 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { state } from "../core/state";
 import { type CityRecord, countryFlag, countryRecord, labelTone, SEA_COUNTRY_DATA } from "./cities";
-import { selectCityAndClose } from "./region";
+import { selectCity } from "./city";
 import { locationState } from "./state";
 
 function byId(id: string): HTMLElement | null {
@@ -40,6 +40,11 @@ export function openAddressModal(): void {
 
 export function closeAddressModal(): void {
   byId("addressModal")?.classList.remove("open");
+}
+
+export function selectCityAndClose(country: string, city: string): void {
+  selectCity(country, city);
+  closeAddressModal();
 }
 
 /** Only a click on the dimmed overlay itself closes the sheet, not one inside the card. */

@@ -81,12 +81,3 @@ export function isHotDeal(listing: Listing): boolean {
   const title = typeof listing.title === "string" ? listing.title : "";
   return HOT_DEAL_WORDS.some((word) => title.includes(word));
 }
-
-export type ThumbKind = "photo" | "emoji" | "none";
-
-const PHOTO_PREFIXES = ["/", "http", "data:", "blob:"];
-
-export function thumbKind(thumb: string | null | undefined): ThumbKind {
-  if (typeof thumb !== "string" || thumb.trim() === "") return "none";
-  return PHOTO_PREFIXES.some((prefix) => thumb.startsWith(prefix)) ? "photo" : "emoji";
-}

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"disableIframePageLoading":true,"handleDisabledFileLoadingAsSuccess":true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ActionName } from "../core/actions";
 import type { Listing } from "./types";
 
 vi.mock("../backend/api", async (importOriginal) => ({
@@ -68,19 +69,6 @@ function openWith(item: Listing): void {
 }
 
 describe("derived values", () => {
-  it.each([
-    ["38.2℃", "15.6", 78],
-    [undefined, "14.2", 71],
-    ["0℃", "14.2", 71],
-    ["따뜻함", "14.2", 71],
-    ["42.0℃", "18.9", 95],
-    ["43.5℃", "20.1", 100],
-    ["25.0℃", "4.4", 30],
-  ])("manner %s gives %s Brix and a meter filled to %i percent", (manner, brix, meter) => {
-    expect(detail.brixFromManner(manner)).toBe(brix);
-    expect(detail.brixMeterPercent(Number(brix))).toBe(meter);
-  });
-
   it.each([
     ["free", "무료나눔"],
     ["reserved", "예약중"],
@@ -238,7 +226,7 @@ describe("the detail page", () => {
     document.getElementById("tab-my")?.classList.add("active");
     detail.openItemDetailModal("m-1");
     const home = document.querySelector<HTMLElement>('#itemDetailModal [data-action="goHomeFromDetail"]');
-    expect(actions.runAction(home?.dataset.action ?? "")).toBe(true);
+    expect(actions.runAction((home?.dataset.action ?? "") as ActionName)).toBe(true);
     expect(isOpen()).toBe(false);
     expect(document.querySelector(".tab-view.active")?.id).toBe("tab-home");
   });

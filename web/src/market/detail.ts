@@ -11,6 +11,8 @@ import { onDocumentReady } from "../core/ready";
 import { state } from "../core/state";
 import { switchTab } from "../core/tabs";
 import { showToast } from "../core/toast";
+import { brixFromManner, brixMeterPercent } from "../rules/brix";
+import { renderThumbHtml, THUMB_FALLBACK, thumbKind } from "../rules/picture";
 import {
   DEFAULT_CITY_KEY,
   findListingById,
@@ -18,13 +20,21 @@ import {
   LIKED_ITEM_IDS,
   MARKET_ITEMS_DATA,
   replaceCityList,
-  thumbKind,
 } from "./catalogue";
 import { writeClipboardText } from "./clipboard";
 import { toggleLike } from "./feed";
-import { renderThumbHtml, THUMB_FALLBACK } from "./thumb";
 import type { Listing } from "./types";
 import "./detail.css";
+
+declare module "../core/actions" {
+  interface Actions {
+    openItemDetail: ActionHandler;
+    openItemDetailModal: ActionHandler;
+    closeItemDetailModal: ActionHandler;
+    shareCurrentItem: ActionHandler;
+    goHomeFromDetail: ActionHandler;
+  }
+}
 
 /** A listing as the detail reads it: backend rows may name their city. */
 type DetailListing = Listing & { city?: string };
@@ -41,7 +51,6 @@ export const SHARE_ITEM_KEY = "item";
 export const SHARE_CITY_KEY = "city";
 
 const FALLBACK_CITY = "다낭";
-const BASE_MANNER = 36.5;
 /** The counter row's view count is a fixed figure: the page keeps no view statistics. */
 const FIXED_VIEW_COUNT = 142;
 
@@ -49,32 +58,6 @@ const FIXED_VIEW_COUNT = 142;
 export let currentDetailItemId: string | undefined;
 
 // ---------- derived values ----------
-
-/** The leading number of a manner text ("38.2℃" → 38.2); absent, unreadable or 0 reads as 36.5. */
-export function mannerNumber(manner: unknown): number {
-  let n = Number.NaN;
-  if (typeof manner === "number") n = manner;
-  else if (typeof manner === "string") {
-    const match = /^\s*(-?\d+(?:\.\d+)?)/.exec(manner);
-    if (match) n = Number(match[1]);
-  }
-  return Number.isFinite(n) && n !== 0 ? n : BASE_MANNER;
-}
-
-/**
- * A seller's sweetness from the manner temperature, with one decimal. The rounding is that of
- * toFixed on the computed number, which is why 43.5℃ (20.149999… in binary) reads 20.1.
- */
-export function brixFromManner(manner: unknown): string {
-  return (14.2 + (mannerNumber(manner) - BASE_MANNER) * 0.85).toFixed(1);
-}
-
-/** How full a Brix bar is, in percent of the 20-point scale, never below 30 or above 100. */
-export function brixMeterPercent(brix: number): number {
-  const pct = Math.round((brix / 20) * 100);
-  if (!Number.isFinite(pct)) return 30;
-  return Math.min(100, Math.max(30, pct));
-}
 
 export function detailStatusLabel(status: unknown): string {
   switch (status) {

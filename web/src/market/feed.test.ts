@@ -476,7 +476,7 @@ describe("renderThumbHtml", () => {
     [undefined, "🥭"],
   ])("draws %j as the text %j", async (thumb, shown) => {
     const { render } = await import("lit-html");
-    const { renderThumbHtml } = await import("./thumb");
+    const { renderThumbHtml } = await import("../rules/picture");
     const box = document.createElement("div");
     render(renderThumbHtml(thumb), box);
     expect(box.querySelector("img")).toBeNull();
@@ -485,7 +485,7 @@ describe("renderThumbHtml", () => {
 
   it("swaps a photo that fails to load for the mango, and back when a new photo loads", async () => {
     const { render } = await import("lit-html");
-    const { renderThumbHtml } = await import("./thumb");
+    const { renderThumbHtml } = await import("../rules/picture");
     const box = document.createElement("div");
     render(renderThumbHtml("blob:http://x/1"), box);
     const img = box.querySelector("img") as HTMLImageElement;

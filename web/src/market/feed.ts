@@ -5,7 +5,7 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import { apiToggleProductLike, KRW_PER_DONG } from "../backend/api";
 import { registerActions, runAction } from "../core/actions";
-import { getDict, getLocalizedItemTitle, localizeLocation, localizeTimeAgo } from "../core/i18n";
+import { getDict, localizeLocation, localizeTimeAgo } from "../core/i18n";
 import { state } from "../core/state";
 import { showToast } from "../core/toast";
 import {
@@ -18,9 +18,19 @@ import {
   LIKED_ITEM_IDS,
   setLikes,
 } from "./catalogue";
-import { renderThumbHtml } from "./thumb";
+import { renderThumbHtml } from "../rules/picture";
+import { getLocalizedItemTitle } from "./titles";
 import type { Listing } from "./types";
 import "./market.css";
+
+declare module "../core/actions" {
+  interface Actions {
+    setMarketCategory: ActionHandler;
+    filterMarketItems: ActionHandler;
+    filterHotDealItems: ActionHandler;
+    applyHotdealPreset: ActionHandler;
+  }
+}
 
 type Lang = "ko" | "vi" | "en";
 
@@ -367,16 +377,6 @@ export function renderLikesItems(): void {
       : emptyState("🤍", texts.noLikesTitle, texts.noLikesLine),
     container,
   );
-}
-
-/**
- * Redraws the three lists keeping the search text as typed and the chosen category: what a
- * language switch or a fresh backend list for the city needs.
- */
-export function redrawMarketLists(): void {
-  renderMarketItems(searchFieldText(), state.currentMarketCategory || ALL_CATEGORIES);
-  renderGiveawayItems();
-  renderLikesItems();
 }
 
 /** Adds or removes a favourite, here at once and on the backend in the background. */

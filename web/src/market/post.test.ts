@@ -37,6 +37,7 @@ beforeEach(async () => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
   post.initPost();
   sales.initSales();
+  (await import("./lists")).initMarketLists();
 });
 
 afterEach(() => {
@@ -89,7 +90,7 @@ describe("the posting record", () => {
       currency: "동(VND)",
       krw: "",
     });
-    expect(post.saleRecordFor(listing).status).toBe("completed");
+    expect(sales.saleRecordFor(listing).status).toBe("completed");
   });
 
   it.each([
@@ -300,6 +301,7 @@ describe("opening and submitting", () => {
   it("asks for a city first, then for a sign-in, then opens", async () => {
     const auth = vi.fn();
     (await import("../core/actions")).registerActions({ openAuthModal: auth });
+    (await import("../location/region")).initLocation();
     post.openWriteModal();
     expect(toast()).toBe("먼저 거래할 동네를 선택해주세요.");
     expect(byId("addressModal").classList.contains("open")).toBe(true);

@@ -2,27 +2,42 @@
 // backend cannot be reached); submission puts the listing on the page at once and lets the
 // backend's answer swap in the real id afterwards.
 import { html, nothing, render } from "lit-html";
-import {
-  addSaleRecord,
-  isMySalesOpen,
-  renderMySalesList,
-  type SaleRecord,
-  trackPendingListingId,
-  updateSalesTabCounts,
-} from "../activity/sales";
 import { apiCreateProduct } from "../backend/api";
 import { API_PATHS } from "../backend/endpoints";
 import { registerActions, runAction } from "../core/actions";
+import { emit } from "../core/events";
 import { API_BASE } from "../core/origin";
 import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
 import { state, type UserRecord } from "../core/state";
 import { showToast } from "../core/toast";
-import { openAddressModal } from "../location/address";
 import { insertListing, LIKED_ITEM_IDS } from "./catalogue";
 import { followListingIdChange } from "./detail";
-import { redrawMarketLists, renderGiveawayItems, renderMarketItems } from "./feed";
 import type { Listing } from "./types";
 import "./post.css";
+
+declare module "../core/actions" {
+  interface Actions {
+    openWriteModal: ActionHandler;
+    closeWriteModal: ActionHandler;
+    handleWriteBackdrop: ActionHandler;
+    pickWriteEmoji: ActionHandler;
+    openPhotoPicker: ActionHandler;
+    handlePhotoUpload: ActionHandler;
+    runAiProductAnalysis: ActionHandler;
+    toggleFreeShare: ActionHandler;
+    submitMarketItem: ActionHandler;
+  }
+}
+
+declare module "../core/events" {
+  interface AppEvents {
+    /**
+     * A listing was just posted from this page under a page-made id; `backendId` settles with
+     * the backend's id once the listing has taken it, or with nothing when the backend refused.
+     */
+    listingPosted: { listing: Listing; backendId: Promise<string | undefined> };
+  }
+}
 
 export const MAX_PHOTOS = 5;
 export const AI_LABEL_RESET_MS = 3000;
@@ -151,22 +166,12 @@ export function buildPostedListing(form: WriteForm, ctx: PostContext): Listing {
   };
 }
 
-export function saleRecordFor(listing: Listing): SaleRecord {
-  return {
-    id: listing.id,
-    thumb: listing.thumb,
-    title: listing.title,
-    price: listing.price,
-    status: listing.status === "free" ? "completed" : "selling",
-  };
-}
-
 // ---------- opening and closing ----------
 
 export function openWriteModal(): void {
   if (!state.currentCity) {
     showToast("먼저 거래할 동네를 선택해주세요.");
-    openAddressModal();
+    runAction("openAddressModal");
     return;
   }
   if (!state.currentUser) {
@@ -460,19 +465,17 @@ function creationPayload(listing: Listing, city: string): Record<string, string 
   };
 }
 
-/** The backend's id for the new listing, taken by the listing, its sales record and whatever shows them. */
-function adoptServerId(listing: Listing, sale: SaleRecord, answer: unknown): string | undefined {
+/** The backend's id for the new listing, taken by the listing and whatever shows it. */
+function adoptServerId(listing: Listing, answer: unknown): string | undefined {
   if (!isRecord(answer) || answer.success !== true || !isRecord(answer.data)) return undefined;
   const raw = answer.data.id;
   if ((typeof raw !== "string" || raw === "") && typeof raw !== "number") return undefined;
   const oldId = listing.id;
   const newId = String(raw);
   listing.id = newId;
-  sale.id = newId;
   if (LIKED_ITEM_IDS.delete(oldId)) LIKED_ITEM_IDS.add(newId);
   // Cards bind the id they were drawn with, so the lists are drawn again with the new one.
-  redrawMarketLists();
-  if (isMySalesOpen()) renderMySalesList();
+  emit("listingsChanged", { query: "asTyped" });
   followListingIdChange(oldId, newId);
   return newId;
 }
@@ -495,16 +498,11 @@ export function submitMarketItem(): void {
   insertListing(city, listing);
   closeWriteModal();
   resetWriteForm();
-  renderMarketItems();
-  renderGiveawayItems();
-  const sale = saleRecordFor(listing);
-  addSaleRecord(sale);
-  updateSalesTabCounts();
-  const tempId = listing.id;
-  const creation = apiCreateProduct(creationPayload(listing, city)).then((answer) =>
-    adoptServerId(listing, sale, answer),
+  emit("listingsChanged", { query: "none" });
+  const backendId = apiCreateProduct(creationPayload(listing, city)).then((answer) =>
+    adoptServerId(listing, answer),
   );
-  trackPendingListingId(tempId, creation);
+  emit("listingPosted", { listing, backendId });
   showToast("🥭 탐소 매물이 성공적으로 등록되었습니다!");
 }
 

@@ -1,6 +1,17 @@
+// The picture rule every list of the page draws by: a thumbnail text that begins with "/",
+// "http", "data:" or "blob:" is a photo, any other text (an emoji) is shown as text, and none
+// shows the mango.
 import { html, type TemplateResult } from "lit-html";
-import { thumbKind } from "./catalogue";
-import "./thumb.css";
+import "./picture.css";
+
+export type ThumbKind = "photo" | "emoji" | "none";
+
+const PHOTO_PREFIXES = ["/", "http", "data:", "blob:"];
+
+export function thumbKind(thumb: string | null | undefined): ThumbKind {
+  if (typeof thumb !== "string" || thumb.trim() === "") return "none";
+  return PHOTO_PREFIXES.some((prefix) => thumb.startsWith(prefix)) ? "photo" : "emoji";
+}
 
 export const THUMB_FALLBACK = "🥭";
 

@@ -1,0 +1,29 @@
+// The neighbourhood walk's names until the area is built: the walk screen, its home widget and
+// the dragon banner say they are still to come. The area's own handlers replace this file.
+import { registerActions } from "../core/actions";
+import { showPendingFeature } from "../core/toast";
+
+declare module "../core/actions" {
+  interface Actions {
+    openDongneWalkView: ActionHandler;
+    openDongneWalk: ActionHandler;
+    openArDragonCatch: ActionHandler;
+    initDongneWalkAutoOpen: ActionHandler;
+  }
+}
+
+/** The page address asks for the walk screen ("?walk=1", "#walk"). */
+function addressAsksForWalk(): boolean {
+  return location.search.includes("walk") || location.hash.includes("walk");
+}
+
+export function registerWalkPending(): void {
+  registerActions({
+    openDongneWalkView: showPendingFeature,
+    openDongneWalk: showPendingFeature,
+    openArDragonCatch: showPendingFeature,
+    initDongneWalkAutoOpen: () => {
+      if (addressAsksForWalk()) showPendingFeature();
+    },
+  });
+}

@@ -4,7 +4,7 @@ import { raiseKeywordAlerts } from "../db/alerts";
 import type { Db } from "../db/database";
 import { isIssuedUploadPath, UPLOAD_PATH_PREFIX } from "../db/uploads";
 import { ERROR_RESPONSES, refuse } from "../envelope";
-import { identityRoom } from "../realtime";
+import { identityRoom } from "../socket-identity";
 import { requestIdentity } from "../session";
 import { ProductId } from "./products";
 

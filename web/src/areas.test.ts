@@ -93,7 +93,6 @@ describe("features still to come", () => {
     ["the header's verification badge", "#headerVerifyBadge"],
     ["the home walk widget", "#treasureMiniWidget"],
     ["the dragon banner", '[data-action="openArDragonCatch"]'],
-    ["the desktop bar's treasure button", "#treasurePcBtn"],
   ])("%s says so", (_label, selector) => {
     document.getElementById("toastNotification")!.textContent = "";
     tap(document.querySelector(selector));

@@ -14,7 +14,7 @@ import { initMarketLists } from "./market/lists";
 import { initPost } from "./market/post";
 import { registerRealtyPending } from "./realty/pending";
 import { registerScenarioPending } from "./scenario/pending";
-import { registerTreasurePending } from "./treasure/pending";
+import { initTreasure } from "./treasure/init";
 import { registerWalkPending } from "./walk/pending";
 
 export function initAreas(): void {
@@ -30,8 +30,8 @@ export function initAreas(): void {
   initSales();
   initReviews();
   initProfiles();
+  initTreasure();
   // Areas still to come: their names answer, and what a person starts says it is on its way.
-  registerTreasurePending();
   registerWalkPending();
   registerRealtyPending();
   registerScenarioPending();

@@ -13,7 +13,7 @@ import {
   openAddressModal,
 } from "./address";
 import { resetToRegionSelection, selectCity } from "./city";
-import { getOnePosition, hasGeolocation } from "./geo";
+import { getOnePosition, hasGeolocation } from "../core/geo";
 import { registerVerifyPending } from "./verify-pending";
 
 declare module "../core/actions" {

@@ -9,6 +9,7 @@ declare module "../core/actions" {
     openDongneWalk: ActionHandler;
     openArDragonCatch: ActionHandler;
     initDongneWalkAutoOpen: ActionHandler;
+    updateDongneWalkUi: ActionHandler;
   }
 }
 
@@ -22,6 +23,8 @@ export function registerWalkPending(): void {
     openDongneWalkView: showPendingFeature,
     openDongneWalk: showPendingFeature,
     openArDragonCatch: showPendingFeature,
+    // A step count from the treasure hunt: no walk screen to draw it on yet.
+    updateDongneWalkUi: () => {},
     initDongneWalkAutoOpen: () => {
       if (addressAsksForWalk()) showPendingFeature();
     },

@@ -52,19 +52,6 @@ function cutMessage(shown: number): string {
   return `결과가 많아 처음 ${shown}행만 보냅니다 (나머지 행은 잘렸습니다).`;
 }
 
-/** Text with its comments removed, for telling what kind of statement it is. */
-function withoutComments(text: string): string {
-  return text.replace(/\/\*[\s\S]*?(\*\/|$)/g, " ").replace(/--[^\n]*/g, " ");
-}
-
-/** Statements that would make SQLite create or write files other than the database itself. */
-export function touchesOtherFiles(statement: string): boolean {
-  const plain = withoutComments(statement).trim();
-  const first = plain.split(/[\s(;]+/, 1)[0]?.toUpperCase() ?? "";
-  if (first === "ATTACH") return true;
-  return first === "VACUUM" && /\binto\b/i.test(plain);
-}
-
 function runInOwnProcess(job: SqlJob, timeoutMs: number): Promise<SqlOutcome> {
   return new Promise((resolve) => {
     const child = fork(RUNNER, [RUNNER_FLAG], {
@@ -187,9 +174,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!statement) return refuse(reply, 400, "SQL 쿼리를 입력해주세요.");
       const failed = (status: number, error: string) =>
         reply.code(status).send({ success: false, error, message: error });
-      if (touchesOtherFiles(statement)) {
-        return failed(400, "ATTACH와 VACUUM INTO는 데이터베이스 밖의 파일을 만들므로 실행할 수 없습니다.");
-      }
       if (running >= MAX_RUNNING) return failed(429, "다른 쿼리가 실행 중입니다. 잠시 후 다시 시도해주세요.");
       running++;
       let outcome: SqlOutcome;

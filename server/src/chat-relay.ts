@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type { Socket } from "socket.io";
-import { isDemoSeller } from "../../web/src/chat/demo-sellers";
+import { isDemoSeller } from "../../common/seed/demo-sellers";
 import {
   CHAT_TEXT_MAX,
   type ChatParty,

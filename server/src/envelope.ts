@@ -1,10 +1,8 @@
-import { Type } from "@fastify/type-provider-typebox";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { Envelope } from "../../common/contract";
 import { logRequestLine } from "./log";
 
 // Every /api answer is a JSON object with a boolean `success`; refusals carry a Korean `message`.
-
-export const Envelope = Type.Object({ success: Type.Boolean(), message: Type.String() });
 
 /** Response schemas for refusals, to spread into a route's `response`. */
 export const ERROR_RESPONSES = { "4xx": Envelope, "5xx": Envelope } as const;

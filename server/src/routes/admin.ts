@@ -3,6 +3,12 @@ import { join } from "node:path";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
+import {
+  AdminSqlAnswer,
+  AdminSqlRefusal,
+  AdminTableAnswer,
+  AdminTablesAnswer,
+} from "../../../common/contract";
 import { requireOperator } from "../admin-guard";
 import { plainValue, RUNNER_FLAG, type SqlJob, type SqlOutcome } from "../admin-sql-runner";
 import { ERROR_RESPONSES, refuse } from "../envelope";
@@ -28,8 +34,6 @@ const KNOWN_ORDER = [
 
 const RUNNER = join(REPO_ROOT, "server/src/admin-sql-runner.ts");
 const MAX_RUNNING = 2;
-
-const Rows = Type.Array(Type.Record(Type.String(), Type.Unknown()));
 
 async function tableNames(app: FastifyInstance): Promise<string[]> {
   const { rows } = await sql<{ name: string }>`
@@ -100,10 +104,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            data: Type.Array(Type.Object({ name: Type.String(), count: Type.Integer() })),
-          }),
+          200: AdminTablesAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -122,12 +123,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Type.Object({ name: Type.String({ maxLength: 128 }) }),
         response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            data: Rows,
-            count: Type.Integer(),
-            message: Type.Optional(Type.String()),
-          }),
+          200: AdminTableAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -154,17 +150,8 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({ sql: Type.String({ maxLength: 100_000 }) }),
         response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            data: Type.Optional(Rows),
-            count: Type.Optional(Type.Integer()),
-            message: Type.Optional(Type.String()),
-          }),
-          "4xx": Type.Object({
-            success: Type.Boolean(),
-            message: Type.String(),
-            error: Type.Optional(Type.String()),
-          }),
+          200: AdminSqlAnswer,
+          "4xx": AdminSqlRefusal,
           "5xx": ERROR_RESPONSES["5xx"],
         },
       },

@@ -1,5 +1,11 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import {
+  ChatHistoryAnswer,
+  ChatMessageStoredAnswer,
+  ChatRoomCreatedAnswer,
+  ChatRoomListAnswer,
+} from "../../../common/contract";
 import { CLIENT_ID_PATTERN, ROOM_ID_PATTERN } from "../chat-relay";
 import {
   CHAT_TEXT_MAX,
@@ -25,29 +31,6 @@ const Name = Type.String({ minLength: 1, maxLength: 60 });
 const TimeText = Type.String({ maxLength: 20 });
 /** Generous enough for any text within CHAT_TEXT_MAX characters; the character count is checked after trimming. */
 const MessageText = Type.String({ maxLength: CHAT_TEXT_MAX * 2 });
-
-const RoomSummarySchema = Type.Object({
-  id: Type.String(),
-  product_id: Type.String(),
-  product_title: Type.String(),
-  product_price: Type.String(),
-  product_thumb: Type.String(),
-  seller: Type.String(),
-  buyer: Type.String(),
-  last_msg: Type.String(),
-  last_time: Type.String(),
-  unread: Type.Integer(),
-});
-
-const MessageSchema = Type.Object({
-  id: Type.Integer(),
-  /** "me" for the asking side's own messages, else the sender's nickname. */
-  sender: Type.String(),
-  senderName: Type.String(),
-  text: Type.String(),
-  time: Type.String(),
-  clientId: Type.Optional(Type.String()),
-});
 
 const Ok = Type.Object({ success: Type.Boolean() });
 
@@ -89,7 +72,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         response: {
-          200: Type.Object({ success: Type.Boolean(), data: Type.Array(RoomSummarySchema) }),
+          200: ChatRoomListAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -117,11 +100,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
           initial_time: Type.Optional(TimeText),
         }),
         response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            message: Type.String(),
-            data: Type.Object({ id: Type.String(), created: Type.Boolean() }),
-          }),
+          200: ChatRoomCreatedAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -189,7 +168,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Type.Object({ roomId: RoomId }),
         response: {
-          200: Type.Object({ success: Type.Boolean(), data: Type.Array(MessageSchema) }),
+          200: ChatHistoryAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -225,7 +204,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
           clientId: Type.Optional(ClientId),
         }),
         response: {
-          200: Type.Object({ success: Type.Boolean(), id: Type.Integer(), duplicate: Type.Boolean() }),
+          200: ChatMessageStoredAnswer,
           ...ERROR_RESPONSES,
         },
       },

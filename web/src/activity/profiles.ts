@@ -15,7 +15,7 @@ import {
   type ReviewEntry,
   SEED_SELLER_PROFILES,
   type SellerProfile,
-} from "./trade-seed";
+} from "../../../common/seed/trades";
 import "./profiles.css";
 
 export type { SellerProfile };

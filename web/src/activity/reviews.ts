@@ -10,7 +10,7 @@ import { showToast } from "../core/toast";
 import { renderThumbHtml } from "../market/thumb";
 import { profileForReview, roundBrix } from "./profiles";
 import { PURCHASED_ITEMS, renderMyPurchasesList } from "./sales";
-import { type PraiseEntry, SEED_BUYER_NICKNAME } from "./trade-seed";
+import { type PraiseEntry, SEED_BUYER_NICKNAME } from "../../../common/seed/trades";
 import "./reviews.css";
 
 export type BrixGift = 0.5 | 0.2;

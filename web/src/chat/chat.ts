@@ -9,7 +9,7 @@ import { findListingById } from "../market/catalogue";
 import { brixFromManner } from "../market/detail";
 import { renderThumbHtml } from "../market/thumb";
 import { chooseDemoReply } from "./demo-replies";
-import { isDemoSeller } from "./demo-sellers";
+import { isDemoSeller } from "../../../common/seed/demo-sellers";
 import {
   createChatRoom,
   dataList,

@@ -1,7 +1,8 @@
 // The address sheet: recent cities, a tab per country, and a search over every city.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { state } from "../core/state";
-import { type CityRecord, countryFlag, countryRecord, labelTone, SEA_COUNTRY_DATA } from "./cities";
+import { type CityRecord, SEA_COUNTRY_DATA } from "../../../common/seed/cities";
+import { countryFlag, countryRecord, labelTone } from "./cities";
 import { selectCityAndClose } from "./region";
 import { locationState } from "./state";
 

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type { Socket } from "socket.io";
+import { isRecord } from "../../common/guards";
 import { isDemoSeller } from "../../common/seed/demo-sellers";
 import {
   CHAT_TEXT_MAX,
@@ -140,10 +141,6 @@ function takeToken(state: ChatSocketState, kind: keyof typeof RATE_LIMITS, now =
   if (b.tokens < 1) return false;
   b.tokens -= 1;
   return true;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function optionalText(value: unknown, max: number): string | undefined | null {

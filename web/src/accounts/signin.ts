@@ -4,6 +4,7 @@
 import { reloadAlertKeywordsForSession } from "../activity/keywords";
 import { type ApiAnswer, apiGoogleLogin, apiKakaoLogin, apiLogout } from "../backend/api";
 import { runAction } from "../core/actions";
+import { byId } from "../core/dom";
 import { IS_NATIVE_SHELL } from "../core/origin";
 import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
 import { state, type UserRecord } from "../core/state";
@@ -29,10 +30,6 @@ export const PENDING_ACTION_DELAY_MS = 280;
 export const KAKAO_SCOPE = "profile_nickname,profile_image,account_email";
 
 const LOG = "[Tamso Auth]";
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";

@@ -1,6 +1,8 @@
 // The Google client id and the Kakao web key: loaded at start-up (the backend's value wins over
 // the one kept on this device), set or cleared in the two-tab sheet, shown as two pills.
+import { isRecord } from "../../../common/guards";
 import { API_PATHS } from "../backend/endpoints";
+import { byId } from "../core/dom";
 import { API_BASE } from "../core/origin";
 import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
 import { STORE_KEYS, storeGet, storeRemove, storeSet } from "../core/store";
@@ -60,17 +62,9 @@ const PROVIDERS: Record<Provider, ProviderSpec> = {
   },
 };
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
 function inputOf(id: string): HTMLInputElement | null {
   const el = byId(id);
   return el instanceof HTMLInputElement ? el : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function messageOf(err: unknown): string {

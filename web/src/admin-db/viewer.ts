@@ -3,6 +3,8 @@
 import "../core/tokens.css";
 import "./viewer.css";
 import { html } from "lit-html";
+import { isRecord } from "../../../common/guards";
+import { byId } from "../core/dom";
 import { filterRows, getTableIcon, type Row, render, renderTableData as drawGrid } from "./grid";
 
 interface TableInfo {
@@ -19,14 +21,6 @@ const viewer = {
   /** Only the answer of the latest table request may draw; a slower earlier one is dropped. */
   tableRequest: 0,
 };
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);

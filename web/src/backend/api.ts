@@ -1,5 +1,6 @@
 // Backend client. Every function here resolves, never rejects: a failure becomes one warning
 // line and `undefined`, so each screen simply keeps the data it already shows.
+import { isRecord } from "../../../common/guards";
 import { API_BASE } from "../core/origin";
 import type { Listing } from "../market/types";
 import { API_PATHS, queryString } from "./endpoints";
@@ -42,10 +43,6 @@ function warn(log: string, message: string): void {
 function messageOf(err: unknown): string {
   if (err instanceof Error) return err.message;
   return String(err);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 async function call(path: string, opts: CallOptions): Promise<ApiAnswer | undefined> {

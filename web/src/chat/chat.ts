@@ -1,15 +1,17 @@
 // The chat tab, the room page and the message traffic. Own messages are drawn at once; the
 // realtime channel carries them when it is connected and plain HTTP calls do otherwise.
 import { html, render } from "lit-html";
+import { isRecord } from "../../../common/guards";
+import { isDemoSeller } from "../../../common/seed/demo-sellers";
 import { runAction } from "../core/actions";
 import { getCurrentTimeStr } from "../core/clock";
+import { byId } from "../core/dom";
 import { state } from "../core/state";
 import { showToast } from "../core/toast";
 import { findListingById } from "../market/catalogue";
 import { brixFromManner } from "../market/detail";
 import { renderThumbHtml } from "../market/thumb";
 import { chooseDemoReply } from "./demo-replies";
-import { isDemoSeller } from "../../../common/seed/demo-sellers";
 import {
   createChatRoom,
   dataList,
@@ -62,14 +64,6 @@ const BACKEND_ROOM_BRIX = "16.8 Brix 🍯";
 const DEFAULT_BRIX = "16.5 Brix 🍯";
 const NO_PRICE = "가격 협의";
 const MANGO = "🥭";
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function str(value: unknown): string | undefined {
   if (typeof value === "string") return value;

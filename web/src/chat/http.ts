@@ -1,4 +1,5 @@
 // The chat's HTTP calls. Each resolves, never rejects: a failure is one warning line and no value.
+import { isRecord } from "../../../common/guards";
 import { API_PATHS } from "../backend/endpoints";
 import { API_BASE } from "../core/origin";
 
@@ -8,10 +9,6 @@ export interface HttpAnswer {
   /** The HTTP status; present whenever the backend answered at all. */
   status: number;
   body: Record<string, unknown> | undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function messageOf(err: unknown): string {

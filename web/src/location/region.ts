@@ -3,6 +3,7 @@
 import "./location.css";
 import { apiFetchProducts } from "../backend/api";
 import { registerActions, runAction } from "../core/actions";
+import { byId } from "../core/dom";
 import { updateFabVisibility } from "../core/fab";
 import { updateCityHeaderDisplay } from "../core/language";
 import { API_BASE } from "../core/origin";
@@ -26,10 +27,6 @@ const FALLBACK_COUNTRY = "베트남";
 const FALLBACK_CITY = "다낭";
 const GPS_IDLE_TEXT = "현재 내 위치로 도시 찾기";
 const GPS_BUSY_TEXT = "현재 위치 감지 중...";
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 function setShown(el: HTMLElement | null, shown: boolean): void {
   if (!el) return;

@@ -2,6 +2,7 @@
 // backend cannot be reached); submission puts the listing on the page at once and lets the
 // backend's answer swap in the real id afterwards.
 import { html, nothing, render } from "lit-html";
+import { isRecord } from "../../../common/guards";
 import {
   addSaleRecord,
   isMySalesOpen,
@@ -13,6 +14,7 @@ import {
 import { apiCreateProduct } from "../backend/api";
 import { API_PATHS } from "../backend/endpoints";
 import { registerActions, runAction } from "../core/actions";
+import { byId } from "../core/dom";
 import { API_BASE } from "../core/origin";
 import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
 import { state, type UserRecord } from "../core/state";
@@ -57,16 +59,8 @@ let aiLabelTimer: ReturnType<typeof setTimeout> | undefined;
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
-function byId<T extends HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
 function fieldValue(id: string): string {
   return byId<Field>(id)?.value ?? "";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 // ---------- the posting record ----------

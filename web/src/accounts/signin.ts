@@ -1,6 +1,7 @@
 // Sign-in and sign-out: the sign-in sheet, the four ways in (official Google button, the page's
 // own Google button and its quick chips, a typed address, Kakao), and the action another screen
 // parked before it asked the user to sign in.
+import type { SignInAnswer } from "../../../common/contract";
 import { reloadAlertKeywordsForSession } from "../activity/keywords";
 import { type ApiAnswer, apiGoogleLogin, apiKakaoLogin, apiLogout } from "../backend/api";
 import { runAction } from "../core/actions";
@@ -58,7 +59,7 @@ export function signInCityText(): string {
 }
 
 /** The backend's user record when the answer is a success that carries one. */
-function backendUser(answer: ApiAnswer | undefined): UserRecord | undefined {
+function backendUser(answer: ApiAnswer<SignInAnswer> | undefined): UserRecord | undefined {
   if (answer?.success !== true) return undefined;
   const user = answer.user;
   if (typeof user !== "object" || user === null || Array.isArray(user)) return undefined;

@@ -2,6 +2,7 @@
 // backend's answer replaces the held profile even when the page was closed meanwhile.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
+import type { Unchecked, UserProfile } from "../../../common/contract";
 import { apiFetchUserProfile } from "../backend/api";
 import { registerActions } from "../core/actions";
 import { closeOverlay, isOverlayOpen, openOverlay } from "../core/overlay";
@@ -141,7 +142,7 @@ function summaryList(value: unknown): ListingSummary[] {
 
 /** The held profile rebuilt from the backend's user record; empty praise or reviews keep the held ones. */
 export function profileFromRecord(
-  record: Record<string, unknown>,
+  record: Unchecked<UserProfile>,
   held: SellerProfile | undefined,
 ): SellerProfile {
   const badges = praiseList(record.badges);

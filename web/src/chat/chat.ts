@@ -1,7 +1,8 @@
 // The chat tab, the room page and the message traffic. Own messages are drawn at once; the
 // realtime channel carries them when it is connected and plain HTTP calls do otherwise.
 import { html, render } from "lit-html";
-import { isRecord } from "../../../common/guards";
+import type { ChatMessageRow, ChatRoomRow, Unchecked } from "../../../common/contract";
+import { fieldsOf, isRecord } from "../../../common/guards";
 import { isDemoSeller } from "../../../common/seed/demo-sellers";
 import { runAction } from "../core/actions";
 import { getCurrentTimeStr } from "../core/clock";
@@ -122,7 +123,7 @@ export function renderChatRooms(): void {
 // ---------------------------------------------------------------------------------------------
 // Loading rooms from the backend
 
-function mapServerRoom(row: Record<string, unknown>): Omit<ChatRoom, "messages"> | undefined {
+function mapServerRoom(row: Unchecked<ChatRoomRow>): Omit<ChatRoom, "messages"> | undefined {
   const id = str(row.id);
   if (!id) return undefined;
   const seller = str(row.seller) ?? "";
@@ -153,7 +154,8 @@ export async function loadChatRoomsFromServer(): Promise<void> {
   const merged: ChatRoom[] = [];
   const seen = new Set<string>();
   for (const row of rows) {
-    const mapped = isRecord(row) ? mapServerRoom(row) : undefined;
+    const fields = fieldsOf<ChatRoomRow>(row);
+    const mapped = fields ? mapServerRoom(fields) : undefined;
     if (!mapped || seen.has(mapped.id)) continue;
     seen.add(mapped.id);
     // The local record is updated in place: timers of a demo answer or an appointment hold it.
@@ -222,8 +224,9 @@ function setStatusLine(text: string): void {
 function mapHistory(rows: unknown[]): ChatMessage[] {
   const me = myNickname();
   const out: ChatMessage[] = [];
-  for (const row of rows) {
-    if (!isRecord(row)) continue;
+  for (const value of rows) {
+    const row = fieldsOf<ChatMessageRow>(value);
+    if (!row) continue;
     const text = str(row.text);
     if (text === undefined) continue;
     const sender = str(row.sender) ?? "";

@@ -12,7 +12,10 @@ export type Envelope = Static<typeof Envelope>;
  * What the page may rely on in an answer before checking it: the contract names the fields, so
  * the compiler catches a misspelt one, but no value is trusted until it has been read.
  */
-export type Unchecked<T> = { readonly [K in keyof T]?: unknown };
+export type Unchecked<T> = { readonly [K in KeysOf<T>]?: unknown };
+
+/** Every member's keys, so a field that only one kind of answer carries can still be asked for. */
+type KeysOf<T> = T extends unknown ? keyof T : never;
 
 // ---------------------------------------------------------------------------------------------
 // Listings
@@ -156,6 +159,56 @@ export const ChatMessageStoredAnswer = Type.Object({
   duplicate: Type.Boolean(),
 });
 export type ChatMessageStoredAnswer = Static<typeof ChatMessageStoredAnswer>;
+
+/** A message as the realtime channel relays it ("receive_message"). */
+export const RelayedMessage = Type.Object({
+  id: Type.Integer(),
+  roomId: Type.String(),
+  /** "me" for the receiving side's own message, "other" for the partner's. */
+  sender: Type.Union([Type.Literal("me"), Type.Literal("other")]),
+  senderName: Type.String(),
+  text: Type.String(),
+  time: Type.String(),
+  clientId: Type.Optional(Type.String()),
+});
+export type RelayedMessage = Static<typeof RelayedMessage>;
+
+/** News of a room the receiving side has not open ("chat_notification"). */
+export const ChatNotification = Type.Object({
+  roomId: Type.String(),
+  senderName: Type.String(),
+  text: Type.String(),
+  time: Type.String(),
+  productThumb: Type.String(),
+});
+export type ChatNotification = Static<typeof ChatNotification>;
+
+export const PartnerTyping = Type.Object({
+  roomId: Type.String(),
+  senderName: Type.String(),
+  isTyping: Type.Boolean(),
+});
+export type PartnerTyping = Static<typeof PartnerTyping>;
+
+/**
+ * The receipt of "send_message". "stale_session": the handshake's session was signed in or out
+ * since; the connection is ended.
+ */
+export const SendAnswer = Type.Union([
+  Type.Object({ ok: Type.Literal(true), id: Type.Integer(), duplicate: Type.Optional(Type.Literal(true)) }),
+  Type.Object({
+    ok: Type.Literal(false),
+    error: Type.Union([
+      Type.Literal("invalid"),
+      Type.Literal("forbidden"),
+      Type.Literal("not_found"),
+      Type.Literal("rate_limited"),
+      Type.Literal("failed"),
+      Type.Literal("stale_session"),
+    ]),
+  }),
+]);
+export type SendAnswer = Static<typeof SendAnswer>;
 
 // ---------------------------------------------------------------------------------------------
 // Keyword alerts

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type { Socket } from "socket.io";
+import type { ChatNotification, PartnerTyping, RelayedMessage, SendAnswer } from "../../common/contract";
 import { isRecord } from "../../common/guards";
 import { isDemoSeller } from "../../common/seed/demo-sellers";
 import {
@@ -36,35 +37,7 @@ export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const TIME_MAX = 20;
 const NAME_MAX = 60;
 
-export interface RelayedMessage {
-  id: number;
-  roomId: string;
-  /** "me" for the receiving side's own message, "other" for the partner's. */
-  sender: "me" | "other";
-  senderName: string;
-  text: string;
-  time: string;
-  clientId?: string;
-}
-
-export interface ChatNotification {
-  roomId: string;
-  senderName: string;
-  text: string;
-  time: string;
-  productThumb: string;
-}
-
-export interface PartnerTyping {
-  roomId: string;
-  senderName: string;
-  isTyping: boolean;
-}
-
-/** "stale_session": the handshake's session was signed in or out since; the connection is ended. */
-export type SendAnswer =
-  | { ok: true; id: number; duplicate?: true }
-  | { ok: false; error: "invalid" | "forbidden" | "not_found" | "rate_limited" | "failed" | "stale_session" };
+export type { ChatNotification, PartnerTyping, RelayedMessage, SendAnswer };
 
 export type JoinAnswer =
   | { ok: true }

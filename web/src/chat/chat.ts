@@ -1,8 +1,16 @@
 // The chat tab, the room page and the message traffic. Own messages are drawn at once; the
 // realtime channel carries them when it is connected and plain HTTP calls do otherwise.
 import { html, render } from "lit-html";
-import type { ChatMessageRow, ChatRoomRow, Unchecked } from "../../../common/contract";
-import { fieldsOf, isRecord } from "../../../common/guards";
+import type {
+  ChatMessageRow,
+  ChatNotification,
+  ChatRoomRow,
+  PartnerTyping,
+  RelayedMessage,
+  SendAnswer,
+  Unchecked,
+} from "../../../common/contract";
+import { fieldsOf } from "../../../common/guards";
 import { isDemoSeller } from "../../../common/seed/demo-sellers";
 import { runAction } from "../core/actions";
 import { getCurrentTimeStr } from "../core/clock";
@@ -368,8 +376,9 @@ interface SendReceipt {
  */
 const RETRYABLE_SEND_ERRORS = new Set(["rate_limited", "failed", "stale_session"]);
 
-function readReceipt(answer: unknown): SendReceipt {
-  if (!isRecord(answer)) return { ok: false, retry: true };
+function readReceipt(value: unknown): SendReceipt {
+  const answer = fieldsOf<SendAnswer>(value);
+  if (!answer) return { ok: false, retry: true };
   if (answer.ok === true) return { ok: true, id: str(answer.id), retry: false };
   return { ok: false, retry: typeof answer.error === "string" && RETRYABLE_SEND_ERRORS.has(answer.error) };
 }
@@ -528,8 +537,9 @@ export function handleChatInputKeyUp(event: Event): void {
 // ---------------------------------------------------------------------------------------------
 // Incoming events
 
-export function handleIncomingSocketMessage(payload: unknown): void {
-  if (!isRecord(payload)) return;
+export function handleIncomingSocketMessage(value: unknown): void {
+  const payload = fieldsOf<RelayedMessage>(value);
+  if (!payload) return;
   const roomId = str(payload.roomId);
   const text = str(payload.text);
   if (roomId === undefined || text === undefined) return;
@@ -565,8 +575,9 @@ export function handleIncomingSocketMessage(payload: unknown): void {
   renderChatRooms();
 }
 
-export function handleIncomingChatNotification(payload: unknown): void {
-  if (!isRecord(payload)) return;
+export function handleIncomingChatNotification(value: unknown): void {
+  const payload = fieldsOf<ChatNotification>(value);
+  if (!payload) return;
   const roomId = str(payload.roomId);
   if (roomId === undefined || roomId === chatState.activeChatRoomId) return;
   const text = str(payload.text);
@@ -590,8 +601,9 @@ export function handleIncomingChatNotification(payload: unknown): void {
   renderChatRooms();
 }
 
-function handlePartnerTyping(payload: unknown): void {
-  if (!isRecord(payload) || payload.roomId !== chatState.activeChatRoomId) return;
+function handlePartnerTyping(value: unknown): void {
+  const payload = fieldsOf<PartnerTyping>(value);
+  if (!payload || payload.roomId !== chatState.activeChatRoomId) return;
   if (payload.isTyping === true) setStatusLine(`✍️ ${str(payload.senderName) ?? ""}님이 입력 중...`);
   else setStatusLine(STATUS_ONLINE);
 }

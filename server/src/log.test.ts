@@ -2,7 +2,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp } from "./app";
 import { chooseLogFormat, formatRecord, prettySink } from "./log";
 import { REPO_ROOT } from "./settings";
@@ -69,13 +69,15 @@ describe("readable lines", () => {
       hostname: "h",
       reqId: "req-7",
       method: "POST",
-      url: "/api/keywords",
+      url: "/api/keywords?city=%EB%8B%A4%EB%82%AD&q=a%26b",
       statusCode: 409,
       responseTime: 1.25,
       reason: "이미 등록된 키워드 [TV] 입니다.",
       msg: "request",
     });
-    expect(line).toBe("14:03:09 INFO  POST /api/keywords 409 1.3 ms — 이미 등록된 키워드 [TV] 입니다.\n");
+    expect(line).toBe(
+      "14:03:09 INFO  POST /api/keywords?city=다낭&q=a%26b 409 1.3 ms — 이미 등록된 키워드 [TV] 입니다.\n",
+    );
   });
 
   it("writes other records as their message with the remaining fields, and an error's stack below", () => {
@@ -89,21 +91,31 @@ describe("readable lines", () => {
     ]);
   });
 
-  it("writes control characters of outside text out, so a reason cannot steer the terminal", () => {
-    const sink: string[] = [];
-    prettySink({ write: (t: string) => sink.push(t) }).write(
-      JSON.stringify({
-        level: 30,
-        time,
-        method: "POST",
-        url: "/x",
-        statusCode: 400,
-        reason: "[\u001b[2J]\nfake",
-      }),
-    );
-    expect(sink.join("")).toContain("— [\\u001b[2J]\\u000afake\n");
-    expect(sink.join("")).not.toContain("\u001b");
-  });
+  it.each([
+    [false, " 400 "],
+    [true, " \u001b[33m400\u001b[0m "],
+  ])(
+    "writes control characters of outside text out, colour %s, so a reason cannot steer the terminal",
+    (isTTY, status) => {
+      vi.stubEnv("NO_COLOR", "");
+      const sink: string[] = [];
+      prettySink({ write: (t: string) => sink.push(t), isTTY }).write(
+        JSON.stringify({
+          level: 30,
+          time,
+          method: "POST",
+          url: "/x",
+          statusCode: 400,
+          reason: "[\u001b[2J]\nfake",
+        }),
+      );
+      const line = sink.join("");
+      expect(line).toContain(status);
+      expect(line).toContain("— [\\u001b[2J]\\u000afake\n");
+      expect(line).not.toContain("\u001b[2J");
+      vi.unstubAllEnvs();
+    },
+  );
 
   it.each([
     ["auto", true, "pretty"],

@@ -54,6 +54,15 @@ export function terminalText(value: string): string {
   );
 }
 
+/** "/api/products?city=다낭" rather than its percent escapes; reserved characters stay escaped. */
+function readablePath(url: string): string {
+  try {
+    return decodeURI(url);
+  } catch {
+    return url;
+  }
+}
+
 function clock(time: unknown): string {
   const date = new Date(typeof time === "number" ? time : Date.now());
   return date.toTimeString().slice(0, 8);
@@ -84,20 +93,21 @@ export function formatRecord(record: Record<string, unknown>, colour = false): s
   if (typeof method === "string" && typeof statusCode === "number") {
     const ms = typeof record.responseTime === "number" ? `${record.responseTime.toFixed(1)} ms` : "";
     parts.push(
-      method,
-      String(record.url ?? ""),
+      terminalText(method),
+      terminalText(readablePath(String(record.url ?? ""))),
       paint(statusColour(statusCode), String(statusCode), colour),
       ms,
     );
-    if (typeof record.reason === "string" && record.reason) parts.push(`— ${record.reason}`);
+    if (typeof record.reason === "string" && record.reason) parts.push(`— ${terminalText(record.reason)}`);
   } else {
-    parts.push(String(record.msg ?? ""));
+    parts.push(terminalText(String(record.msg ?? "")));
   }
   for (const [key, value] of Object.entries(record)) {
     if (SHOWN.has(key) || value === undefined || (isRequest && key === "reqId")) continue;
-    parts.push(`${key}=${fieldText(value)}`);
+    parts.push(terminalText(`${key}=${fieldText(value)}`));
   }
-  let line = terminalText(`${head} ${parts.filter(Boolean).join(" ")}`);
+  // Only the painting is ours; every text above has had its control characters written out.
+  let line = `${head} ${parts.filter(Boolean).join(" ")}`;
   const err = record.err;
   if (err && typeof err === "object") {
     const { stack, message } = err as { stack?: unknown; message?: unknown };

@@ -10,6 +10,7 @@ import { seedDatabase } from "./db/seed";
 import { seedTradeHistory } from "./db/seed-trades";
 import { seedTreasureCatalogue } from "./db/treasure-catalogue";
 import { answerFrameworkError, RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } from "./envelope";
+import { chooseLogFormat, prettySink, registerRefusalReasons, requestLogController } from "./log";
 import { attachRealtime, type RealtimeServer } from "./realtime";
 import { chatRoutes } from "./routes/chats";
 import { adminRoutes } from "./routes/admin";
@@ -43,11 +44,22 @@ declare module "fastify" {
 /** JSON bodies are small (a word, a listing); photo uploads go through multipart with their own limits. */
 const JSON_BODY_LIMIT = 256 * 1024;
 
+export interface AppOptions {
+  /** Where log lines go; standard output when absent. */
+  logOutput?: { write(text: string): unknown; isTTY?: boolean };
+}
+
+function loggerOptions(settings: Settings, output: NonNullable<AppOptions["logOutput"]>) {
+  if (settings.logLevel === "silent") return false;
+  const format = chooseLogFormat(settings.logFormat, output.isTTY === true);
+  return { level: settings.logLevel, stream: format === "pretty" ? prettySink(output) : output };
+}
+
 /**
  * The whole server on one settings object: database (migrated and seeded), plugins, routes and
  * the realtime channel. Nothing lives at module level, so tests build as many apps as they like.
  */
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const base = await openDatabase(settings.dbFile);
   const listings = createListingCache(base);
   const db = base.withPlugin(listings.plugin);
@@ -61,7 +73,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   }
 
   const app = Fastify({
-    logger: settings.logLevel === "silent" ? false : { level: settings.logLevel },
+    logger: loggerOptions(settings, options.logOutput ?? process.stdout),
+    logController: requestLogController(),
     trustProxy: settings.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors: answerFrameworkError,
@@ -92,6 +105,7 @@ async function assemble(
     await db.destroy();
   });
   registerEnvelopeHandlers(app);
+  registerRefusalReasons(app);
   registerSecurityHeaders(app, settings);
 
   // Outside plugins first. Static files are registered before the rate limit, which therefore

@@ -1,9 +1,8 @@
-import { Type } from "@fastify/type-provider-typebox";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { Envelope } from "../../common/contract";
+import { logRequestLine } from "./log";
 
 // Every /api answer is a JSON object with a boolean `success`; refusals carry a Korean `message`.
-
-export const Envelope = Type.Object({ success: Type.Boolean(), message: Type.String() });
 
 /** Response schemas for refusals, to spread into a route's `response`. */
 export const ERROR_RESPONSES = { "4xx": Envelope, "5xx": Envelope } as const;
@@ -146,9 +145,12 @@ export function answerFrameworkError(
   reply: FastifyReply,
 ): void {
   const status = typeof error.statusCode === "number" ? error.statusCode : 500;
+  // These replies skip the hooks that write the request line, so it is written here.
+  reply.raw.once("finish", () => logRequestLine(null, request, reply));
   if (status >= 400 && status < 500) {
-    request.log.info({ code: error.code, status }, "request refused");
-    void refuse(reply, status, (error.code ? CODE_MESSAGES[error.code] : undefined) ?? "잘못된 요청입니다.");
+    request.log.debug({ code: error.code, status }, "request refused");
+    request.refusalReason = (error.code ? CODE_MESSAGES[error.code] : undefined) ?? "잘못된 요청입니다.";
+    void refuse(reply, status, request.refusalReason);
     return;
   }
   request.log.error({ err: error }, "unexpected error");
@@ -168,7 +170,7 @@ export function registerEnvelopeHandlers(app: FastifyInstance): void {
       const message =
         known ??
         (error instanceof SyntaxError ? CODE_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY : "잘못된 요청입니다.");
-      request.log.info({ code: error.code, status }, "request refused");
+      request.log.debug({ code: error.code, status }, "request refused");
       return refuse(reply, status, message);
     }
     request.log.error({ err: error }, "unexpected error");

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SEA_COUNTRY_DATA } from "../../../web/src/location/cities";
+import { SEA_COUNTRY_DATA } from "../../../common/seed/cities";
 import { SERVICE_CITIES } from "../service-cities";
 import { type TestApp, startTestApp } from "../test-app";
 

@@ -1,6 +1,8 @@
 // Keyword alerts: words for which the user wants to hear about new listings. The seed rows
 // stand until the backend answers with a list of its own.
 import { html, render, type TemplateResult } from "lit-html";
+import type { Keyword } from "../../../common/contract";
+import { fieldsOf } from "../../../common/guards";
 import { apiAddKeyword, apiDeleteKeyword, apiFetchKeywords } from "../backend/api";
 import { runAction } from "../core/actions";
 import { showToast } from "../core/toast";
@@ -27,8 +29,8 @@ export function replaceAlertKeywords(rows: readonly AlertKeyword[]): void {
 
 /** A backend row reduced to the three fields the page keeps; rows without an id or word are dropped. */
 export function toAlertKeyword(row: unknown): AlertKeyword | undefined {
-  if (typeof row !== "object" || row === null) return undefined;
-  const r = row as Record<string, unknown>;
+  const r = fieldsOf<Keyword>(row);
+  if (!r) return undefined;
   const id = typeof r.id === "string" || typeof r.id === "number" ? String(r.id) : "";
   const word = typeof r.word === "string" ? r.word : "";
   if (id === "" || word === "") return undefined;

@@ -4,6 +4,7 @@ import { html, render, type TemplateResult } from "lit-html";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import { registerActions } from "../core/actions";
 import { on } from "../core/events";
+import { byId } from "../core/dom";
 import { isBackdropClick } from "../core/overlay";
 import { showToast } from "../core/toast";
 import {
@@ -62,10 +63,6 @@ export const ALERT_NOTIFICATIONS: readonly AlertNotification[] = [
     time: "3시간 전",
   },
 ];
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 function notificationCard(n: AlertNotification): TemplateResult {
   return html`<button type="button" class="notif-card" @click=${() => showToast("알림 상세로 이동합니다.")}>

@@ -2,15 +2,16 @@
 // page raises the seller's score at once; the backend keeps its own count and answers later
 // profile openings with it.
 import { render } from "lit-html";
+import { type PraiseEntry, SEED_BUYER_NICKNAME } from "../../../common/seed/trades";
 import { apiSubmitReview } from "../backend/api";
 import { registerActions } from "../core/actions";
+import { byId } from "../core/dom";
 import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
 import { state } from "../core/state";
 import { showToast } from "../core/toast";
 import { renderThumbHtml } from "../rules/picture";
 import { profileForReview, roundBrix } from "./profiles";
 import { PURCHASED_ITEMS, renderMyPurchasesList } from "./sales";
-import { type PraiseEntry, SEED_BUYER_NICKNAME } from "./trade-seed";
 import "./reviews.css";
 
 declare module "../core/actions" {
@@ -33,10 +34,6 @@ const PRESELECTED_CHIPS = 2;
 
 export let currentReviewingPurchaseId: string | undefined;
 export let selectedBrixGiftVal: BrixGift = DEFAULT_BRIX_GIFT;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function setText(id: string, value: string): void {
   const el = byId(id);

@@ -1,15 +1,26 @@
 // The chat tab, the room page and the message traffic. Own messages are drawn at once; the
 // realtime channel carries them when it is connected and plain HTTP calls do otherwise.
 import { html, render } from "lit-html";
+import type {
+  ChatMessageRow,
+  ChatNotification,
+  ChatRoomRow,
+  PartnerTyping,
+  RelayedMessage,
+  SendAnswer,
+  Unchecked,
+} from "../../../common/contract";
+import { fieldsOf } from "../../../common/guards";
+import { isDemoSeller } from "../../../common/seed/demo-sellers";
 import { runAction } from "../core/actions";
 import { getCurrentTimeStr } from "../core/clock";
+import { byId } from "../core/dom";
 import { state } from "../core/state";
 import { showToast } from "../core/toast";
 import { findListingById } from "../market/catalogue";
 import { brixFromManner } from "../rules/brix";
 import { renderThumbHtml } from "../rules/picture";
 import { chooseDemoReply } from "./demo-replies";
-import { isDemoSeller } from "./demo-sellers";
 import {
   createChatRoom,
   dataList,
@@ -62,14 +73,6 @@ const BACKEND_ROOM_BRIX = "16.8 Brix 🍯";
 const DEFAULT_BRIX = "16.5 Brix 🍯";
 const NO_PRICE = "가격 협의";
 const MANGO = "🥭";
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function str(value: unknown): string | undefined {
   if (typeof value === "string") return value;
@@ -128,7 +131,7 @@ export function renderChatRooms(): void {
 // ---------------------------------------------------------------------------------------------
 // Loading rooms from the backend
 
-function mapServerRoom(row: Record<string, unknown>): Omit<ChatRoom, "messages"> | undefined {
+function mapServerRoom(row: Unchecked<ChatRoomRow>): Omit<ChatRoom, "messages"> | undefined {
   const id = str(row.id);
   if (!id) return undefined;
   const seller = str(row.seller) ?? "";
@@ -159,7 +162,8 @@ export async function loadChatRoomsFromServer(): Promise<void> {
   const merged: ChatRoom[] = [];
   const seen = new Set<string>();
   for (const row of rows) {
-    const mapped = isRecord(row) ? mapServerRoom(row) : undefined;
+    const fields = fieldsOf<ChatRoomRow>(row);
+    const mapped = fields ? mapServerRoom(fields) : undefined;
     if (!mapped || seen.has(mapped.id)) continue;
     seen.add(mapped.id);
     // The local record is updated in place: timers of a demo answer or an appointment hold it.
@@ -228,8 +232,9 @@ function setStatusLine(text: string): void {
 function mapHistory(rows: unknown[]): ChatMessage[] {
   const me = myNickname();
   const out: ChatMessage[] = [];
-  for (const row of rows) {
-    if (!isRecord(row)) continue;
+  for (const value of rows) {
+    const row = fieldsOf<ChatMessageRow>(value);
+    if (!row) continue;
     const text = str(row.text);
     if (text === undefined) continue;
     const sender = str(row.sender) ?? "";
@@ -371,8 +376,9 @@ interface SendReceipt {
  */
 const RETRYABLE_SEND_ERRORS = new Set(["rate_limited", "failed", "stale_session"]);
 
-function readReceipt(answer: unknown): SendReceipt {
-  if (!isRecord(answer)) return { ok: false, retry: true };
+function readReceipt(value: unknown): SendReceipt {
+  const answer = fieldsOf<SendAnswer>(value);
+  if (!answer) return { ok: false, retry: true };
   if (answer.ok === true) return { ok: true, id: str(answer.id), retry: false };
   return { ok: false, retry: typeof answer.error === "string" && RETRYABLE_SEND_ERRORS.has(answer.error) };
 }
@@ -531,8 +537,9 @@ export function handleChatInputKeyUp(event: Event): void {
 // ---------------------------------------------------------------------------------------------
 // Incoming events
 
-export function handleIncomingSocketMessage(payload: unknown): void {
-  if (!isRecord(payload)) return;
+export function handleIncomingSocketMessage(value: unknown): void {
+  const payload = fieldsOf<RelayedMessage>(value);
+  if (!payload) return;
   const roomId = str(payload.roomId);
   const text = str(payload.text);
   if (roomId === undefined || text === undefined) return;
@@ -568,8 +575,9 @@ export function handleIncomingSocketMessage(payload: unknown): void {
   renderChatRooms();
 }
 
-export function handleIncomingChatNotification(payload: unknown): void {
-  if (!isRecord(payload)) return;
+export function handleIncomingChatNotification(value: unknown): void {
+  const payload = fieldsOf<ChatNotification>(value);
+  if (!payload) return;
   const roomId = str(payload.roomId);
   if (roomId === undefined || roomId === chatState.activeChatRoomId) return;
   const text = str(payload.text);
@@ -593,8 +601,9 @@ export function handleIncomingChatNotification(payload: unknown): void {
   renderChatRooms();
 }
 
-function handlePartnerTyping(payload: unknown): void {
-  if (!isRecord(payload) || payload.roomId !== chatState.activeChatRoomId) return;
+function handlePartnerTyping(value: unknown): void {
+  const payload = fieldsOf<PartnerTyping>(value);
+  if (!payload || payload.roomId !== chatState.activeChatRoomId) return;
   if (payload.isTyping === true) setStatusLine(`✍️ ${str(payload.senderName) ?? ""}님이 입력 중...`);
   else setStatusLine(STATUS_ONLINE);
 }

@@ -5,6 +5,7 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
 import { apiToggleProductLike, KRW_PER_DONG } from "../backend/api";
 import { registerActions, runAction } from "../core/actions";
+import { byId } from "../core/dom";
 import { getDict, localizeLocation, localizeTimeAgo } from "../core/i18n";
 import { state } from "../core/state";
 import { showToast } from "../core/toast";
@@ -82,10 +83,6 @@ const HOT_DEAL_CATEGORY = "귀국정리";
 /** A dictionary text of the current language; Korean stands in for a missing or empty one. */
 function t(key: string): string {
   return getDict(state.currentAppLang)[key] || getDict("ko")[key] || "";
-}
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
 }
 
 /** The search field's text exactly as typed (callers decide whether to trim). */

@@ -2,9 +2,13 @@
 // backend cannot be reached); submission puts the listing on the page at once and lets the
 // backend's answer swap in the real id afterwards.
 import { html, nothing, render } from "lit-html";
-import { apiCreateProduct } from "../backend/api";
+import type { AnalysisAnswer, Envelope, ProductCreatedAnswer, UploadAnswer } from "../../../common/contract";
+import { fieldsOf } from "../../../common/guards";
+import { type ApiAnswer, apiCreateProduct } from "../backend/api";
 import { API_PATHS } from "../backend/endpoints";
+import { backendRequest } from "../backend/http";
 import { registerActions, runAction } from "../core/actions";
+import { byId } from "../core/dom";
 import { emit } from "../core/events";
 import { API_BASE } from "../core/origin";
 import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
@@ -72,16 +76,8 @@ let aiLabelTimer: ReturnType<typeof setTimeout> | undefined;
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
-function byId<T extends HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
 function fieldValue(id: string): string {
   return byId<Field>(id)?.value ?? "";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 // ---------- the posting record ----------
@@ -252,15 +248,13 @@ type UploadOutcome =
 async function uploadPhotos(files: File[]): Promise<UploadOutcome> {
   const form = new FormData();
   for (const file of files) form.append("photos", file, file.name);
-  let body: unknown;
-  try {
-    const res = await fetch(API_BASE + API_PATHS.upload, { method: "POST", body: form });
-    body = await res.json();
-  } catch (err) {
-    console.warn(`${LOG_TAG}/api/upload 실패: ${err instanceof Error ? err.message : String(err)}`);
-    return { kind: "unreachable" };
-  }
-  if (!isRecord(body)) return { kind: "unreachable" };
+  const reply = await backendRequest<UploadAnswer & Envelope>(API_BASE, API_PATHS.upload, {
+    method: "POST",
+    form,
+    log: `${LOG_TAG}/api/upload 실패:`,
+  });
+  if (!reply.answered) return { kind: "unreachable" };
+  const body = reply.body;
   if (body.success === true && Array.isArray(body.urls)) {
     return { kind: "stored", urls: body.urls.filter((u): u is string => typeof u === "string") };
   }
@@ -332,24 +326,16 @@ function nonEmpty(value: unknown): string | undefined {
 }
 
 async function requestAnalysis(photoUrl: string, hint: string): Promise<AnalysisOutcome> {
-  let body: unknown;
-  try {
-    const res = await fetch(API_BASE + API_PATHS.analyzeProduct, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ photoUrl, hint, city: state.currentCity || FALLBACK_CITY }),
-    });
-    body = await res.json();
-  } catch (err) {
-    console.warn(
-      `${LOG_TAG}/api/ai/analyze-product 실패: ${err instanceof Error ? err.message : String(err)}`,
-    );
-    return { kind: "unreachable" };
-  }
-  if (!isRecord(body)) return { kind: "unreachable" };
-  const data = body.data;
-  const title = isRecord(data) ? nonEmpty(data.title) : undefined;
-  if (body.success !== true || !isRecord(data) || !title) return { kind: "failed" };
+  const reply = await backendRequest<AnalysisAnswer>(API_BASE, API_PATHS.analyzeProduct, {
+    method: "POST",
+    json: { photoUrl, hint, city: state.currentCity || FALLBACK_CITY },
+    log: `${LOG_TAG}/api/ai/analyze-product 실패:`,
+  });
+  if (!reply.answered) return { kind: "unreachable" };
+  const body = reply.body;
+  const data = fieldsOf<AnalysisAnswer["data"]>(body.data);
+  const title = data ? nonEmpty(data.title) : undefined;
+  if (body.success !== true || !data || !title) return { kind: "failed" };
   return {
     kind: "done",
     data: { title, cat: nonEmpty(data.cat), price: nonEmpty(data.price), desc: nonEmpty(data.desc) },
@@ -466,9 +452,13 @@ function creationPayload(listing: Listing, city: string): Record<string, string 
 }
 
 /** The backend's id for the new listing, taken by the listing and whatever shows it. */
-function adoptServerId(listing: Listing, answer: unknown): string | undefined {
-  if (!isRecord(answer) || answer.success !== true || !isRecord(answer.data)) return undefined;
-  const raw = answer.data.id;
+function adoptServerId(
+  listing: Listing,
+  answer: ApiAnswer<ProductCreatedAnswer> | undefined,
+): string | undefined {
+  const data = answer?.success === true ? fieldsOf<ProductCreatedAnswer["data"]>(answer.data) : undefined;
+  if (!data) return undefined;
+  const raw = data.id;
   if ((typeof raw !== "string" || raw === "") && typeof raw !== "number") return undefined;
   const oldId = listing.id;
   const newId = String(raw);

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { registerOperatorPage } from "./admin-guard";
 import { type Db, openDatabase } from "./db/database";
 import { createListingCache, type ListingCache } from "./db/listing-cache";
+import { seedRealty } from "./db/realty";
 import { seedDatabase } from "./db/seed";
 import { seedTradeHistory } from "./db/seed-trades";
 import { answerFrameworkError, RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } from "./envelope";
@@ -20,9 +21,11 @@ import { locationRoutes } from "./routes/location";
 import { productRoutes } from "./routes/products";
 import { productWriteRoutes } from "./routes/product-writes";
 import { qrRoutes } from "./routes/qr";
+import { realtyRoutes } from "./routes/realty";
 import { reviewRoutes } from "./routes/reviews";
 import { socialConfigRoutes } from "./routes/social-config";
 import { uploadRoutes } from "./routes/upload";
+import { verificationRoutes } from "./routes/verification";
 import { registerSession } from "./session";
 import { resolveSessionSecret, type Settings } from "./settings";
 import { registerSecurityHeaders, registerStaticFiles } from "./web";
@@ -51,6 +54,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   try {
     await seedDatabase(db);
     await seedTradeHistory(db);
+    await seedRealty(db);
   } catch (err) {
     await db.destroy();
     throw err;
@@ -120,6 +124,8 @@ async function assemble(
   await app.register(uploadRoutes);
   await app.register(analyzeRoutes);
   await app.register(reviewRoutes);
+  await app.register(verificationRoutes);
+  await app.register(realtyRoutes);
 
   app.decorate("io", attachRealtime(app, db, settings.publicUrl));
 }

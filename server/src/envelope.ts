@@ -50,6 +50,17 @@ const FIELD_LABELS: Record<string, string> = {
   buyer: "구매자(buyer)",
   text: "메시지(text)",
   initial_msg: "첫 메시지(initial_msg)",
+  accuracy: "오차 범위(accuracy)",
+  isSimulated: "시뮬레이션 여부(isSimulated)",
+  useDetectedLocation: "감지 위치 사용 여부(useDetectedLocation)",
+  customCityName: "동네 이름(customCityName)",
+  category: "매물 구분(category)",
+  monthlyRent: "월세(monthlyRent)",
+  deposit: "보증금(deposit)",
+  inclusions: "관리비 포함 항목(inclusions)",
+  description: "상세 설명(description)",
+  photos: "사진(photos)",
+  direct: "직거래 여부(direct)",
 };
 
 const PART_LABELS: Record<string, string> = {

@@ -21,6 +21,7 @@ import {
 } from "./address";
 import { getOnePosition, hasGeolocation } from "./geo";
 import { locationState, MAX_ACTIVE_CITIES } from "./state";
+import { initLocationVerify } from "./verify";
 
 const FALLBACK_COUNTRY = "베트남";
 const FALLBACK_CITY = "다낭";
@@ -248,4 +249,5 @@ export function initLocation(): void {
       runAction("openLocationVerifyModal");
     },
   });
+  initLocationVerify();
 }

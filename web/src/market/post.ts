@@ -240,11 +240,11 @@ export function removeUploadedPhoto(index: number): void {
   showToast("사진이 삭제되었습니다.");
 }
 
-type UploadOutcome =
+export type UploadOutcome =
   { kind: "stored"; urls: string[] } | { kind: "refused"; message: string } | { kind: "unreachable" };
 
 /** Posts the files as one multipart form; an unreadable or missing answer means the backend is out of reach. */
-async function uploadPhotos(files: File[]): Promise<UploadOutcome> {
+export async function uploadPhotos(files: File[]): Promise<UploadOutcome> {
   const form = new FormData();
   for (const file of files) form.append("photos", file, file.name);
   let body: unknown;

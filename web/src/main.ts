@@ -23,6 +23,7 @@ import { LIKED_ITEM_IDS } from "./market/catalogue";
 import { initMarket } from "./market/feed";
 import { initTrade } from "./market/trade";
 import { initRealty } from "./realty/realty";
+import { initScenario } from "./scenario/runner";
 
 /** One start-up step; a failing feature is logged and the steps after it still run. */
 function step(name: string, fn: () => unknown): void {
@@ -85,6 +86,7 @@ initNotifications();
 initChat();
 initTrade();
 initRealty();
+initScenario();
 
 // 9. The globals through which the native shell calls into the page.
 installNativeEntryPoints(runAction);

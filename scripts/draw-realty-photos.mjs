@@ -155,5 +155,5 @@ const PHOTOS = {
 };
 
 mkdirSync(OUT_DIR, { recursive: true });
-for (const [name, spec] of Object.entries(PHOTOS)) writeFileSync(join(OUT_DIR, name), room(spec));
+for (const [name, look] of Object.entries(PHOTOS)) writeFileSync(join(OUT_DIR, name), room(look));
 console.log(`wrote ${Object.keys(PHOTOS).length} pictures to ${OUT_DIR}`);

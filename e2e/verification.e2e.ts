@@ -116,6 +116,11 @@ describe("neighbourhood check in a browser", () => {
     await page.locator(".verify-close").click();
     await page.locator("#nav-my").click();
     await expect(text(page, "#myProfileHeaderWrap")).resolves.toContain("16.8 Brix");
+
+    // The badges belong to whoever is signed in: signing out takes them along at once.
+    await page.locator(".my-logout-btn").click();
+    await page.locator("#headerVerifyBadge.unverified").waitFor();
+    expect(await text(page, "#myVerifyStatusBadge")).toBe("미인증");
   });
 
   it("names a place by the built-in table when the geocoder refuses, and keeps a guest's check as the guest's", async () => {

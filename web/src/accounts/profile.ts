@@ -115,6 +115,8 @@ function guestCard(): TemplateResult {
 export function renderUserProfile(): void {
   const user = state.currentUser;
   renderPcAuthButton(user);
+  // The verification badges describe whoever is signed in, so they follow every change of user.
+  runAction("updateVerificationBadges");
   const wrap = document.getElementById("myProfileHeaderWrap");
   if (!wrap) return;
   render(user ? profileCard(user) : guestCard(), wrap);

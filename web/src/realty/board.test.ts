@@ -201,7 +201,8 @@ describe("posting", () => {
     expect(cards()).not.toContain("r-77");
     board.setRealtyCategory("all");
     expect(cards()[0]).toBe("r-77");
-    const sent = JSON.parse(String((fetchMock.mock.calls.at(-1)?.[1] as RequestInit).body));
+    const init = fetchMock.mock.calls.at(-1)?.[1] as RequestInit | undefined;
+    const sent = JSON.parse(String(init?.body));
     expect(sent).toMatchObject({
       title: "새 원룸",
       monthlyRent: 7000000,

@@ -22,6 +22,7 @@ import { initLocation } from "./location/region";
 import { LIKED_ITEM_IDS } from "./market/catalogue";
 import { initMarket } from "./market/feed";
 import { initTrade } from "./market/trade";
+import { initWalk } from "./walk/walk";
 
 /** One start-up step; a failing feature is logged and the steps after it still run. */
 function step(name: string, fn: () => unknown): void {
@@ -83,6 +84,7 @@ initAccounts();
 initNotifications();
 initChat();
 initTrade();
+initWalk();
 
 // 9. The globals through which the native shell calls into the page.
 installNativeEntryPoints(runAction);

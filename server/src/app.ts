@@ -8,6 +8,7 @@ import { type Db, openDatabase } from "./db/database";
 import { createListingCache, type ListingCache } from "./db/listing-cache";
 import { seedDatabase } from "./db/seed";
 import { seedTradeHistory } from "./db/seed-trades";
+import { seedTreasureCatalogue } from "./db/treasure-catalogue";
 import { answerFrameworkError, RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } from "./envelope";
 import { attachRealtime, type RealtimeServer } from "./realtime";
 import { chatRoutes } from "./routes/chats";
@@ -22,6 +23,7 @@ import { productWriteRoutes } from "./routes/product-writes";
 import { qrRoutes } from "./routes/qr";
 import { reviewRoutes } from "./routes/reviews";
 import { socialConfigRoutes } from "./routes/social-config";
+import { treasureRoutes } from "./routes/treasure";
 import { uploadRoutes } from "./routes/upload";
 import { registerSession } from "./session";
 import { resolveSessionSecret, type Settings } from "./settings";
@@ -51,6 +53,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   try {
     await seedDatabase(db);
     await seedTradeHistory(db);
+    await seedTreasureCatalogue(db);
   } catch (err) {
     await db.destroy();
     throw err;
@@ -120,6 +123,7 @@ async function assemble(
   await app.register(uploadRoutes);
   await app.register(analyzeRoutes);
   await app.register(reviewRoutes);
+  await app.register(treasureRoutes);
 
   app.decorate("io", attachRealtime(app, db, settings.publicUrl));
 }

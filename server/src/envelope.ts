@@ -50,6 +50,13 @@ const FIELD_LABELS: Record<string, string> = {
   buyer: "구매자(buyer)",
   text: "메시지(text)",
   initial_msg: "첫 메시지(initial_msg)",
+  steps: "걸음 수(steps)",
+  goal: "목표 걸음 수(goal)",
+  spotId: "거점 id(spotId)",
+  qrCode: "QR 코드(qrCode)",
+  isSimulated: "가상인증 여부(isSimulated)",
+  zoneId: "권역(zoneId)",
+  couponId: "쿠폰 id(couponId)",
 };
 
 const PART_LABELS: Record<string, string> = {

@@ -185,11 +185,101 @@ const trades = statements([
   "CREATE INDEX uploads_owner ON uploads (owner, created_at)",
 ]);
 
+// Treasure hunt: one pedometer row per identity and local day; points as a ledger (a balance is a
+// sum, and every "once" rule is a unique key of owner, source and ref); coupons issued only here,
+// each with its own barcode; the partner catalogue and its QR codes; check-ins and stamps once per
+// identity and day.
+const treasure = statements([
+  `CREATE TABLE pedometer_days (
+    owner TEXT NOT NULL,
+    day TEXT NOT NULL CHECK (length(day) = 10),
+    time_zone TEXT NOT NULL,
+    step_count INTEGER NOT NULL DEFAULT 0 CHECK (step_count >= 0),
+    last_claimed_step INTEGER NOT NULL DEFAULT 0 CHECK (last_claimed_step >= 0 AND last_claimed_step <= step_count),
+    last_copy_at TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (owner, day)
+  )`,
+  `CREATE TABLE points_ledger (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount <> 0),
+    source TEXT NOT NULL,
+    ref TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (owner, source, ref)
+  )`,
+  "CREATE INDEX points_ledger_owner ON points_ledger (owner, created_at)",
+  `CREATE TABLE coupons (
+    id TEXT PRIMARY KEY,
+    owner TEXT NOT NULL,
+    source TEXT NOT NULL,
+    ref TEXT NOT NULL,
+    title TEXT NOT NULL,
+    spot_name TEXT NOT NULL DEFAULT '',
+    discount_desc TEXT NOT NULL DEFAULT '',
+    barcode TEXT NOT NULL UNIQUE CHECK (length(barcode) >= 12 AND barcode NOT GLOB '*[^0-9]*'),
+    is_simulated INTEGER NOT NULL DEFAULT 0 CHECK (is_simulated IN (0, 1)),
+    issued_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    used_at TEXT,
+    UNIQUE (owner, source, ref)
+  )`,
+  "CREATE INDEX coupons_owner ON coupons (owner, issued_at)",
+  `CREATE TABLE treasure_spots (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    zone_id INTEGER NOT NULL CHECK (zone_id BETWEEN 1 AND 5),
+    zone_name TEXT NOT NULL,
+    category TEXT NOT NULL DEFAULT '',
+    partner_logo TEXT NOT NULL DEFAULT '',
+    reward_title TEXT NOT NULL,
+    reward_discount TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    lat REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
+    lng REAL NOT NULL CHECK (lng BETWEEN -180 AND 180),
+    radius_m INTEGER NOT NULL DEFAULT 100 CHECK (radius_m > 0),
+    sort_order INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE TABLE treasure_checkins (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner TEXT NOT NULL,
+    spot_id TEXT NOT NULL REFERENCES treasure_spots (id),
+    day TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    distance_m INTEGER NOT NULL CHECK (distance_m >= 0),
+    is_simulated INTEGER NOT NULL DEFAULT 0 CHECK (is_simulated IN (0, 1)),
+    coupon_id TEXT NOT NULL REFERENCES coupons (id),
+    created_at TEXT NOT NULL,
+    UNIQUE (owner, spot_id, day)
+  )`,
+  `CREATE TABLE treasure_qr_codes (
+    code TEXT PRIMARY KEY CHECK (length(code) BETWEEN 6 AND 10 AND code NOT GLOB '*[^A-Z0-9]*'),
+    shop_name TEXT NOT NULL,
+    spot_id TEXT REFERENCES treasure_spots (id),
+    reward_title TEXT NOT NULL,
+    discount_desc TEXT NOT NULL DEFAULT '',
+    is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1))
+  )`,
+  `CREATE TABLE treasure_qr_stamps (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner TEXT NOT NULL,
+    code TEXT NOT NULL REFERENCES treasure_qr_codes (code),
+    day TEXT NOT NULL,
+    coupon_id TEXT NOT NULL REFERENCES coupons (id),
+    created_at TEXT NOT NULL,
+    UNIQUE (owner, code, day)
+  )`,
+]);
+
 const MIGRATIONS: Record<string, Migration> = {
   "0001_foundation": foundation,
   "0002_chat_parties": chatParties,
   "0003_accounts": accounts,
   "0004_trades": trades,
+  "0006_treasure": treasure,
 };
 
 const provider: MigrationProvider = {

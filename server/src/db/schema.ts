@@ -166,6 +166,99 @@ export interface UploadsTable {
   created_at: string;
 }
 
+/** One identity's steps of one day, the day being the calendar day of the identity's city. */
+export interface PedometerDaysTable {
+  owner: string;
+  /** Year-month-day in `time_zone`. */
+  day: string;
+  time_zone: string;
+  step_count: number;
+  /** The step count up to which steps were turned into points. */
+  last_claimed_step: number;
+  /** When the last copy was taken; the walking-speed rule measures from here. */
+  last_copy_at: string;
+  created_at: string;
+}
+
+/** One earning (positive) or spending (negative) of points; a balance is the sum of an owner's rows. */
+export interface PointsLedgerTable {
+  id: Generated<number>;
+  owner: string;
+  amount: number;
+  /** What paid, e.g. "step-points"; with `ref` it names the payment, so each is made once. */
+  source: string;
+  ref: string;
+  created_at: string;
+}
+
+export interface CouponsTable {
+  id: string;
+  owner: string;
+  /** "step-goal", "checkin", "qr-stamp", ... */
+  source: string;
+  /** With owner and source, the one occasion this coupon pays for (a day and a goal, a spot and a day). */
+  ref: string;
+  title: string;
+  spot_name: string;
+  discount_desc: string;
+  /** Digits only, at least 12; unique over all coupons. */
+  barcode: string;
+  is_simulated: number;
+  issued_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface TreasureSpotsTable {
+  id: string;
+  name: string;
+  zone_id: number;
+  zone_name: string;
+  category: string;
+  partner_logo: string;
+  reward_title: string;
+  reward_discount: string;
+  address: string;
+  description: string;
+  lat: number;
+  lng: number;
+  /** Metres from the spot's position within which a visit counts. */
+  radius_m: Generated<number>;
+  sort_order: number;
+}
+
+export interface TreasureCheckinsTable {
+  id: Generated<number>;
+  owner: string;
+  spot_id: string;
+  day: string;
+  lat: number;
+  lng: number;
+  distance_m: number;
+  /** 1 when the visit came from the on-site test control, not from the device's position. */
+  is_simulated: number;
+  coupon_id: string;
+  created_at: string;
+}
+
+export interface TreasureQrCodesTable {
+  code: string;
+  shop_name: string;
+  spot_id: string | null;
+  reward_title: string;
+  discount_desc: string;
+  is_active: Generated<number>;
+}
+
+export interface TreasureQrStampsTable {
+  id: Generated<number>;
+  owner: string;
+  code: string;
+  day: string;
+  coupon_id: string;
+  created_at: string;
+}
+
 export interface AppMetaTable {
   key: string;
   value: string;
@@ -184,4 +277,11 @@ export interface Database {
   alert_keywords: AlertKeywordsTable;
   app_meta: AppMetaTable;
   uploads: UploadsTable;
+  pedometer_days: PedometerDaysTable;
+  points_ledger: PointsLedgerTable;
+  coupons: CouponsTable;
+  treasure_spots: TreasureSpotsTable;
+  treasure_checkins: TreasureCheckinsTable;
+  treasure_qr_codes: TreasureQrCodesTable;
+  treasure_qr_stamps: TreasureQrStampsTable;
 }

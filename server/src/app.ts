@@ -24,6 +24,8 @@ import { qrRoutes } from "./routes/qr";
 import { reviewRoutes } from "./routes/reviews";
 import { socialConfigRoutes } from "./routes/social-config";
 import { treasureRoutes } from "./routes/treasure";
+import { dragonRoutes } from "./routes/dragon";
+import { pedometerRoutes } from "./routes/pedometer";
 import { uploadRoutes } from "./routes/upload";
 import { registerSession } from "./session";
 import { resolveSessionSecret, type Settings } from "./settings";
@@ -124,6 +126,8 @@ async function assemble(
   await app.register(analyzeRoutes);
   await app.register(reviewRoutes);
   await app.register(treasureRoutes);
+  await app.register(pedometerRoutes);
+  await app.register(dragonRoutes);
 
   app.decorate("io", attachRealtime(app, db, settings.publicUrl));
 }

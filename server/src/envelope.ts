@@ -57,6 +57,10 @@ const FIELD_LABELS: Record<string, string> = {
   isSimulated: "가상인증 여부(isSimulated)",
   zoneId: "권역(zoneId)",
   couponId: "쿠폰 id(couponId)",
+  stepDate: "걸음 날짜(stepDate)",
+  distanceKm: "이동 거리(distanceKm)",
+  calories: "칼로리(calories)",
+  claimedGoals: "받은 마일스톤(claimedGoals)",
 };
 
 const PART_LABELS: Record<string, string> = {

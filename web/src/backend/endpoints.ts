@@ -41,6 +41,7 @@ export const API_PATHS = {
   pedometerSync: "/api/pedometer/sync",
   pedometerHistory: "/api/pedometer/history",
   pedometerLeaderboard: "/api/pedometer/leaderboard",
+  walkMilestone: "/api/pedometer/milestone",
   walkDailyBonus: "/api/pedometer/daily-bonus",
   dragonSpots: "/api/treasure/dragon-spots",
   dragonCatch: "/api/treasure/dragon-catch",

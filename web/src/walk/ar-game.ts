@@ -114,13 +114,19 @@ function startCamera(session: number): void {
         stopStream(stream);
         return;
       }
-      arGame.arCameraStream = stream;
       const video = byId("arVideoFeed") as HTMLVideoElement | null;
-      if (video) {
+      try {
+        if (!video) throw new Error("no video element");
         video.srcObject = stream;
-        video.hidden = false;
-        video.play().catch((err: unknown) => console.warn("[Tamso AR] 카메라 재생 실패:", err));
+      } catch (err) {
+        console.warn("[Tamso AR] 카메라 화면을 표시할 수 없습니다:", err);
+        stopStream(stream);
+        showBackdrop();
+        return;
       }
+      arGame.arCameraStream = stream;
+      video.hidden = false;
+      video.play().catch((err: unknown) => console.warn("[Tamso AR] 카메라 재생 실패:", err));
       show("arFallbackBackdrop", false);
       showToast("📷 AR 카메라가 켜졌습니다! 하늘의 황금 탐소를 조준하세요.");
     },

@@ -51,9 +51,21 @@ function entries(value: unknown): RankEntry[] {
   return Array.isArray(value) ? value.map(rankEntry).filter((e): e is RankEntry => e !== undefined) : [];
 }
 
+/**
+ * Draws into an element of the static markup. lit-html adds to what an element holds, so the
+ * markup's sample content is cleared before the first drawing.
+ */
+function renderInto(el: HTMLElement | null, content: unknown): void {
+  if (!el) return;
+  if (el.dataset.drawn !== "1") {
+    el.textContent = "";
+    el.dataset.drawn = "1";
+  }
+  render(content, el);
+}
+
 function avatarInto(id: string, avatar: string): void {
-  const el = byId(id);
-  if (el) render(renderThumbHtml(avatar || undefined, "프로필"), el);
+  renderInto(byId(id), renderThumbHtml(avatar || undefined, "프로필"));
 }
 
 /** The rows of places 4 to 10, drawn whole from the server's top ten. */
@@ -94,13 +106,10 @@ export function renderRankRows(top10: readonly RankEntry[]): void {
 /** Fills the sheet and the screen's rank figures from one leaderboard answer. */
 export function applyLeaderboard(answer: ApiAnswer): void {
   const total = num(answer.totalParticipants) ?? 0;
-  const subtitle = byId("rankModalHeaderSubtitle");
-  if (subtitle) {
-    render(
-      html`다낭 교민 <strong>${formatCount(total)}명</strong> 참여 중 · ${str(answer.updatedAt) ?? ""}`,
-      subtitle,
-    );
-  }
+  renderInto(
+    byId("rankModalHeaderSubtitle"),
+    html`다낭 교민 <strong>${formatCount(total)}명</strong> 참여 중 · ${str(answer.updatedAt) ?? ""}`,
+  );
   setText("dwRankParticipants", formatCount(total));
 
   const me = record(answer.myRankInfo);

@@ -54,7 +54,12 @@ export function apiFetchWalkLeaderboard(userId: string, city: string): Promise<A
 }
 
 export function apiClaimWalkMilestone(userId: string, goal: number): Promise<ApiAnswer | undefined> {
-  return walkCall(API_PATHS.pedometerClaim, "마일스톤 보상 실패:", { userId, goal });
+  return walkCall(API_PATHS.walkMilestone, "마일스톤 보상 실패:", { userId, goal });
+}
+
+/** The treasure hunt's goal coupon for the same steps; its answer only tells whether to reload the box. */
+export function apiClaimStepGoalCoupon(userId: string, goal: number): Promise<ApiAnswer | undefined> {
+  return walkCall(API_PATHS.pedometerClaim, "목표 쿠폰 요청 실패:", { userId, goal });
 }
 
 export function apiClaimDailyWalkBonus(userId: string): Promise<ApiAnswer | undefined> {

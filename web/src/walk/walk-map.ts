@@ -126,6 +126,25 @@ function userPopup(): HTMLElement {
 
 // ---------------------------------------------------------------- map
 
+function createMap(leaflet: typeof Leaflet, area: HTMLElement, center: { lat: number; lng: number }): void {
+  const map = leaflet.map(area, {
+    center: [center.lat, center.lng],
+    zoom: CARD_ZOOM,
+    maxZoom: MAX_ZOOM,
+    zoomControl: false,
+    attributionControl: false,
+  });
+  const credit = byId("dwMapCredit");
+  if (credit) credit.textContent = MAP_TILE_CREDIT;
+  leaflet.tileLayer(MAP_TILE_URL, { maxZoom: MAX_ZOOM, errorTileUrl: EMPTY_TILE }).addTo(map);
+  dongneWalkUserMarker = leaflet
+    .marker([center.lat, center.lng], { icon: userPinIcon(leaflet), zIndexOffset: 1000, keyboard: false })
+    .addTo(map)
+    .bindPopup(userPopup());
+  map.on("click", onDongneWalkMapClick);
+  dongneWalkMapInstance = map;
+}
+
 /** Creates the map on first use, else re-centres it. Resolves once the map stands (or cannot). */
 export function initDongneWalkMap(): Promise<void> {
   if (creating) return creating;
@@ -141,22 +160,13 @@ export function initDongneWalkMap(): Promise<void> {
   creating = (async () => {
     const leaflet = await loadLeaflet();
     if (!leaflet) return;
-    const map = leaflet.map(area, {
-      center: [center.lat, center.lng],
-      zoom: CARD_ZOOM,
-      maxZoom: MAX_ZOOM,
-      zoomControl: false,
-      attributionControl: false,
-    });
-    const credit = byId("dwMapCredit");
-    if (credit) credit.textContent = MAP_TILE_CREDIT;
-    leaflet.tileLayer(MAP_TILE_URL, { maxZoom: MAX_ZOOM, errorTileUrl: EMPTY_TILE }).addTo(map);
-    dongneWalkUserMarker = leaflet
-      .marker([center.lat, center.lng], { icon: userPinIcon(leaflet), zIndexOffset: 1000, keyboard: false })
-      .addTo(map)
-      .bindPopup(userPopup());
-    map.on("click", onDongneWalkMapClick);
-    dongneWalkMapInstance = map;
+    try {
+      createMap(leaflet, area, center);
+    } catch (err) {
+      // The card stays empty; the rest of the walk screen does not need the map.
+      console.warn("[Tamso Walk] 지도를 만들지 못했습니다:", err);
+      return;
+    }
     renderDongneWalkDragonPins(center.lat, center.lng);
     startLiveGpsTrackingForDongneWalk();
   })().finally(() => {

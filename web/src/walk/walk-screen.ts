@@ -16,6 +16,7 @@ import { nativeTodaySteps, hasNativeStepBridge } from "./native-steps";
 import { initDongneWalkMap, syncUserGpsForDongneWalk } from "./walk-map";
 import {
   apiClaimDailyWalkBonus,
+  apiClaimStepGoalCoupon,
   apiClaimWalkMilestone,
   apiFetchWalkHistory,
   apiSyncWalkSteps,
@@ -147,10 +148,10 @@ export function updateDongneWalkMilestones(steps?: unknown): void {
     const s = milestoneState(goal, n, walkState.dongneWalkClaimedGoals);
     btn.className = `dw-mile-btn ${s}${waiting ? " waiting" : ""}`;
     const content = waiting ? { icon: "⏳", text: "확인 중" } : MILESTONE_CONTENT[s];
-    render(
-      html`<span class="dw-mile-icon">${content.icon}</span><span class="dw-mile-text">${content.text}</span>`,
-      btn,
-    );
+    const icon = btn.querySelector(".dw-mile-icon");
+    const label = btn.querySelector(".dw-mile-text");
+    if (icon) icon.textContent = content.icon;
+    if (label) label.textContent = content.text;
   }
 }
 
@@ -255,6 +256,9 @@ function openPointEarnModal(reward: number, balance: number | undefined, descrip
   openOverlay("tamsoPointEarnModal", "both");
 }
 
+/** Goals whose treasure-hunt coupon the same steps earn; the walk sends that claim along, as the hunt's own button would. */
+const COUPON_GOALS: ReadonlySet<number> = new Set([1000, 3000, 5000]);
+
 export async function claimMilestoneReward(goal: number): Promise<void> {
   if (!isMilestone(goal) || walkState.pendingGoals.has(goal)) return;
   const label = formatCount(goal);
@@ -274,10 +278,10 @@ export async function claimMilestoneReward(goal: number): Promise<void> {
   }
   walkState.pendingGoals.add(goal);
   updateDongneWalkMilestones();
-  // The server pays on its own count of the day, so it hears the latest steps first.
-  await syncTodayStepsToBackend();
   let answer: ApiAnswer | undefined;
   try {
+    // The server pays on its own count of the day, so it hears the latest steps first.
+    await syncTodayStepsToBackend();
     answer = await apiClaimWalkMilestone(user.id, goal);
   } finally {
     walkState.pendingGoals.delete(goal);
@@ -292,6 +296,8 @@ export async function claimMilestoneReward(goal: number): Promise<void> {
   if (answer.success !== true) {
     updateDongneWalkUi();
     showToast(str(answer.message) ?? "보상 수령에 실패했습니다.");
+    // A refusal carries no day; the next copy brings the server's milestones and count.
+    void syncTodayStepsToBackend();
     return;
   }
   if (!walkState.dongneWalkClaimedGoals.has(goal))
@@ -305,6 +311,13 @@ export async function claimMilestoneReward(goal: number): Promise<void> {
   showToast(`🎉 ${label}보 달성! +${formatCount(reward)}P가 적립되었습니다! 🥭`);
   updateDongneWalkUi();
   void fetchAndRenderWeeklyStepsChart();
+  if (COUPON_GOALS.has(goal)) {
+    void apiClaimStepGoalCoupon(user.id, goal).then((coupon) => {
+      if (coupon?.success !== true) return;
+      runAction("loadMyCoupons");
+      runAction("loadPedometerData");
+    });
+  }
 }
 
 let bonusPending = false;

@@ -22,6 +22,7 @@ import { initLocation } from "./location/region";
 import { LIKED_ITEM_IDS } from "./market/catalogue";
 import { initMarket } from "./market/feed";
 import { initTrade } from "./market/trade";
+import { initTreasure } from "./treasure/init";
 import { initWalk } from "./walk/walk";
 
 /** One start-up step; a failing feature is logged and the steps after it still run. */
@@ -84,6 +85,7 @@ initAccounts();
 initNotifications();
 initChat();
 initTrade();
+initTreasure();
 initWalk();
 
 // 9. The globals through which the native shell calls into the page.

@@ -96,12 +96,14 @@ function keepSignedIn(user: UserRecord, confirmedByBackend: boolean): void {
   // The session now speaks for this account, whose keyword alerts live on the backend.
   if (confirmedByBackend) {
     void reloadAlertKeywordsForSession();
+    runAction("reloadTreasureForSession");
     return;
   }
   // The backend did not take this sign-in, so its session may still speak for whoever signed in
   // before on this device; end that, or this user would be shown that account's alerts and chats.
   void apiLogout().then((answer) => {
     if (answer) void reloadAlertKeywordsForSession();
+    runAction("reloadTreasureForSession");
   });
 }
 
@@ -372,6 +374,7 @@ export async function logoutUser(): Promise<void> {
   storeRemove(STORE_KEYS.currentUser);
   renderUserProfile();
   void reloadAlertKeywordsForSession();
+  runAction("reloadTreasureForSession");
   showToast(`👋 ${nickname}님, 안전하게 로그아웃되었습니다.`);
 }
 

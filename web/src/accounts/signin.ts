@@ -97,6 +97,7 @@ function keepSignedIn(user: UserRecord, confirmedByBackend: boolean): void {
   if (confirmedByBackend) {
     void reloadAlertKeywordsForSession();
     runAction("reloadTreasureForSession");
+    runAction("reloadWalkForSession");
     return;
   }
   // The backend did not take this sign-in, so its session may still speak for whoever signed in
@@ -104,6 +105,7 @@ function keepSignedIn(user: UserRecord, confirmedByBackend: boolean): void {
   void apiLogout().then((answer) => {
     if (answer) void reloadAlertKeywordsForSession();
     runAction("reloadTreasureForSession");
+    runAction("reloadWalkForSession");
   });
 }
 
@@ -375,6 +377,7 @@ export async function logoutUser(): Promise<void> {
   renderUserProfile();
   void reloadAlertKeywordsForSession();
   runAction("reloadTreasureForSession");
+  runAction("reloadWalkForSession");
   showToast(`👋 ${nickname}님, 안전하게 로그아웃되었습니다.`);
 }
 

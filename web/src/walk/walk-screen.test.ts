@@ -44,9 +44,6 @@ beforeEach(async () => {
   state.currentUser = undefined;
   state.currentPedometerSteps = 0;
   authOpened = 0;
-  // The treasure hunt's reward sheet, whose fields the milestone reward fills.
-  document.getElementById("tamsoPointEarnModal")!.innerHTML =
-    '<p id="pointEarnAmountText"></p><p id="pointEarnDescText"></p><p id="pointTotalBalanceText"></p>';
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
   actions.registerActions({ openAuthModal: () => authOpened++ });
   (await import("./walk")).initWalk();
@@ -155,6 +152,24 @@ describe("milestones are the server's", () => {
     claim(5000);
     expect(text("toastNotification")).toBe("목표 걸음 수(5,000보)까지 아직 1보 남았습니다! 힘내세요! 🏃");
     expect(backend.calls.length).toBe(before);
+  });
+});
+
+describe("the session", () => {
+  it("drops the last member's balance, milestones and caught spots at sign-out and closes the screen", async () => {
+    await openAs(
+      GOOGLE_USER,
+      day({ steps: 5200, claimedGoals: [1000], pointsBalance: 300, caughtDragons: ["dragon-2"] }),
+    );
+    expect(text("dwStatChestCount")).toBe("2마리");
+    state.currentUser = undefined;
+    actions.runAction("reloadWalkForSession");
+    expect(shown("dongneWalkView")).toBe(false);
+    expect(text("dwPointBalanceDisplay")).toBe("…원");
+    expect(text("dwStatChestCount")).toBe("3마리");
+    expect(mileState(1000)).not.toBe("completed");
+    expect(localStorage.getItem("tamso_dw_claimed_goals")).toBe("[]");
+    expect(localStorage.getItem("tamso_dw_claimed_dragons")).toBe("[]");
   });
 });
 

@@ -4,6 +4,7 @@
 import { html, render } from "lit-html";
 import type { ApiAnswer } from "../backend/api";
 import { runAction } from "../core/actions";
+import { getTamsoNative, nativeTodaySteps } from "../core/native";
 import { closeOverlay, openOverlay } from "../core/overlay";
 import { state } from "../core/state";
 import { STORE_KEYS, tabStoreSet } from "../core/store";
@@ -12,7 +13,6 @@ import { getCityList } from "../market/catalogue";
 import { renderThumbHtml } from "../market/thumb";
 import type { Listing } from "../market/types";
 import { loadWalkRank } from "./leaderboard";
-import { nativeTodaySteps, hasNativeStepBridge } from "./native-steps";
 import { initDongneWalkMap, syncUserGpsForDongneWalk } from "./walk-map";
 import {
   apiClaimDailyWalkBonus,
@@ -106,6 +106,31 @@ export function openDongneWalkView(): void {
 /** Hides the screen and nothing more, so the caller's next step (a tab, a listing) follows. */
 export function closeDongneWalkView(): void {
   closeOverlay("dongneWalkView", "display");
+}
+
+/**
+ * Sign-in and sign-out: the last member's balance, milestones and caught spots go at once. A
+ * visitor cannot stay on the screen; a member sees their own day as soon as the server answers.
+ */
+export function reloadWalkForSession(): void {
+  followWalkOwner(state.currentUser?.id);
+  updateDongneWalkUi();
+  onWalkOwnerChange();
+  if (!isDongneWalkOpen()) return;
+  if (!state.currentUser) {
+    closeDongneWalkView();
+    return;
+  }
+  void syncTodayStepsToBackend();
+  void fetchAndRenderWeeklyStepsChart();
+  void loadWalkRank();
+}
+
+let onWalkOwnerChange: () => void = () => undefined;
+
+/** The map redraws its pins when the caught spots change hands. */
+export function whenWalkOwnerChanges(fn: () => void): void {
+  onWalkOwnerChange = fn;
 }
 
 // ---------------------------------------------------------------- redraw
@@ -253,7 +278,7 @@ function openPointEarnModal(reward: number, balance: number | undefined, descrip
   setText("pointEarnAmountText", `+${formatCount(reward)} P`);
   setText("pointTotalBalanceText", balance === undefined ? "확인 중" : `${formatCount(balance)} P`);
   setText("pointEarnDescText", description);
-  openOverlay("tamsoPointEarnModal", "both");
+  if (!runAction("openPointEarnModal")) openOverlay("tamsoPointEarnModal", "both");
 }
 
 /** Goals whose treasure-hunt coupon the same steps earn; the walk sends that claim along, as the hunt's own button would. */
@@ -313,9 +338,7 @@ export async function claimMilestoneReward(goal: number): Promise<void> {
   void fetchAndRenderWeeklyStepsChart();
   if (COUPON_GOALS.has(goal)) {
     void apiClaimStepGoalCoupon(user.id, goal).then((coupon) => {
-      if (coupon?.success !== true) return;
-      runAction("loadMyCoupons");
-      runAction("loadPedometerData");
+      if (coupon?.success === true) runAction("loadMyCoupons");
     });
   }
 }
@@ -425,6 +448,6 @@ function addressAsksForWalk(): boolean {
 export function initDongneWalkAutoOpen(): void {
   // In a browser with nothing counted the screen shows a marked preview figure; it is never
   // written into the count, so it never reaches the server.
-  if (!hasNativeStepBridge() && state.currentPedometerSteps === 0) walkState.previewEnabled = true;
+  if (!getTamsoNative() && state.currentPedometerSteps === 0) walkState.previewEnabled = true;
   if (addressAsksForWalk()) setTimeout(() => openDongneWalkView(), AUTO_OPEN_DELAY_MS);
 }

@@ -1,5 +1,6 @@
 // The neighbourhood walk's handlers: the walk screen, its leaderboard, the map and the camera game.
 import { registerActions } from "../core/actions";
+import { state } from "../core/state";
 import {
   arHooks,
   closeArDragonCatchMode,
@@ -31,9 +32,11 @@ import {
   openDongneWalkView,
   openMyTamsoWallet,
   openReviewRewardInfo,
+  reloadWalkForSession,
   shareDongneWalk,
   syncTodayStepsToBackend,
   updateDongneWalkUi,
+  whenWalkOwnerChanges,
 } from "./walk-screen";
 import "./walk.css";
 
@@ -53,6 +56,7 @@ declare module "../core/actions" {
     openDongneWalkSettings: ActionHandler;
     goToMarketFromWalk: ActionHandler;
     initDongneWalkAutoOpen: ActionHandler;
+    reloadWalkForSession: ActionHandler;
     openDanangRankModal: ActionHandler;
     openDanangRankInfo: ActionHandler;
     closeDanangRankModal: ActionHandler;
@@ -76,6 +80,10 @@ export function initWalk(): void {
   arHooks.afterClose = (lat, lng) => renderDongneWalkDragonPins(lat, lng);
   arHooks.reportPosition = (lat, lng) => reportWalkPosition(lat, lng, true);
   whenDragonsChange(() => updateDongneWalkUi());
+  whenWalkOwnerChanges(() => {
+    const p = state.currentGpsLocation;
+    renderDongneWalkDragonPins(p.lat, p.lng);
+  });
 
   registerActions({
     openDongneWalkView: () => openDongneWalkView(),
@@ -93,6 +101,7 @@ export function initWalk(): void {
     openDongneWalkSettings: () => openDongneWalkSettings(),
     goToMarketFromWalk: () => goToMarketFromWalk(),
     initDongneWalkAutoOpen: () => initDongneWalkAutoOpen(),
+    reloadWalkForSession: () => reloadWalkForSession(),
 
     openDanangRankModal: () => openDanangRankModal(),
     openDanangRankInfo: () => openDanangRankModal(),

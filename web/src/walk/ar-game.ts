@@ -246,6 +246,14 @@ function couponOf(value: unknown): Coupon | undefined {
   };
 }
 
+/** "2025-03-19T05:00:00.000Z" → "2025.03.19" on the device's calendar; other texts as they are. */
+export function expiryText(value: string): string {
+  const at = new Date(value);
+  if (Number.isNaN(at.getTime())) return value;
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${at.getFullYear()}.${two(at.getMonth() + 1)}.${two(at.getDate())}`;
+}
+
 function setRewardState(kind: "waiting" | "issued" | "refused", status: string): void {
   arGame.reward = kind;
   const card = byId("arCouponCard");
@@ -289,7 +297,7 @@ function applyCatchAnswer(spot: DragonSpot, answer: ApiAnswer | undefined): void
   const points = num(answer.points) ?? 0;
   setText("arCouponTitle", coupon.title || spot.couponTitle);
   setText("arCouponBarcode", coupon.barcode);
-  if (coupon.expires_at) setText("arCouponExpiry", `유효기간: ${coupon.expires_at}까지`);
+  if (coupon.expires_at) setText("arCouponExpiry", `유효기간: ${expiryText(coupon.expires_at)}까지`);
   setRewardState("issued", "✅ 내 쿠폰함에 저장되었습니다");
   if (bonus) {
     bonus.textContent = "🥭 걷기 보너스: ";

@@ -152,7 +152,9 @@ export function updateDongneWalkUi(steps?: unknown): void {
     wallet.textContent = balance === undefined ? "…원" : `${formatCount(balance)}원`;
     wallet.classList.toggle("waiting", balance === undefined);
   }
-  setText("dwStatChestCount", `${Math.max(0, DANANG_DRAGON_SPOTS.length - caughtDragonCount())}마리`);
+  const left = Math.max(0, DANANG_DRAGON_SPOTS.length - caughtDragonCount());
+  setText("dwStatChestCount", `${left}마리`);
+  setText("dwFsChestCount", String(left));
   updateDongneWalkRankBadge(real);
   updateDongneWalkMilestones(real);
 }

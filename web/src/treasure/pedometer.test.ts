@@ -148,6 +148,17 @@ describe("the pedometer panel", () => {
     expect(page.byId("goalRow5000").classList.contains("achieved")).toBe(false);
   });
 
+  it("writes the home widget's line in the current language, Korean for a language it does not know", () => {
+    page.state.currentPedometerSteps = 12973;
+    const line = () => page.byId("widgetStepSummary").textContent;
+    page.state.currentAppLang = "en";
+    page.actions.runAction("updateTreasureMiniWidget");
+    expect(line()).toBe("👣 Today 12,973 / 10,000 steps | 🥭 Claim Tamso");
+    page.state.currentAppLang = "jp";
+    page.actions.runAction("updateTreasureMiniWidget");
+    expect(line()).toBe("👣 오늘 12,973 / 10,000보 | 🥭 탐소받기 가능");
+  });
+
   it("only raises the count when a record loads", async () => {
     stubBackend({ "GET /api/treasure/pedometer": { success: true, pedometer: record({ step_count: 800 }) } });
     page.state.currentPedometerSteps = 1200;

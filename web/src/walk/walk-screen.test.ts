@@ -173,6 +173,34 @@ describe("the session", () => {
   });
 });
 
+describe("the city's listings", () => {
+  it("shows the first four of the city and leads back into the market", async () => {
+    const opened: string[] = [];
+    const tabs: string[] = [];
+    actions.registerActions({
+      openItemDetailModal: (arg) => opened.push(arg ?? ""),
+      switchTab: (arg) => tabs.push(arg ?? ""),
+    });
+    const { getCityList } = await import("../market/catalogue");
+    state.currentCity = "다낭";
+    await openAs(GOOGLE_USER);
+    const cards = [...document.querySelectorAll<HTMLElement>("#dwMarketItemsList .dw-market-card")];
+    const first = getCityList("다낭").slice(0, 4);
+    expect(cards.map((c) => c.querySelector(".dw-market-title")?.textContent)).toEqual(
+      first.map((l) => l.title),
+    );
+    expect(cards[0]!.textContent).toContain(`💬 ${first[0]!.chats} ❤️ ${first[0]!.likes}`);
+    cards[1]!.click();
+    expect(shown("dongneWalkView")).toBe(false);
+    expect(opened).toEqual([first[1]!.id]);
+
+    actions.runAction("openDongneWalkView");
+    actions.runAction("goToMarketFromWalk");
+    expect(shown("dongneWalkView")).toBe(false);
+    expect(tabs).toEqual(["home"]);
+  });
+});
+
 describe("the preview figure", () => {
   it("shows 12,973 marked as a preview in a browser that counted nothing, and sends 0", async () => {
     actions.runAction("initDongneWalkAutoOpen");

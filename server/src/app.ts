@@ -28,6 +28,8 @@ import { reviewRoutes } from "./routes/reviews";
 import { socialConfigRoutes } from "./routes/social-config";
 import { tradeRoutes } from "./routes/trades";
 import { treasureRoutes } from "./routes/treasure";
+import { dragonRoutes } from "./routes/dragon";
+import { pedometerRoutes } from "./routes/pedometer";
 import { uploadRoutes } from "./routes/upload";
 import { verificationRoutes } from "./routes/verification";
 import { registerSession } from "./session";
@@ -146,6 +148,8 @@ async function assemble(
   await app.register(treasureRoutes);
   await app.register(verificationRoutes);
   await app.register(realtyRoutes);
+  await app.register(pedometerRoutes);
+  await app.register(dragonRoutes);
 
   app.decorate("io", attachRealtime(app, db, settings.publicUrl));
 }

@@ -387,6 +387,32 @@ const verificationRealty = statements([
   )`,
 ]);
 
+// Neighbourhood walk: where each identity last said it was (the golden-fruit pins stand around
+// that point), each catch once per identity, spot and day, and the day index the weekly board reads.
+const walk = statements([
+  `CREATE TABLE walk_positions (
+    owner TEXT PRIMARY KEY,
+    lat REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
+    lng REAL NOT NULL CHECK (lng BETWEEN -180 AND 180),
+    reported_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE dragon_catches (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner TEXT NOT NULL,
+    spot_id TEXT NOT NULL,
+    day TEXT NOT NULL CHECK (length(day) = 10),
+    pin_lat REAL NOT NULL,
+    pin_lng REAL NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    distance_m INTEGER NOT NULL CHECK (distance_m >= 0),
+    coupon_id TEXT NOT NULL REFERENCES coupons (id),
+    created_at TEXT NOT NULL,
+    UNIQUE (owner, spot_id, day)
+  )`,
+  "CREATE INDEX pedometer_days_day ON pedometer_days (day, owner)",
+]);
+
 const MIGRATIONS: Record<string, Migration> = {
   "0001_foundation": foundation,
   "0002_chat_parties": chatParties,
@@ -395,6 +421,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0010_trades_hold": tradesHold,
   "0006_treasure": treasure,
   "0007_verification_realty": verificationRealty,
+  "0008_walk": walk,
 };
 
 const provider: MigrationProvider = {

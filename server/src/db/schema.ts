@@ -372,6 +372,31 @@ export interface RealtyReviewsTable {
   created_at: string;
 }
 
+/** Where an identity last reported being; the golden-fruit pins of the walk stand around it. */
+export interface WalkPositionsTable {
+  owner: string;
+  lat: number;
+  lng: number;
+  reported_at: string;
+}
+
+/** One golden fruit caught: once per identity, spot and day, with the coupon it issued. */
+export interface DragonCatchesTable {
+  id: Generated<number>;
+  owner: string;
+  spot_id: string;
+  day: string;
+  /** Where the server placed the pin: the last reported position plus the spot's offset. */
+  pin_lat: number;
+  pin_lng: number;
+  /** Where the walker said they were when the fruit was caught. */
+  lat: number;
+  lng: number;
+  distance_m: number;
+  coupon_id: string;
+  created_at: string;
+}
+
 export interface AppMetaTable {
   key: string;
   value: string;
@@ -406,4 +431,6 @@ export interface Database {
   realty_listings: RealtyListingsTable;
   realty_likes: RealtyLikesTable;
   realty_reviews: RealtyReviewsTable;
+  walk_positions: WalkPositionsTable;
+  dragon_catches: DragonCatchesTable;
 }

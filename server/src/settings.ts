@@ -126,6 +126,12 @@ export const SETTINGS_TABLE: readonly SettingRow[] = [
     meaning: "API requests allowed per client address per minute; `0` turns the limit off",
   },
   {
+    env: "SHED_EVENT_LOOP_DELAY_MS",
+    default: "100",
+    meaning:
+      "event-loop lag, in milliseconds (mean over a quarter second), past which requests are answered 503 with Retry-After at once; `0` never sheds",
+  },
+  {
     env: "TRUST_PROXY",
     default: "false",
     meaning: "`true` when a reverse proxy sets X-Forwarded-For (client address for the rate limit)",
@@ -202,6 +208,8 @@ export interface Settings {
   adminSqlMaxRows: number;
   /** 0: no rate limit. */
   rateLimitMax: number;
+  /** 0: never shed load. */
+  shedEventLoopDelayMs: number;
   trustProxy: boolean;
   logLevel: string;
   origins: OutsideOrigins;
@@ -321,6 +329,7 @@ export function loadSettings(env: Env = process.env): Settings {
     adminSqlTimeoutMs: wholeNumber(env, "ADMIN_SQL_TIMEOUT_MS", 100, 600_000),
     adminSqlMaxRows: wholeNumber(env, "ADMIN_SQL_MAX_ROWS", 1, 100_000),
     rateLimitMax: wholeNumber(env, "RATE_LIMIT_MAX", 0, 1_000_000),
+    shedEventLoopDelayMs: wholeNumber(env, "SHED_EVENT_LOOP_DELAY_MS", 0, 60_000),
     trustProxy: trust === "true" || trust === "1",
     logLevel: read(env, "LOG_LEVEL"),
     origins: {

@@ -22,6 +22,8 @@ export function testSettings(dir: string, env: Record<string, string> = {}): Set
     WEB_DIR: join(dir, "web"),
     LOG_LEVEL: "silent",
     RATE_LIMIT_MAX: "0",
+    // The test machine is shared and busy; a shedding test turns this on for itself.
+    SHED_EVENT_LOOP_DELAY_MS: "0",
     ...env,
   });
 }

@@ -19,6 +19,7 @@ import { hashSessionToken, sessionIdentity } from "./db/sessions";
 import type { RealtimeServer } from "./realtime";
 import { identityRoom } from "./realtime";
 import { SESSION_COOKIE, tokenFromSignedCookie } from "./session";
+import { cleanUserText } from "./text-clean";
 
 // Relay rules of the chat channel.
 // - A socket joins a room only for a side of it, and then sits in the room and in its side's
@@ -167,8 +168,8 @@ export function readSendPayload(payload: unknown): SendPayload | undefined {
   if (typeof roomId !== "string" || !ROOM_ID_PATTERN.test(roomId)) return undefined;
   if (sender !== "me" && sender !== "other") return undefined;
   if (typeof payload.text !== "string") return undefined;
-  const text = payload.text.trim();
-  if (text === "" || [...text].length > CHAT_TEXT_MAX) return undefined;
+  const text = cleanUserText(payload.text, { multiline: true });
+  if (text === null || text === "" || [...text].length > CHAT_TEXT_MAX) return undefined;
   const time = optionalText(payload.time, TIME_MAX);
   const clientId = optionalText(payload.clientId, 64);
   if (time === null || clientId === null) return undefined;

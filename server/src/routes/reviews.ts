@@ -2,6 +2,7 @@ import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typ
 import { PRAISE_CHIPS, sellerProfile, submitReview } from "../db/reputation";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { requestIdentity } from "../session";
+import { cleanUserText, illFormedMessage } from "../text-clean";
 
 // Trade reviews and seller profiles. A review is written by the session's member, for a purchase
 // the server knows, once per purchase and author; its gift is one of the two the sheet offers.
@@ -69,7 +70,8 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (praise.some((text) => !PRAISE_TEXTS.includes(text))) {
         return refuse(reply, 400, "칭찬 항목(badges) 값이 올바르지 않습니다.");
       }
-      const comment = body.comment.trim();
+      const comment = cleanUserText(body.comment, { multiline: true });
+      if (comment === null) return refuse(reply, 400, illFormedMessage("후기 내용(comment)"));
       if (!comment) return refuse(reply, 400, "후기 내용(comment) 값이 필요합니다.");
 
       const outcome = await submitReview(app.db, {

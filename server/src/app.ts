@@ -10,6 +10,7 @@ import { seedDatabase } from "./db/seed";
 import { seedTradeHistory } from "./db/seed-trades";
 import { answerFrameworkError, RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } from "./envelope";
 import { registerLoadShedding } from "./load-shedding";
+import { registerOriginGuard } from "./origin-guard";
 import { attachRealtime, type RealtimeServer } from "./realtime";
 import { chatRoutes } from "./routes/chats";
 import { adminRoutes } from "./routes/admin";
@@ -91,6 +92,7 @@ async function assemble(
   registerEnvelopeHandlers(app);
   registerSecurityHeaders(app, settings);
   await registerLoadShedding(app, settings.shedEventLoopDelayMs);
+  registerOriginGuard(app, settings.publicUrl, settings.allowedOrigins);
 
   // Outside plugins first. Static files are registered before the rate limit, which therefore
   // counts API and QR requests only: a page load's dozens of assets never use up the budget.

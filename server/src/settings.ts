@@ -53,6 +53,12 @@ export const SETTINGS_TABLE: readonly SettingRow[] = [
     meaning: "the address people open; encoded in `/qr.png`; `https://` makes the session cookie Secure",
   },
   {
+    env: "ALLOWED_ORIGINS",
+    default: "(empty)",
+    meaning:
+      "origins besides `PUBLIC_URL`'s (and the one the request was sent to) whose pages may post, upload, like or sign out, e.g. the native shell's `https://localhost`; space-separated",
+  },
+  {
     env: "ADMIN_TOKEN",
     default: "(empty)",
     meaning:
@@ -193,6 +199,8 @@ export interface Settings {
   uploadMaxBytes: number;
   webDir: string;
   publicUrl: string;
+  /** Origins other than the product's own whose pages may send state-changing requests. */
+  allowedOrigins: string[];
   adminToken: string;
   /** Empty: `buildApp` takes the generated secret kept beside the database. */
   sessionSecret: string;
@@ -256,6 +264,18 @@ function origins(env: Env, name: string): string[] {
   return list;
 }
 
+// Shell origins may use a scheme of their own (capacitor://localhost); still nothing but an origin.
+const ANY_SCHEME_ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/;
+
+function shellOrigins(env: Env, name: string): string[] {
+  const list = read(env, name).split(/\s+/).filter(Boolean);
+  for (const origin of list) {
+    if (!ANY_SCHEME_ORIGIN.test(origin))
+      throw new Error(`${name}: "${origin}" is not an origin like https://localhost`);
+  }
+  return list;
+}
+
 function flag(env: Env, name: string): boolean {
   const text = read(env, name).toLowerCase();
   if (["true", "1", "on", "yes"].includes(text)) return true;
@@ -310,6 +330,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: wholeNumber(env, "UPLOAD_MAX_BYTES", 1024, 100 * 1024 * 1024),
     webDir: pathSetting(env, "WEB_DIR"),
     publicUrl,
+    allowedOrigins: shellOrigins(env, "ALLOWED_ORIGINS"),
     adminToken: read(env, "ADMIN_TOKEN"),
     sessionSecret,
     googleClientId: read(env, "GOOGLE_CLIENT_ID"),

@@ -26,7 +26,7 @@ import { reviewRoutes } from "./routes/reviews";
 import { socialConfigRoutes } from "./routes/social-config";
 import { uploadRoutes } from "./routes/upload";
 import { registerSession } from "./session";
-import { resolveSessionSecret, type Settings } from "./settings";
+import { resolveAdminToken, resolveSessionSecret, type Settings } from "./settings";
 import { registerSecurityHeaders, registerStaticFiles } from "./web";
 
 declare module "fastify" {
@@ -46,7 +46,9 @@ const JSON_BODY_LIMIT = 256 * 1024;
  * The whole server on one settings object: database (migrated and seeded), plugins, routes and
  * the realtime channel. Nothing lives at module level, so tests build as many apps as they like.
  */
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export async function buildApp(configured: Settings): Promise<FastifyInstance> {
+  // Operator routes always need a token; without a configured one, the kept or a new one.
+  const settings = { ...configured, adminToken: resolveAdminToken(configured).token };
   const base = await openDatabase(settings.dbFile);
   const listings = createListingCache(base);
   const db = base.withPlugin(listings.plugin);

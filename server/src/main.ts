@@ -1,5 +1,5 @@
 import { buildApp } from "./app";
-import { loadSettings } from "./settings";
+import { resolveAdminToken, loadSettings } from "./settings";
 
 // Reads the settings, opens the database, listens; closes cleanly on Ctrl-C or a stop signal.
 
@@ -16,6 +16,13 @@ try {
   process.exit(1);
 }
 app.log.info(`🥭 Tamso Market: ${settings.publicUrl}`);
+const operator = resolveAdminToken(settings);
+if (operator.file) {
+  // Printed, not logged: the operator reads it here once; log files travel further than a terminal.
+  console.log(
+    `[server] operator page: ${settings.publicUrl}/db-viewer.html — sign in with any user name and the password ${operator.token} (kept in ${operator.file})`,
+  );
+}
 
 let closing = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -62,7 +62,7 @@ export const SETTINGS_TABLE: readonly SettingRow[] = [
     env: "ADMIN_TOKEN",
     default: "(empty)",
     meaning:
-      "token for operator routes (bearer or basic auth); empty: operator routes answer loopback callers only",
+      "token for operator routes and the database page (bearer, or the password of basic auth with any user name); when empty, one is generated at first start, kept in `admin_token` beside the database (mode 0600) and printed with the operator page's address at every start-up; operator routes always need it",
   },
   {
     env: "SESSION_SECRET",
@@ -372,17 +372,36 @@ export function loadSettings(env: Env = process.env): Settings {
  */
 export function resolveSessionSecret(settings: Settings): string {
   if (settings.sessionSecret) return settings.sessionSecret;
-  const file = join(dirname(settings.dbFile), "session_secret");
+  return keptSecret(settings.dbFile, "session_secret").secret;
+}
+
+/** The file beside the database that holds the generated operator token. */
+export const ADMIN_TOKEN_FILE = "admin_token";
+
+/**
+ * The operator token: the configured one, else the one kept beside the database, else a new one
+ * written there readable by the owner only. There is no way in to the operator routes without
+ * one: a proxy or tunnel on this machine makes every caller look local.
+ */
+export function resolveAdminToken(settings: Settings): { token: string; file?: string; created: boolean } {
+  if (settings.adminToken) return { token: settings.adminToken, created: false };
+  const kept = keptSecret(settings.dbFile, ADMIN_TOKEN_FILE);
+  return { token: kept.secret, file: kept.file, created: kept.created };
+}
+
+/** A random secret of at least 32 characters in a file beside the database (mode 0600), made once. */
+function keptSecret(dbFile: string, name: string): { secret: string; file: string; created: boolean } {
+  const file = join(dirname(dbFile), name);
   if (existsSync(file)) {
     const kept = readFileSync(file, "utf8").trim();
-    if (kept.length >= 32) return kept;
+    if (kept.length >= 32) return { secret: kept, file, created: false };
   }
   mkdirSync(dirname(file), { recursive: true });
   const secret = randomBytes(32).toString("base64url");
   writeFileSync(file, `${secret}\n`, { mode: 0o600 });
   // writeFileSync keeps the mode of a file that already existed (e.g. a too-short one).
   chmodSync(file, 0o600);
-  return secret;
+  return { secret, file, created: true };
 }
 
 /** The settings table as markdown, for the README. */

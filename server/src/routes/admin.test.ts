@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { resolveAdminToken } from "../settings";
 import { type TestApp, startTestApp } from "../test-app";
 
 const TOKEN = "operator-token-for-tests-0123456789";
@@ -26,6 +27,8 @@ afterAll(async () => {
 
 const runSql = (app: TestApp, sql: string, headers: Record<string, string> = auth) =>
   app.app.inject({ method: "POST", url: "/api/admin/sql", payload: { sql }, headers });
+/** The token the capped app generated for itself beside its database (it has no ADMIN_TOKEN). */
+const cappedAuth = () => ({ authorization: `Bearer ${capped.app.settings.adminToken}` });
 
 describe("operator rights", () => {
   it.each([
@@ -89,6 +92,27 @@ describe("operator rights", () => {
   });
 });
 
+describe("the generated operator token", () => {
+  it("is kept beside the database for the owner only, stays over a restart, and is always required", async () => {
+    const file = join(capped.dir, "admin_token");
+    const token = readFileSync(file, "utf8").trim();
+    expect(token).toBe(capped.app.settings.adminToken);
+    expect(token.length).toBeGreaterThanOrEqual(32);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(resolveAdminToken(capped.settings)).toMatchObject({ token, created: false });
+    // This machine's loopback address is no right of its own.
+    for (const headers of [{}, { authorization: "Bearer not-it" }]) {
+      const res = await capped.app.inject({ url: "/api/admin/tables", headers, remoteAddress: "127.0.0.1" });
+      expect(res.statusCode).toBe(403);
+    }
+    const page = await capped.app.inject({ url: "/db-viewer.html", remoteAddress: "127.0.0.1" });
+    expect(page.statusCode).toBe(401);
+    expect((await capped.app.inject({ url: "/api/admin/tables", headers: cappedAuth() })).statusCode).toBe(
+      200,
+    );
+  });
+});
+
 describe("tables", () => {
   it("lists every table with its row count, the viewer's tables first", async () => {
     const res = await t.app.inject({ url: "/api/admin/tables", headers: auth });
@@ -142,7 +166,7 @@ describe("tables", () => {
   });
 
   it("cuts a large table and says so", async () => {
-    const res = await capped.app.inject({ url: "/api/admin/table/products" });
+    const res = await capped.app.inject({ url: "/api/admin/table/products", headers: cappedAuth() });
     expect(res.json().data).toHaveLength(3);
     expect(res.json().count).toBeGreaterThan(3);
     expect(res.json().message).toContain("잘렸습니다");
@@ -212,7 +236,7 @@ describe("SQL console", () => {
   });
 
   it("caps the rows it returns and says they were cut", async () => {
-    const res = await runSql(capped, "SELECT * FROM products", {});
+    const res = await runSql(capped, "SELECT * FROM products", cappedAuth());
     expect(res.json()).toMatchObject({
       success: true,
       count: 3,
@@ -223,8 +247,8 @@ describe("SQL console", () => {
 
   it("stops a statement at the time limit, and the server goes on", async () => {
     const endless = "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c";
-    const res = await runSql(capped, endless, {});
+    const res = await runSql(capped, endless, cappedAuth());
     expect(res.json()).toMatchObject({ success: false, error: expect.stringContaining("시간 제한") });
-    expect((await runSql(capped, "SELECT 1 AS one", {})).json().data).toEqual([{ one: 1 }]);
+    expect((await runSql(capped, "SELECT 1 AS one", cappedAuth())).json().data).toEqual([{ one: 1 }]);
   });
 });

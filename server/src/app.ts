@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { registerOperatorPage } from "./admin-guard";
 import { type Db, openDatabase } from "./db/database";
 import { createListingCache, type ListingCache } from "./db/listing-cache";
+import { lockDatabase } from "./db/lock";
 import { seedDatabase } from "./db/seed";
 import { seedTradeHistory } from "./db/seed-trades";
 import { answerFrameworkError, RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } from "./envelope";
@@ -49,7 +50,14 @@ const JSON_BODY_LIMIT = 256 * 1024;
 export async function buildApp(configured: Settings): Promise<FastifyInstance> {
   // Operator routes always need a token; without a configured one, the kept or a new one.
   const settings = { ...configured, adminToken: resolveAdminToken(configured).token };
-  const base = await openDatabase(settings.dbFile);
+  const lock = lockDatabase(settings.dbFile);
+  let base: Db;
+  try {
+    base = await openDatabase(settings.dbFile);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
   const listings = createListingCache(base);
   const db = base.withPlugin(listings.plugin);
   try {
@@ -57,6 +65,7 @@ export async function buildApp(configured: Settings): Promise<FastifyInstance> {
     await seedTradeHistory(db);
   } catch (err) {
     await db.destroy();
+    lock.release();
     throw err;
   }
 
@@ -66,11 +75,16 @@ export async function buildApp(configured: Settings): Promise<FastifyInstance> {
     bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors: answerFrameworkError,
   });
+  // Last of all, once the database is closed.
+  app.addHook("onClose", async () => {
+    lock.release();
+  });
   try {
     await assemble(app, db, listings, settings);
   } catch (err) {
     await app.close().catch(() => undefined);
     await db.destroy().catch(() => undefined);
+    lock.release();
     throw err;
   }
   return app;

@@ -1,10 +1,18 @@
 import { buildApp } from "./app";
+import { DatabaseInUse } from "./db/lock";
 import { resolveAdminToken, loadSettings } from "./settings";
 
 // Reads the settings, opens the database, listens; closes cleanly on Ctrl-C or a stop signal.
 
 const settings = loadSettings();
-const app = await buildApp(settings);
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp(settings);
+} catch (err) {
+  if (!(err instanceof DatabaseInUse)) throw err;
+  console.error(`[server] ${err.message}`);
+  process.exit(1);
+}
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (err) {

@@ -1,7 +1,8 @@
 // Costs at catalogue size: 100,000 listings and a visitor watching 50 keywords. Prints, per
-// route, the time one request holds the process (the app runs in this process, so a request's
-// duration through inject() is time nobody else is served), and the event-loop lag a timer saw
-// while those requests ran one after another.
+// route, how long one request takes through inject() (the app runs in this process) and the
+// longest event-loop stall a 1 ms timer saw while that route's requests ran one after another:
+// the time nobody else could be served. A request that yields between steps may take longer
+// than it stalls.
 //
 //   node --import tsx bench/catalogue.ts
 import { mkdtempSync, rmSync } from "node:fs";
@@ -87,18 +88,24 @@ async function fill(app: FastifyInstance): Promise<void> {
 interface Figure {
   name: string;
   median: number;
-  max: number;
+  stall: number;
 }
 
 async function timed(name: string, run: (i: number) => Promise<unknown>): Promise<Figure> {
   const times: number[] = [];
+  await run(-1);
+  const lag = monitorEventLoopDelay({ resolution: 1 });
+  lag.enable();
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now();
     await run(i);
     times.push(performance.now() - start);
+    // inject() runs on promises alone; the timer only sees a stall once the loop turns.
+    await new Promise((r) => setTimeout(r, 3));
   }
+  lag.disable();
   times.sort((a, b) => a - b);
-  return { name, median: times[Math.floor(times.length / 2)] ?? 0, max: times[times.length - 1] ?? 0 };
+  return { name, median: times[Math.floor(times.length / 2)] ?? 0, stall: lag.max / 1e6 };
 }
 
 async function main(): Promise<number> {
@@ -108,6 +115,8 @@ async function main(): Promise<number> {
     UPLOAD_DIR: join(dir, "uploads"),
     WEB_DIR: join(dir, "web"),
     RATE_LIMIT_MAX: "0",
+    // The bench fills 100,000 listings in one go, which the shedding would rightly answer with 503.
+    SHED_EVENT_LOOP_DELAY_MS: "0",
     LOG_LEVEL: "silent",
     PORT: "0",
   });
@@ -145,8 +154,6 @@ async function main(): Promise<number> {
     });
     if (signIn.statusCode !== 200) throw new Error(`sign-in: ${signIn.statusCode} ${signIn.body}`);
 
-    const lag = monitorEventLoopDelay({ resolution: 1 });
-    lag.enable();
     const figures: Figure[] = [];
     const enc = encodeURIComponent;
     figures.push(await timed("GET /api/keywords (50 words)", () => guest({ url: "/api/keywords" })));
@@ -182,21 +189,16 @@ async function main(): Promise<number> {
       ),
     );
     figures.push(await timed("GET /api/health", () => app.inject({ url: "/api/health" })));
-    lag.disable();
 
     let ok = true;
     for (const f of figures) {
-      const within = f.max <= TARGET_MS;
+      const within = f.stall <= TARGET_MS;
       ok &&= within;
       console.log(
-        `${f.name.padEnd(34)} median ${f.median.toFixed(2).padStart(8)} ms   max ${f.max.toFixed(2).padStart(8)} ms ${within ? "" : "  OVER TARGET"}`,
+        `${f.name.padEnd(34)} request median ${f.median.toFixed(2).padStart(8)} ms   longest stall ${f.stall.toFixed(1).padStart(7)} ms${within ? "" : "   OVER TARGET"}`,
       );
     }
-    const ms = (ns: number) => (ns / 1e6).toFixed(1);
-    console.log(
-      `event-loop lag during these requests: p50 ${ms(lag.percentile(50))} ms, p99 ${ms(lag.percentile(99))} ms, max ${ms(lag.max)} ms`,
-    );
-    console.log(`target: every request at most ${TARGET_MS} ms of the process — ${ok ? "ok" : "NOT MET"}`);
+    console.log(`target: no stall over ${TARGET_MS} ms — ${ok ? "ok" : "NOT MET"}`);
     return ok ? 0 : 1;
   } finally {
     await app.close();

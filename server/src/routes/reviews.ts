@@ -92,6 +92,8 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
             return refuse(reply, 400, "후기 대상(targetSeller)이 거래 내역의 판매자와 다릅니다.");
           case "own-listing":
             return refuse(reply, 403, "자신의 거래에는 후기를 남길 수 없습니다.");
+          case "not-buyer":
+            return refuse(reply, 403, "직접 구매한 거래에만 후기를 남길 수 있습니다.");
           case "duplicate":
             return refuse(reply, 409, "이미 후기를 남긴 거래입니다.");
         }

@@ -132,6 +132,12 @@ export const SETTINGS_TABLE: readonly SettingRow[] = [
     meaning: "API requests allowed per client address per minute; `0` turns the limit off",
   },
   {
+    env: "CHAT_GUESTS_PER_ADDRESS",
+    default: "4",
+    meaning:
+      "chat budget of all guests at one client address together, in single senders' budgets (a member has its own whatever the address); `0` gives guests no shared address budget",
+  },
+  {
     env: "SHED_EVENT_LOOP_DELAY_MS",
     default: "100",
     meaning:
@@ -218,6 +224,8 @@ export interface Settings {
   rateLimitMax: number;
   /** 0: never shed load. */
   shedEventLoopDelayMs: number;
+  /** Guests at one address share this many single budgets of chat; 0: no address budget. */
+  chatGuestsPerAddress: number;
   trustProxy: boolean;
   logLevel: string;
   origins: OutsideOrigins;
@@ -351,6 +359,7 @@ export function loadSettings(env: Env = process.env): Settings {
     adminSqlMaxRows: wholeNumber(env, "ADMIN_SQL_MAX_ROWS", 1, 100_000),
     rateLimitMax: wholeNumber(env, "RATE_LIMIT_MAX", 0, 1_000_000),
     shedEventLoopDelayMs: wholeNumber(env, "SHED_EVENT_LOOP_DELAY_MS", 0, 60_000),
+    chatGuestsPerAddress: wholeNumber(env, "CHAT_GUESTS_PER_ADDRESS", 0, 10_000),
     trustProxy: trust === "true" || trust === "1",
     logLevel: read(env, "LOG_LEVEL"),
     origins: {

@@ -6,7 +6,9 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { registerOperatorPage } from "./admin-guard";
 import { type Db, openDatabase } from "./db/database";
 import { createListingCache, type ListingCache } from "./db/listing-cache";
+import { type DatabaseFileGuard, guardDatabaseFile, registerDatabaseFileCheck } from "./db/file-guard";
 import { lockDatabase } from "./db/lock";
+import { scheduleSessionPruning } from "./db/session-pruning";
 import { seedDatabase } from "./db/seed";
 import { seedTradeHistory } from "./db/seed-trades";
 import { answerFrameworkError, RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } from "./envelope";
@@ -26,7 +28,7 @@ import { qrRoutes } from "./routes/qr";
 import { reviewRoutes } from "./routes/reviews";
 import { socialConfigRoutes } from "./routes/social-config";
 import { uploadRoutes } from "./routes/upload";
-import { registerSession } from "./session";
+import { registerSession, SESSION_MAX_AGE_S } from "./session";
 import { resolveAdminToken, resolveSessionSecret, type Settings } from "./settings";
 import { registerSecurityHeaders, registerStaticFiles } from "./web";
 
@@ -35,6 +37,8 @@ declare module "fastify" {
     db: Db;
     /** The product list as the feed reads it; writes to products must invalidate it. */
     listings: ListingCache;
+    /** Whether the database file is still the one opened; writes and health look first. */
+    databaseFile: DatabaseFileGuard;
     io: RealtimeServer;
     settings: Settings;
   }
@@ -59,7 +63,8 @@ export async function buildApp(configured: Settings): Promise<FastifyInstance> {
     throw err;
   }
   const listings = createListingCache(base);
-  const db = base.withPlugin(listings.plugin);
+  const databaseFile = guardDatabaseFile(settings.dbFile);
+  const db = base.withPlugin(listings.plugin).withPlugin(databaseFile.plugin);
   try {
     await seedDatabase(db);
     await seedTradeHistory(db);
@@ -80,6 +85,8 @@ export async function buildApp(configured: Settings): Promise<FastifyInstance> {
     lock.release();
   });
   try {
+    app.decorate("databaseFile", databaseFile);
+    registerDatabaseFileCheck(app, databaseFile);
     await assemble(app, db, listings, settings);
   } catch (err) {
     await app.close().catch(() => undefined);
@@ -125,6 +132,7 @@ async function assemble(
   }
 
   registerSession(app, { secure: settings.publicUrl.startsWith("https://") });
+  scheduleSessionPruning(app, SESSION_MAX_AGE_S * 1000);
   registerOperatorPage(app);
 
   await app.register(healthRoutes);

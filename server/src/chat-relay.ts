@@ -288,7 +288,7 @@ async function partyOf(app: FastifyInstance, db: Db, socket: ChatSocket): Promis
   const state = stateOf(socket);
   if (state.resolved) return state.party;
   const token = sessionTokenOf(app, socket);
-  state.party = token ? await chatParty(db, await sessionIdentity(db, token)) : null;
+  state.party = token ? await chatParty(db, await sessionIdentity(db, token, false)) : null;
   state.resolved = true;
   const party = state.party;
   if (party) {

@@ -127,6 +127,12 @@ export const SETTINGS_TABLE: readonly SettingRow[] = [
       "most rows the database viewer receives for one table or statement; the rest are cut with a note",
   },
   {
+    env: "ADMIN_SQL_MAX_BYTES",
+    default: "5242880",
+    meaning:
+      "most bytes (as JSON) the database viewer receives for one table or statement; rows past it are cut with a note, and a single row over it has its texts shortened (5 MB)",
+  },
+  {
     env: "RATE_LIMIT_MAX",
     default: "1000",
     meaning: "API requests allowed per client address per minute; `0` turns the limit off",
@@ -220,6 +226,7 @@ export interface Settings {
   kakaoAppId: string;
   adminSqlTimeoutMs: number;
   adminSqlMaxRows: number;
+  adminSqlMaxBytes: number;
   /** 0: no rate limit. */
   rateLimitMax: number;
   /** 0: never shed load. */
@@ -357,6 +364,7 @@ export function loadSettings(env: Env = process.env): Settings {
     kakaoAppId,
     adminSqlTimeoutMs: wholeNumber(env, "ADMIN_SQL_TIMEOUT_MS", 100, 600_000),
     adminSqlMaxRows: wholeNumber(env, "ADMIN_SQL_MAX_ROWS", 1, 100_000),
+    adminSqlMaxBytes: wholeNumber(env, "ADMIN_SQL_MAX_BYTES", 1024, 1024 * 1024 * 1024),
     rateLimitMax: wholeNumber(env, "RATE_LIMIT_MAX", 0, 1_000_000),
     shedEventLoopDelayMs: wholeNumber(env, "SHED_EVENT_LOOP_DELAY_MS", 0, 60_000),
     chatGuestsPerAddress: wholeNumber(env, "CHAT_GUESTS_PER_ADDRESS", 0, 10_000),

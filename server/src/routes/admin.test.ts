@@ -17,7 +17,11 @@ beforeAll(async () => {
   writeFileSync(join(dir, "web/index.html"), "<!doctype html><title>page</title>");
   writeFileSync(join(dir, "web/db-viewer.html"), "<!doctype html><title>viewer</title>");
   t = await startTestApp({ ADMIN_TOKEN: TOKEN, ADMIN_SQL_TIMEOUT_MS: "3000" }, dir);
-  capped = await startTestApp({ ADMIN_SQL_MAX_ROWS: "3", ADMIN_SQL_TIMEOUT_MS: "1000" });
+  capped = await startTestApp({
+    ADMIN_SQL_MAX_ROWS: "3",
+    ADMIN_SQL_MAX_BYTES: "8192",
+    ADMIN_SQL_TIMEOUT_MS: "1000",
+  });
 });
 
 afterAll(async () => {
@@ -243,6 +247,28 @@ describe("SQL console", () => {
       message: expect.stringContaining("잘렸습니다"),
     });
     expect(res.json().data).toHaveLength(3);
+  });
+
+  it.each([
+    ["one enormous value", "SELECT printf('%.*c', 50000000, 'x') AS big", 1],
+    [
+      "rows that add up past the size",
+      "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3) SELECT x, printf('%.*c', 5000, 'y') AS t FROM c",
+      1,
+    ],
+  ])("caps its answer in bytes too: %s", async (_case, sql, rows) => {
+    const res = await runSql(capped, sql, cappedAuth());
+    expect(res.statusCode).toBe(200);
+    expect(res.body.length).toBeLessThan(8192 + 1024);
+    expect(res.json()).toMatchObject({
+      success: true,
+      count: rows,
+      message: expect.stringContaining("잘렸습니다"),
+    });
+    const first = Object.values(res.json().data[0] as Record<string, unknown>).find(
+      (v) => typeof v === "string",
+    );
+    expect(String(first)).toMatch(/^[xy]+/);
   });
 
   it("stops a statement at the time limit, and the server goes on", async () => {

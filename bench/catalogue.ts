@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../server/src/app";
+import { foldedListingText } from "../server/src/db/database";
 import { loadSettings } from "../server/src/settings";
 import { visitor } from "../server/src/test-app";
 
@@ -55,11 +56,14 @@ async function fill(app: FastifyInstance): Promise<void> {
       const word = WORDS[i % WORDS.length];
       const other = WORDS[(i * 7) % WORDS.length];
       const at = new Date(now - i * 60_000).toISOString();
+      const title = `${word} ${i}번 매물 (상태 좋음)`;
+      const description = `귀국 정리로 ${other} 함께 내놓습니다. ${i % 3 ? "직거래만 받아요." : "택배 가능합니다."} 연락 주세요. 번호 ${i}`;
       rows.push({
         id: `bench-${i}`,
         city: CITIES[i % CITIES.length] ?? "다낭",
-        title: `${word} ${i}번 매물 (상태 좋음)`,
-        description: `귀국 정리로 ${other} 함께 내놓습니다. ${i % 3 ? "직거래만 받아요." : "택배 가능합니다."} 연락 주세요. 번호 ${i}`,
+        title,
+        description,
+        fold_text: foldedListingText(title, description),
         cat: CATS[i % CATS.length] ?? "생활/주방",
         status: i % 10 === 0 ? "completed" : "selling",
         price_text: `${(50_000 + (i % 400) * 25_000).toLocaleString("en-US")} 동`,

@@ -1,7 +1,6 @@
 // Runs one operator statement in a process of its own, so the server can stop it at the time
 // limit even in the middle of SQLite's work (a thread could not be interrupted there).
 import SQLite from "better-sqlite3";
-import { FOLD_FUNCTION, foldText } from "./db/database";
 
 export interface SqlJob {
   file: string;
@@ -68,10 +67,6 @@ export function runStatement(job: SqlJob): SqlOutcome {
     db = new SQLite(job.file, { fileMustExist: true });
     db.pragma("busy_timeout = 3000");
     db.pragma("foreign_keys = ON");
-    // The triggers that keep keyword counts fold texts with the server's own function.
-    db.function(FOLD_FUNCTION, { deterministic: true }, (value: unknown) =>
-      typeof value === "string" ? foldText(value) : value,
-    );
     // prepare() refuses a text holding more than one statement.
     const statement = db.prepare(job.sql);
     if (!statement.reader) return { ok: true, changes: statement.run().changes };

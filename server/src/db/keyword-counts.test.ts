@@ -1,3 +1,4 @@
+import Database from "better-sqlite3";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { member, type Visitor } from "../routes/trade-fixtures";
@@ -84,6 +85,25 @@ describe("keyword counts kept as listings are written", () => {
     expect(res.json()).toMatchObject({ success: true });
     expect(await countOf(me, "콘솔단어")).toBe(await counted("콘솔단어"));
     expect(await countOf(me, "콘솔단어")).toBe(2);
+  });
+
+  it("follow listings another SQLite client writes, which has no folding function of ours", async () => {
+    const me = visitor(t.app);
+    await me({ method: "POST", url: "/api/keywords", payload: { word: "바깥도구" } });
+    const outside = new Database(t.settings.dbFile);
+    try {
+      outside
+        .prepare(
+          `INSERT INTO products (id, city, title, description, cat, status, price_text, currency, seller, created_at, updated_at)
+           VALUES ('outside-1', '다낭', '바깥도구로 넣은 매물', '', '생활/주방', 'selling', '1 동', '동(VND)', '누군가', ?, ?)`,
+        )
+        .run(new Date().toISOString(), new Date().toISOString());
+      expect(await countOf(me, "바깥도구")).toBe(1);
+      outside.prepare("UPDATE products SET title = '이름 바뀜' WHERE id = 'outside-1'").run();
+      expect(await countOf(me, "바깥도구")).toBe(0);
+    } finally {
+      outside.close();
+    }
   });
 
   it("catch up a word stretch by stretch while listings are written between the stretches", async () => {

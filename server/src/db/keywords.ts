@@ -1,4 +1,4 @@
-import type { Db } from "./database";
+import { type Db, foldText } from "./database";
 import { settleKeywordCounts } from "./keyword-counts";
 
 export interface KeywordRow {
@@ -46,7 +46,7 @@ export async function addKeyword(db: Db, owner: string, word: string): Promise<A
     if (existing.length >= KEYWORDS_PER_OWNER) return { ok: false, reason: "limit" } as const;
     const inserted = await trx
       .insertInto("alert_keywords")
-      .values({ owner, word, created_at: new Date().toISOString() })
+      .values({ owner, word, word_fold: foldText(word), created_at: new Date().toISOString() })
       .returning("id")
       .executeTakeFirstOrThrow();
     return { ok: true, id: inserted.id } as const;

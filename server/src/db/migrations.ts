@@ -188,20 +188,22 @@ const trades = statements([
 // Hardening. Keyword counts are kept up to date as listings are written instead of counted by a
 // scan of every listing on each read: `fold_text` holds a listing's title and description folded
 // for matching, and `keyword_counts` the number of open listings that contain each watched word.
-// The triggers call tamso_fold, which every connection of this server registers (the SQL console
-// too); a tool without it can read these tables but not write listings or keywords.
+// The server writes `fold_text` and `word_fold` itself (with tamso_fold's folding); for rows that
+// another tool writes, the triggers fill them with SQLite's own lower(), which folds ASCII only,
+// so that any SQLite client can still write listings and keywords.
 // A count row's `scanned_to` is the rowid up to which its count is settled: writes to listings up
 // to there adjust it, listings beyond it are counted by the scan that catches the word up.
 // Sessions are pruned by age, so their age is indexed.
 const hardening = statements([
   "ALTER TABLE products ADD COLUMN fold_text TEXT NOT NULL DEFAULT ''",
   "UPDATE products SET fold_text = tamso_fold(title) || char(10) || tamso_fold(description)",
-  `CREATE TRIGGER products_fold_insert AFTER INSERT ON products BEGIN
-    UPDATE products SET fold_text = tamso_fold(NEW.title) || char(10) || tamso_fold(NEW.description)
+  `CREATE TRIGGER products_fold_insert AFTER INSERT ON products WHEN NEW.fold_text = '' BEGIN
+    UPDATE products SET fold_text = lower(NEW.title) || char(10) || lower(NEW.description)
     WHERE rowid = NEW.rowid;
   END`,
-  `CREATE TRIGGER products_fold_update AFTER UPDATE OF title, description ON products BEGIN
-    UPDATE products SET fold_text = tamso_fold(NEW.title) || char(10) || tamso_fold(NEW.description)
+  `CREATE TRIGGER products_fold_update AFTER UPDATE OF title, description ON products
+  WHEN NEW.fold_text = OLD.fold_text BEGIN
+    UPDATE products SET fold_text = lower(NEW.title) || char(10) || lower(NEW.description)
     WHERE rowid = NEW.rowid;
   END`,
   `CREATE TABLE keyword_counts (
@@ -209,6 +211,11 @@ const hardening = statements([
     matches INTEGER NOT NULL DEFAULT 0,
     scanned_to INTEGER NOT NULL DEFAULT 0
   )`,
+  `CREATE TRIGGER products_keyword_counts_insert AFTER INSERT ON products
+  WHEN NEW.status <> 'completed' AND NEW.fold_text <> '' BEGIN
+    UPDATE keyword_counts SET matches = matches + 1
+    WHERE NEW.rowid <= scanned_to AND instr(NEW.fold_text, word) > 0;
+  END`,
   `CREATE TRIGGER products_keyword_counts_update AFTER UPDATE OF status, fold_text ON products BEGIN
     UPDATE keyword_counts
     SET matches = matches + (CASE WHEN NEW.status <> 'completed' AND instr(NEW.fold_text, word) > 0 THEN 1 ELSE 0 END)
@@ -224,8 +231,8 @@ const hardening = statements([
   "CREATE INDEX alert_keywords_fold ON alert_keywords (word_fold)",
   "INSERT OR IGNORE INTO keyword_counts (word) SELECT DISTINCT word_fold FROM alert_keywords",
   `CREATE TRIGGER alert_keywords_fold AFTER INSERT ON alert_keywords BEGIN
-    UPDATE alert_keywords SET word_fold = tamso_fold(NEW.word) WHERE id = NEW.id;
-    INSERT OR IGNORE INTO keyword_counts (word) VALUES (tamso_fold(NEW.word));
+    UPDATE alert_keywords SET word_fold = lower(NEW.word) WHERE id = NEW.id AND NEW.word_fold = '';
+    INSERT OR IGNORE INTO keyword_counts (word) SELECT word_fold FROM alert_keywords WHERE id = NEW.id;
   END`,
   `CREATE TRIGGER alert_keywords_forget AFTER DELETE ON alert_keywords BEGIN
     DELETE FROM keyword_counts WHERE word = OLD.word_fold

@@ -67,7 +67,7 @@ export interface ProductsTable {
   is_hotdeal: number;
   created_at: string;
   updated_at: string;
-  /** Title and description folded for keyword matching; kept by triggers. */
+  /** Title and description folded for keyword matching (`foldedListingText`); triggers fill it for other writers. */
   fold_text: Generated<string>;
 }
 
@@ -158,7 +158,7 @@ export interface AlertKeywordsTable {
   owner: string;
   word: string;
   created_at: string;
-  /** The word folded as listings are matched against it; kept by a trigger. */
+  /** The word folded as listings are matched against it; a trigger fills it for other writers. */
   word_fold: Generated<string>;
 }
 

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
-import type { Db } from "../db/database";
+import { type Db, foldedListingText } from "../db/database";
 import { isIssuedUploadPath, UPLOAD_PATH_PREFIX } from "../db/uploads";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { requestIdentity } from "../session";
@@ -147,6 +147,7 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           city,
           title,
           description,
+          fold_text: foldedListingText(title, description),
           cat: body.cat.trim(),
           status: free ? "free" : "selling",
           price_text: free ? FREE_PRICE : priceText,

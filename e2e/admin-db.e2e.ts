@@ -122,7 +122,8 @@ describe("database viewer", () => {
     // The list is loaded again and ends on "products", where the new title shows as text.
     await expect.poll(() => activeTable(page)).toBe("products");
     await expect.poll(() => page.locator("#currentTableTitle").innerText()).toContain("📦 products");
-    const cell = page.locator("#dataContainer td", { hasText: "<img src=x" });
+    // The title's own cell (the folded copy for keyword matching holds the text too).
+    const cell = page.getByRole("cell", { name: markup, exact: true });
     await expect(cell.innerText()).resolves.toBe(markup);
     await expect(page.locator("#dataContainer img[src='x'], #dataContainer td b").count()).resolves.toBe(0);
 

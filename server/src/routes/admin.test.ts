@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { type AddressInfo, connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -114,6 +115,37 @@ describe("the generated operator token", () => {
     expect((await capped.app.inject({ url: "/api/admin/tables", headers: cappedAuth() })).statusCode).toBe(
       200,
     );
+  });
+});
+
+describe("a plain TCP forwarder on this machine", () => {
+  it("relays callers from the loopback address, who still need the token", async () => {
+    await capped.app.listen({ port: 0, host: "127.0.0.1" });
+    const target = (capped.app.server.address() as AddressInfo).port;
+    // What `ssh -R` or a tunnel does: bytes in, bytes out, no header of its own.
+    const forwarder = createServer((client) => {
+      const upstream = connect(target, "127.0.0.1");
+      client.pipe(upstream).pipe(client);
+      client.on("error", () => upstream.destroy());
+      upstream.on("error", () => client.destroy());
+    });
+    await new Promise<void>((resolve) => forwarder.listen(0, "127.0.0.1", resolve));
+    const via = `http://127.0.0.1:${(forwarder.address() as AddressInfo).port}`;
+    try {
+      const headers = { connection: "close" };
+      expect((await fetch(`${via}/api/admin/tables`, { headers })).status).toBe(403);
+      expect((await fetch(`${via}/db-viewer.html`, { headers })).status).toBe(401);
+      const sql = await fetch(`${via}/api/admin/sql`, {
+        method: "POST",
+        headers: { ...headers, "content-type": "application/json" },
+        body: JSON.stringify({ sql: "DELETE FROM users" }),
+      });
+      expect(sql.status).toBe(403);
+      const granted = await fetch(`${via}/api/admin/tables`, { headers: { ...headers, ...cappedAuth() } });
+      expect(granted.status).toBe(200);
+    } finally {
+      await new Promise((resolve) => forwarder.close(resolve));
+    }
   });
 });
 

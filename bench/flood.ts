@@ -43,6 +43,7 @@ async function startServer(dir: string, port: number): Promise<ChildProcess> {
   const child = spawn(
     process.execPath,
     [
+      // e.g. BENCH_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" to see where the server spends the flood.
       ...(process.env.BENCH_NODE_ARGS ?? "").split(" ").filter(Boolean),
       "--import",
       "tsx",

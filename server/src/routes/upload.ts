@@ -31,7 +31,12 @@ const MESSAGES = {
   notPhoto: "JPEG, PNG, WebP, GIF 사진만 올릴 수 있습니다.",
   tooMany: (max: number) => `사진은 한 번에 최대 ${max}장까지 올릴 수 있습니다.`,
   tooLarge: (bytes: number) => `사진 한 장은 최대 ${sizeText(bytes)}까지 올릴 수 있습니다.`,
+  diskFull: "서버의 저장 공간이 부족해 사진을 저장하지 못했습니다. 잠시 후 다시 시도해주세요.",
+  notStored: "사진을 저장하지 못했습니다. 잠시 후 다시 시도해주세요.",
 };
+
+/** Errors of a write that ran out of room: the disk, the quota, or the file size limit. */
+const OUT_OF_ROOM = new Set(["ENOSPC", "EDQUOT", "EFBIG"]);
 
 function sizeText(bytes: number): string {
   const mb = bytes / (1024 * 1024);
@@ -116,14 +121,21 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         for (const photo of photos) {
           const name = `${randomUUID()}.${photo.ext}`;
-          await writeFile(join(uploadDir, name), photo.bytes, { flag: "wx" });
+          // On record before the write starts: a write that fails half-way leaves a partial file.
           records.push({ name, owner: who.identity, mime: photo.mime, bytes: photo.bytes.length });
+          await writeFile(join(uploadDir, name), photo.bytes, { flag: "wx" });
         }
         await recordUploads(app.db, records);
       } catch (err) {
-        // Files without a record could never be used; take them back before failing.
+        // Files without a record could never be used; take them back, the partial one too.
         await Promise.all(records.map((r) => rm(join(uploadDir, r.name), { force: true })));
-        throw err;
+        const code = errorCode(err);
+        if (code && OUT_OF_ROOM.has(code)) {
+          request.log.error({ code }, "upload not stored: out of room");
+          return refuse(reply, 507, MESSAGES.diskFull);
+        }
+        request.log.error({ err }, "upload not stored");
+        return refuse(reply, 500, MESSAGES.notStored);
       }
       return { success: true, urls: records.map((r) => `${UPLOAD_PATH_PREFIX}${r.name}`) };
     },

@@ -1,12 +1,18 @@
 // Runs one operator statement in a process of its own, so the server can stop it at the time
-// limit even in the middle of SQLite's work (a thread could not be interrupted there).
+// limit even in the middle of SQLite's work (a thread could not be interrupted there), and so a
+// statement that makes one enormous answer dies here, not in the server.
 import SQLite from "better-sqlite3";
+import pg from "pg";
 
 export interface SqlJob {
+  /** The SQLite file; unused when `databaseUrl` names a PostgreSQL database. */
   file: string;
+  databaseUrl?: string;
   sql: string;
   maxRows: number;
   maxBytes: number;
+  /** PostgreSQL stops the statement itself at this limit (SQLite's is stopped by ending this process). */
+  timeoutMs?: number;
 }
 
 export type SqlOutcome =
@@ -102,6 +108,55 @@ export function capRows(
   return { rows, cut: false };
 }
 
+// Whole numbers as numbers, as SQLite answers them, while they fit; beyond that as text (like a
+// big SQLite integer) rather than rounded.
+const consoleTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === pg.types.builtins.INT8 && format !== "binary")
+      return (text: string) => (Number.isSafeInteger(Number(text)) ? Number(text) : text);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export const SERVER_FILES_MESSAGE =
+  "서버의 파일과 프로그램에 닿을 수 있는 데이터베이스 계정이라 콘솔을 실행하지 않습니다. 서버에는 그런 권한이 없는 계정을 쓰세요.";
+
+/**
+ * One statement on PostgreSQL. The extended protocol takes a single statement only, as SQLite's
+ * prepare() does. What reaches outside the database there (COPY to or from a file or a program,
+ * pg_read_file, lo_export) needs superuser rights or one of the server-file roles, so the
+ * console does not run at all on an account that holds any of them.
+ */
+export async function runPostgresStatement(job: SqlJob & { databaseUrl: string }): Promise<SqlOutcome> {
+  const client = new pg.Client({
+    connectionString: job.databaseUrl,
+    application_name: "tamso-operator-console",
+    statement_timeout: job.timeoutMs,
+    types: consoleTypes,
+  });
+  try {
+    await client.connect();
+    const rights = await client.query<{ reaches: boolean }>(`
+      SELECT rolsuper
+        OR pg_has_role(current_user, 'pg_read_server_files', 'USAGE')
+        OR pg_has_role(current_user, 'pg_write_server_files', 'USAGE')
+        OR pg_has_role(current_user, 'pg_execute_server_program', 'USAGE') AS reaches
+      FROM pg_roles WHERE rolname = current_user`);
+    if (rights.rows[0]?.reaches !== false) return { ok: false, error: SERVER_FILES_MESSAGE };
+    // queryMode is pg's, newer than its type definitions.
+    const single: pg.QueryConfig & { queryMode: "extended" } = { text: job.sql, queryMode: "extended" };
+    const result = await client.query(single as pg.QueryConfig);
+    if (result.fields.length === 0) return { ok: true, changes: result.rowCount ?? 0 };
+    const { rows, cut } = capRows(result.rows as Record<string, unknown>[], job.maxRows, job.maxBytes);
+    // A SELECT may call a function that writes; the feed looks again either way.
+    return { ok: true, rows, cut, wrote: true };
+  } catch (err) {
+    return { ok: false, error: err instanceof Error ? err.message : String(err) };
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
 export function runStatement(job: SqlJob): SqlOutcome {
   let db: SQLite.Database | undefined;
   try {
@@ -130,8 +185,10 @@ export function runStatement(job: SqlJob): SqlOutcome {
 export const RUNNER_FLAG = "--tamso-sql-runner";
 
 if (process.send && process.argv.includes(RUNNER_FLAG)) {
-  process.once("message", (job: SqlJob) => {
-    const outcome = runStatement(job);
+  process.once("message", async (job: SqlJob) => {
+    const outcome = job.databaseUrl
+      ? await runPostgresStatement({ ...job, databaseUrl: job.databaseUrl })
+      : runStatement(job);
     process.send?.(outcome, () => process.exit(0));
   });
 }

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "./app";
 import { type TestApp, startTestApp, testSettings } from "./test-app";
+import { TEST_DATABASE } from "./test-services";
 
 let t: TestApp;
 
@@ -327,7 +328,7 @@ describe("database start-up", () => {
     }
   });
 
-  it("runs with WAL and foreign keys on", async () => {
+  it.skipIf(TEST_DATABASE === "postgres")("runs with WAL and foreign keys on", async () => {
     const { sql } = await import("kysely");
     const mode = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(t.app.db);
     const fk = await sql<{ foreign_keys: number }>`PRAGMA foreign_keys`.execute(t.app.db);

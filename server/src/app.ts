@@ -4,10 +4,15 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerOperatorPage } from "./admin-guard";
-import { type Db, openDatabase } from "./db/database";
+import { type Db, openDatabase, openPostgres } from "./db/database";
 import { createListingCache, type ListingCache } from "./db/listing-cache";
 import { seedRealty } from "./db/realty";
-import { type DatabaseFileGuard, guardDatabaseFile, registerDatabaseFileCheck } from "./db/file-guard";
+import {
+  type DatabaseFileGuard,
+  guardDatabaseFile,
+  registerDatabaseFileCheck,
+  SERVER_DATABASE,
+} from "./db/file-guard";
 import { lockDatabase } from "./db/lock";
 import { scheduleSessionPruning } from "./db/session-pruning";
 import { seedDatabase } from "./db/seed";
@@ -74,16 +79,11 @@ function loggerOptions(settings: Settings, output: NonNullable<AppOptions["logOu
 export async function buildApp(configured: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   // Operator routes always need a token; without a configured one, the kept or a new one.
   const settings = { ...configured, adminToken: resolveAdminToken(configured).token };
-  const lock = lockDatabase(settings.dbFile);
-  let base: Db;
-  try {
-    base = await openDatabase(settings.dbFile);
-  } catch (err) {
-    lock.release();
-    throw err;
-  }
+  // Told of a PostgreSQL connection lost while idle, once there is a log to tell.
+  let idleError = (err: Error) => console.error(`[server] database connection lost: ${err.message}`);
+  const store = await openStore(settings, (err) => idleError(err));
+  const { base, databaseFile, lock } = store;
   const listings = createListingCache(base);
-  const databaseFile = guardDatabaseFile(settings.dbFile);
   const db = base.withPlugin(listings.plugin).withPlugin(databaseFile.plugin);
   try {
     await seedDatabase(db);
@@ -103,6 +103,7 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
     bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors: answerFrameworkError,
   });
+  idleError = (err) => app.log.warn({ err }, "database connection lost while idle");
   // Last of all, once the database is closed.
   app.addHook("onClose", async () => {
     lock.release();
@@ -118,6 +119,31 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
     throw err;
   }
   return app;
+}
+
+interface Store {
+  base: Db;
+  databaseFile: DatabaseFileGuard;
+  lock: { release(): void };
+}
+
+/** PostgreSQL when DATABASE_URL names one, else the SQLite file, which one process holds at a time. */
+async function openStore(settings: Settings, onIdleError: (err: Error) => void): Promise<Store> {
+  if (settings.databaseUrl) {
+    const base = await openPostgres(settings.databaseUrl, {
+      poolSize: settings.databasePoolSize,
+      onIdleError,
+    });
+    return { base, databaseFile: SERVER_DATABASE, lock: { release() {} } };
+  }
+  const lock = lockDatabase(settings.dbFile);
+  try {
+    const base = await openDatabase(settings.dbFile);
+    return { base, databaseFile: guardDatabaseFile(settings.dbFile), lock };
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
 }
 
 async function assemble(

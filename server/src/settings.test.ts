@@ -31,6 +31,10 @@ describe("settings", () => {
     [{ GOOGLE_SIGNIN_ORIGINS: "'unsafe-inline'" }, "GOOGLE_SIGNIN_ORIGINS"],
     [{ LOG_FORMAT: "colourful" }, "LOG_FORMAT"],
     [{ LOG_LEVEL: "verbose" }, "LOG_LEVEL"],
+    [{ DATABASE_URL: "mysql://db.example/tamso" }, "DATABASE_URL"],
+    [{ REDIS_URL: "http://cache.example" }, "REDIS_URL"],
+    [{ WORKERS: "0" }, "WORKERS"],
+    [{ WORKERS: "2", DATABASE_URL: "postgres://db.example/tamso" }, "WORKERS"],
   ])("refuses %j", (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
   });

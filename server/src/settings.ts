@@ -32,6 +32,35 @@ export const SETTINGS_TABLE: readonly SettingRow[] = [
     meaning: "SQLite database file, created with its folder on first start",
   },
   {
+    env: "DATABASE_URL",
+    default: "(empty)",
+    meaning:
+      "PostgreSQL connection address (`postgres://user:password@host:5432/name`); when set, the server uses that database instead of `DB_FILE`, migrating it at start",
+  },
+  {
+    env: "DATABASE_POOL_SIZE",
+    default: "10",
+    meaning: "most PostgreSQL connections one server process keeps open",
+  },
+  {
+    env: "REDIS_URL",
+    default: "(empty)",
+    meaning:
+      "Redis address (`redis://host:6379`); when set, chat events, listing changes, the rate limit and the chat budgets are shared with every server process on the same Redis",
+  },
+  {
+    env: "REDIS_PREFIX",
+    default: "tamso",
+    meaning:
+      "prefix of this deployment's Redis keys and channels, so that two deployments can share one Redis",
+  },
+  {
+    env: "WORKERS",
+    default: "1",
+    meaning:
+      "server processes `npm start` runs on this machine behind one port, with sticky sessions; more than one needs `DATABASE_URL` and `REDIS_URL`",
+  },
+  {
     env: "UPLOAD_DIR",
     default: "data/uploads",
     meaning: "folder for uploaded photos, served under `/uploads/`",
@@ -212,6 +241,13 @@ export interface Settings {
   port: number;
   host: string;
   dbFile: string;
+  /** PostgreSQL address; empty: the SQLite file `dbFile`. */
+  databaseUrl: string;
+  databasePoolSize: number;
+  /** Redis address; empty: this process shares nothing with others. */
+  redisUrl: string;
+  redisPrefix: string;
+  workers: number;
   uploadDir: string;
   uploadMaxFiles: number;
   uploadMaxBytes: number;
@@ -333,6 +369,29 @@ function outsideAddress(env: Env, name: string, within?: { list: string[]; listN
   return url.href;
 }
 
+/** A service address with one of the given schemes, or empty. */
+function serviceAddress(env: Env, name: string, schemes: string[]): string {
+  const value = read(env, name);
+  if (!value) return "";
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    // Never echo the value: it may carry a password.
+    throw new SettingError(`${name} is not an address like ${schemes[0]}//host:port`);
+  }
+  if (!schemes.includes(url.protocol))
+    throw new SettingError(`${name} must start with ${schemes.map((s) => `${s}//`).join(" or ")}`);
+  return value;
+}
+
+function redisPrefix(env: Env): string {
+  const value = read(env, "REDIS_PREFIX");
+  if (!/^[A-Za-z0-9_.-]{1,40}$/.test(value))
+    throw new SettingError(`REDIS_PREFIX must be 1 to 40 letters, digits, "_", "." or "-", got "${value}"`);
+  return value;
+}
+
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 function logLevel(env: Env): string {
@@ -365,6 +424,13 @@ export function loadSettings(env: Env = process.env): Settings {
   const trust = read(env, "TRUST_PROXY").toLowerCase();
   const googleSignIn = origins(env, "GOOGLE_SIGNIN_ORIGINS");
   const kakaoSdk = origins(env, "KAKAO_SDK_ORIGINS");
+  const databaseUrl = serviceAddress(env, "DATABASE_URL", ["postgres:", "postgresql:"]);
+  const redisUrl = serviceAddress(env, "REDIS_URL", ["redis:", "rediss:"]);
+  const workers = wholeNumber(env, "WORKERS", 1, 256);
+  // Processes on one SQLite file, or without a shared channel, would each hold part of the chat
+  // and their own picture of the listings.
+  if (workers > 1 && (!databaseUrl || !redisUrl))
+    throw new SettingError("WORKERS above 1 needs DATABASE_URL (PostgreSQL) and REDIS_URL (Redis)");
   const kakaoAppId = read(env, "KAKAO_APP_ID");
   if (kakaoAppId && !/^\d{1,20}$/.test(kakaoAppId))
     throw new SettingError(`KAKAO_APP_ID must be digits, got "${kakaoAppId}"`);
@@ -372,6 +438,11 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host,
     dbFile: pathSetting(env, "DB_FILE"),
+    databaseUrl,
+    databasePoolSize: wholeNumber(env, "DATABASE_POOL_SIZE", 1, 1000),
+    redisUrl,
+    redisPrefix: redisPrefix(env),
+    workers,
     uploadDir: pathSetting(env, "UPLOAD_DIR"),
     uploadMaxFiles: wholeNumber(env, "UPLOAD_MAX_FILES", 1, 20),
     uploadMaxBytes: wholeNumber(env, "UPLOAD_MAX_BYTES", 1024, 100 * 1024 * 1024),

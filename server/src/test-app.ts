@@ -4,8 +4,11 @@ import { join } from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import { buildApp } from "./app";
 import { loadSettings, type Settings } from "./settings";
+import { serviceEnv } from "./test-services";
 
-// Apps for tests: each on its own database file in a fresh temp folder, quiet, unthrottled.
+// Apps for tests: each on its own database file in a fresh temp folder, quiet, unthrottled. With
+// TEST_DATABASE_URL (and TEST_REDIS_URL) set, each on a fresh PostgreSQL database of its own
+// instead (and on Redis under a prefix of its own): the same tests then run on those.
 
 export interface TestApp {
   app: FastifyInstance;
@@ -27,18 +30,24 @@ export function testSettings(dir: string, env: Record<string, string> = {}): Set
   });
 }
 
-export async function startTestApp(
-  env: Record<string, string> = {},
-  dir = mkdtempSync(join(tmpdir(), "tamso-test-")),
-): Promise<TestApp> {
-  const settings = testSettings(dir, env);
-  const app = await buildApp(settings);
+export async function startTestApp(env: Record<string, string> = {}, kept?: string): Promise<TestApp> {
+  const dir = kept ?? mkdtempSync(join(tmpdir(), "tamso-test-"));
+  const services = await serviceEnv(dir, kept !== undefined);
+  const settings = testSettings(dir, { ...services.env, ...env });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(settings);
+  } catch (err) {
+    await services.release();
+    throw err;
+  }
   return {
     app,
     dir,
     settings,
     async close() {
       await app.close();
+      await services.release();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,8 +1,21 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  Kysely,
+  PostgresAdapter,
+  PostgresDriver,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteDialect,
+  type TransactionSettings,
+} from "kysely";
+import pg from "pg";
 import { migrateToLatest } from "./migrations";
+import { POSTGRES_MIGRATIONS } from "./migrations-postgres";
 import type { Database } from "./schema";
 
 export type Db = Kysely<Database>;
@@ -39,6 +52,69 @@ export async function openDatabase(file: string): Promise<Db> {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   try {
     await migrateToLatest(db as Kysely<unknown>);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return db;
+}
+
+/** Whether the database is PostgreSQL (else the embedded SQLite file). */
+export function isPostgres(db: Kysely<unknown> | Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+// Counts and sums come back as int8 or numeric, which pg hands over as text to keep every digit;
+// the data layer reads them as numbers, as SQLite gives them.
+const NUMBER_TYPES = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+const pgTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (NUMBER_TYPES.has(oid) && format !== "binary") return (text: string) => Number(text);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/** Key of the advisory lock every transaction holds ("tamso" in ASCII). */
+const TRANSACTION_LOCK = 0x74616d736f;
+
+/**
+ * Transactions run one at a time, as they do on the SQLite file: the data layer reads a row and
+ * writes what follows from it inside one transaction, and was written for that. The lock lives
+ * in the database, so it holds across every server process; statements outside a transaction
+ * are not held back.
+ */
+class OneTransactionAtATime extends PostgresDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    await super.beginTransaction(connection, settings);
+    await connection.executeQuery(CompiledQuery.raw(`SELECT pg_advisory_xact_lock(${TRANSACTION_LOCK})`));
+  }
+}
+
+export interface PostgresOptions {
+  /** Connections this process keeps open at most. */
+  poolSize?: number;
+  /** Told about a connection that failed while idle; pg drops it and opens another when needed. */
+  onIdleError?: (err: Error) => void;
+}
+
+/** Connects to the PostgreSQL database at `url` and migrates it. */
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types: pgTypes,
+    application_name: "tamso-market",
+  });
+  pool.on("error", (err) => options.onIdleError?.(err));
+  const dialect: Dialect = {
+    createAdapter: () => new PostgresAdapter(),
+    createDriver: () => new OneTransactionAtATime({ pool }),
+    createQueryCompiler: () => new PostgresQueryCompiler(),
+    createIntrospector: (db) => new PostgresIntrospector(db),
+  };
+  const db = new Kysely<Database>({ dialect });
+  try {
+    await migrateToLatest(db as Kysely<unknown>, POSTGRES_MIGRATIONS);
   } catch (err) {
     await db.destroy();
     throw err;

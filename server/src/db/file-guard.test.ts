@@ -2,6 +2,7 @@ import { renameSync, rmSync, writeFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { member } from "../routes/trade-fixtures";
 import { startTestApp, type TestApp } from "../test-app";
+import { TEST_DATABASE } from "../test-services";
 import { DATABASE_GONE_MESSAGE } from "./file-guard";
 
 let t: TestApp | undefined;
@@ -11,7 +12,8 @@ afterEach(async () => {
   t = undefined;
 });
 
-describe("a database file taken away under the running server", () => {
+// PostgreSQL is a server of its own, no file the product opened.
+describe.skipIf(TEST_DATABASE === "postgres")("a database file taken away under the running server", () => {
   it.each<[string, (file: string) => void]>([
     ["deleted", (file) => rmSync(file)],
     [

@@ -58,6 +58,15 @@ export function guardDatabaseFile(file: string): DatabaseFileGuard {
   };
 }
 
+/** PostgreSQL is no file of ours: nothing can take it away underneath the server. */
+export const SERVER_DATABASE: DatabaseFileGuard = {
+  intact: () => true,
+  plugin: {
+    transformQuery: (args: PluginTransformQueryArgs) => args.node,
+    transformResult: async (args: PluginTransformResultArgs) => args.result,
+  },
+};
+
 const WRITES = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
 /** API writes are refused with a clear 503 before they start once the database file is gone. */

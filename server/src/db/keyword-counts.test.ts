@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { sql } from "kysely";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { member, type Visitor } from "../routes/trade-fixtures";
 import { startTestApp, type TestApp, visitor } from "../test-app";
@@ -22,6 +23,22 @@ async function counted(word: string): Promise<number> {
       AND (instr(tamso_fold(title), tamso_fold(${word})) > 0 OR instr(tamso_fold(description), tamso_fold(${word})) > 0)
   `.execute(t.app.db);
   return Number(rows[0]?.n);
+}
+
+/** A connection of another program to the app's database, as an import tool would open it. */
+async function outsideClient(
+  app: TestApp,
+): Promise<{ run(text: string): Promise<void>; close(): Promise<void> }> {
+  if (app.settings.databaseUrl) {
+    const client = new pg.Client(app.settings.databaseUrl);
+    await client.connect();
+    return { run: async (text) => void (await client.query(text)), close: () => client.end() };
+  }
+  const file = new Database(app.settings.dbFile);
+  return {
+    run: async (text) => void file.prepare(text).run(),
+    close: async () => void file.close(),
+  };
 }
 
 async function countOf(who: Visitor, word: string): Promise<number> {
@@ -87,22 +104,21 @@ describe("keyword counts kept as listings are written", () => {
     expect(await countOf(me, "콘솔단어")).toBe(2);
   });
 
-  it("follow listings another SQLite client writes, which has no folding function of ours", async () => {
+  it("follow listings another client of the database writes, which has no folding function of ours", async () => {
     const me = visitor(t.app);
     await me({ method: "POST", url: "/api/keywords", payload: { word: "바깥도구" } });
-    const outside = new Database(t.settings.dbFile);
+    const outside = await outsideClient(t);
     try {
-      outside
-        .prepare(
-          `INSERT INTO products (id, city, title, description, cat, status, price_text, currency, seller, created_at, updated_at)
-           VALUES ('outside-1', '다낭', '바깥도구로 넣은 매물', '', '생활/주방', 'selling', '1 동', '동(VND)', '누군가', ?, ?)`,
-        )
-        .run(new Date().toISOString(), new Date().toISOString());
+      const now = new Date().toISOString();
+      await outside.run(
+        `INSERT INTO products (id, city, title, description, cat, status, price_text, currency, seller, created_at, updated_at)
+         VALUES ('outside-1', '다낭', '바깥도구로 넣은 매물', '', '생활/주방', 'selling', '1 동', '동(VND)', '누군가', '${now}', '${now}')`,
+      );
       expect(await countOf(me, "바깥도구")).toBe(1);
-      outside.prepare("UPDATE products SET title = '이름 바뀜' WHERE id = 'outside-1'").run();
+      await outside.run("UPDATE products SET title = '이름 바뀜' WHERE id = 'outside-1'");
       expect(await countOf(me, "바깥도구")).toBe(0);
     } finally {
-      outside.close();
+      await outside.close();
     }
   });
 

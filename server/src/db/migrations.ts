@@ -2,9 +2,10 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 
 // Migrations live in code so the server carries its schema wherever it runs; each one is a
 // list of single statements (better-sqlite3 prepares one statement at a time).
-// Never edit a migration that has shipped: add the next one.
+// Never edit a migration that has shipped: add the next one, here and as its PostgreSQL twin of
+// the same name in migrations-postgres.ts.
 
-function statements(list: string[]): Migration {
+export function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
       for (const text of list) await sql.raw(text).execute(db);
@@ -476,7 +477,7 @@ const hardening = statements([
   "CREATE UNIQUE INDEX users_demo_device_account ON users (provider, provider_id, demo_device) WHERE is_demo = 1 AND demo_device IS NOT NULL",
 ]);
 
-const MIGRATIONS: Record<string, Migration> = {
+export const MIGRATIONS: Record<string, Migration> = {
   "0001_foundation": foundation,
   "0002_chat_parties": chatParties,
   "0003_accounts": accounts,
@@ -488,14 +489,16 @@ const MIGRATIONS: Record<string, Migration> = {
   "0008_walk": walk,
 };
 
-const provider: MigrationProvider = {
-  async getMigrations() {
-    return MIGRATIONS;
-  },
-};
-
 /** Brings the schema to the latest migration; throws when one fails (the server must not start half-migrated). */
-export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
+export async function migrateToLatest(
+  db: Kysely<unknown>,
+  migrations: Record<string, Migration> = MIGRATIONS,
+): Promise<void> {
+  const provider: MigrationProvider = {
+    async getMigrations() {
+      return migrations;
+    },
+  };
   const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");

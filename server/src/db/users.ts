@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { type Selectable, sql } from "kysely";
 import { isDemoSeller } from "../../../common/seed/demo-sellers";
-import type { Db } from "./database";
+import { type Db, isPostgres } from "./database";
 import type { UsersTable } from "./schema";
 
 export type UserRow = Selectable<UsersTable>;
@@ -64,7 +64,12 @@ export async function verifiedAccountHolds(
     .select("id")
     .where("is_demo", "=", 0)
     .where("provider", "in", ["google", "kakao"])
-    .where(sql<string>`email COLLATE NOCASE`, "=", claim.email)
+    .where((eb) =>
+      // Both spellings use the address index of their database.
+      isPostgres(db)
+        ? eb(sql<string>`lower(email)`, "=", sql<string>`lower(${claim.email})`)
+        : eb(sql<string>`email COLLATE NOCASE`, "=", claim.email),
+    )
     .executeTakeFirst();
   return byEmail !== undefined;
 }

@@ -279,7 +279,8 @@ export async function weeklyLeaderboard(
     ])
     .where("pedometer_days.day", "in", days)
     .where(sql<boolean>`instr(users.city, ${city}) > 0`)
-    .groupBy("pedometer_days.owner")
+    // users.id is the owner; grouping by it too lets PostgreSQL take the users columns as well.
+    .groupBy(["pedometer_days.owner", "users.id"])
     .having((eb) => eb.fn.sum("pedometer_days.step_count"), ">", 0)
     .orderBy("weekly", "desc")
     .orderBy("pedometer_days.owner")

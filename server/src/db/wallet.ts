@@ -102,10 +102,6 @@ function newBarcode(): string {
   return digits;
 }
 
-function isBarcodeClash(err: unknown): boolean {
-  return err instanceof Error && /UNIQUE constraint failed: coupons\.barcode/.test(err.message);
-}
-
 /**
  * Issues the coupon for (owner, source, ref) unless it was issued before. Answers the new row, or
  * undefined when that occasion already has its coupon.
@@ -117,32 +113,31 @@ export async function issueCouponOnce(
 ): Promise<CouponRow | undefined> {
   const id = `cp-${randomBytes(12).toString("base64url")}`;
   for (let attempt = 0; ; attempt++) {
-    try {
-      const result = await db
-        .insertInto("coupons")
-        .values({
-          id,
-          owner: issue.owner,
-          source: issue.source,
-          ref: issue.ref,
-          title: issue.title,
-          spot_name: issue.spotName ?? "",
-          discount_desc: issue.discountDesc ?? "",
-          barcode: newBarcode(),
-          is_simulated: issue.simulated ? 1 : 0,
-          issued_at: new Date(nowMs).toISOString(),
-          expires_at: new Date(nowMs + COUPON_VALID_DAYS * DAY_MS).toISOString(),
-          used_at: null,
-        })
-        .onConflict((oc) => oc.columns(["owner", "source", "ref"]).doNothing())
-        .executeTakeFirst();
-      if (Number(result.numInsertedOrUpdatedRows ?? 0) !== 1) return undefined;
+    // Any unique key turns the insert into nothing rather than an error, which on PostgreSQL
+    // would end the caller's whole transaction; what stopped it is looked up after.
+    const result = await db
+      .insertInto("coupons")
+      .values({
+        id,
+        owner: issue.owner,
+        source: issue.source,
+        ref: issue.ref,
+        title: issue.title,
+        spot_name: issue.spotName ?? "",
+        discount_desc: issue.discountDesc ?? "",
+        barcode: newBarcode(),
+        is_simulated: issue.simulated ? 1 : 0,
+        issued_at: new Date(nowMs).toISOString(),
+        expires_at: new Date(nowMs + COUPON_VALID_DAYS * DAY_MS).toISOString(),
+        used_at: null,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 1)
       return db.selectFrom("coupons").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
-    } catch (err) {
-      // Fourteen random digits rarely meet twice; when they do, draw again.
-      if (isBarcodeClash(err) && attempt < 5) continue;
-      throw err;
-    }
+    if (await hasCoupon(db, issue.owner, issue.source, issue.ref)) return undefined;
+    // Fourteen random digits rarely meet twice; when they do, draw again.
+    if (attempt >= 5) throw new Error("no free coupon barcode after six draws");
   }
 }
 

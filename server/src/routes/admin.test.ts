@@ -7,6 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OUTSIDE_FILES_MESSAGE } from "../admin-sql-runner";
 import { resolveAdminToken } from "../settings";
 import { type TestApp, startTestApp } from "../test-app";
+import { TEST_DATABASE } from "../test-services";
+
+const onPostgres = TEST_DATABASE === "postgres";
 
 const TOKEN = "operator-token-for-tests-0123456789";
 const auth = { authorization: `Bearer ${TOKEN}` };
@@ -182,9 +185,9 @@ describe("tables", () => {
 
   it("lists and shows tables whose names hold a dot or a quote", async () => {
     for (const statement of [
-      'CREATE TABLE "odd.name" (a)',
+      'CREATE TABLE "odd.name" (a INTEGER)',
       'INSERT INTO "odd.name" VALUES (7)',
-      'CREATE TABLE "q""uote" (a)',
+      'CREATE TABLE "q""uote" (a INTEGER)',
     ]) {
       expect((await runSql(t, statement)).statusCode).toBe(200);
     }
@@ -246,18 +249,28 @@ describe("SQL console", () => {
     expect(await feedTitle()).toBe(title);
   });
 
-  it.each([
-    ["a syntax error", "SELEC * FROM products", 'near "SELEC"'],
-    ["an unknown table", "SELECT * FROM nope", "no such table: nope"],
-    ["two statements", "SELECT 1; DELETE FROM users", "more than one statement"],
-    ["a constraint", "UPDATE products SET likes = -1 WHERE id = 'm-1'", "CHECK constraint failed"],
-  ])("answers the database's error text for %s", async (_case, sql, text) => {
+  it.each(
+    onPostgres
+      ? [
+          ["a syntax error", "SELEC * FROM products", 'syntax error at or near "SELEC"'],
+          ["an unknown table", "SELECT * FROM nope", 'relation "nope" does not exist'],
+          ["two statements", "SELECT 1; DELETE FROM users", "cannot insert multiple commands"],
+          ["a constraint", "UPDATE products SET likes = -1 WHERE id = 'm-1'", "violates check constraint"],
+        ]
+      : [
+          ["a syntax error", "SELEC * FROM products", 'near "SELEC"'],
+          ["an unknown table", "SELECT * FROM nope", "no such table: nope"],
+          ["two statements", "SELECT 1; DELETE FROM users", "more than one statement"],
+          ["a constraint", "UPDATE products SET likes = -1 WHERE id = 'm-1'", "CHECK constraint failed"],
+        ],
+  )("answers the database's error text for %s", async (_case, sql, text) => {
     const res = await runSql(t, sql);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ success: false, error: expect.stringContaining(text) });
   });
 
-  describe("files outside the database", () => {
+  // PostgreSQL reaches files only through rights the console refuses to run with.
+  describe.skipIf(onPostgres)("files outside the database", () => {
     // A real database file that SQLite would gladly attach, and a copy target that does not exist yet.
     const other = () => join(t.dir, "other.db");
     const copy = () => join(t.dir, "copy.db");
@@ -309,11 +322,13 @@ describe("SQL console", () => {
     expect(res.json().data).toHaveLength(3);
   });
 
+  const repeated = (n: number, c: string) =>
+    onPostgres ? `repeat('${c}', ${n})` : `printf('%.*c', ${n}, '${c}')`;
   it.each([
-    ["one enormous value", "SELECT printf('%.*c', 50000000, 'x') AS big", 1],
+    ["one enormous value", `SELECT ${repeated(50000000, "x")} AS big`, 1],
     [
       "rows that add up past the size",
-      "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3) SELECT x, printf('%.*c', 5000, 'y') AS t FROM c",
+      `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3) SELECT x, ${repeated(5000, "y")} AS t FROM c`,
       1,
     ],
   ])("caps its answer in bytes too: %s", async (_case, sql, rows) => {

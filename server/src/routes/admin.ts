@@ -11,6 +11,7 @@ import {
 } from "../../../common/contract";
 import { requireOperator } from "../admin-guard";
 import { capRows, RUNNER_FLAG, type SqlJob, type SqlOutcome } from "../admin-sql-runner";
+import { isPostgres } from "../db/database";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { REPO_ROOT } from "../settings";
 
@@ -37,9 +38,15 @@ const MAX_RUNNING = 2;
 const RUNNER_HEAP_MB = 512;
 
 async function tableNames(app: FastifyInstance): Promise<string[]> {
-  const { rows } = await sql<{ name: string }>`
-    SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'
-  `.execute(app.db);
+  const { rows } = await (isPostgres(app.db)
+    ? sql<{ name: string }>`
+        SELECT table_name AS name FROM information_schema.tables
+        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'
+      `
+    : sql<{ name: string }>`
+        SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'
+      `
+  ).execute(app.db);
   const names = rows.map((r) => r.name);
   const rank = (n: string) => {
     const i = KNOWN_ORDER.indexOf(n);
@@ -169,6 +176,8 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         const job: SqlJob = {
           file: app.settings.dbFile,
+          databaseUrl: app.settings.databaseUrl || undefined,
+          timeoutMs: app.settings.adminSqlTimeoutMs,
           sql: statement,
           maxRows: app.settings.adminSqlMaxRows,
           maxBytes: app.settings.adminSqlMaxBytes,

@@ -212,6 +212,6 @@ describe("POST /api/user/verify-location: identity and Brix", () => {
           created_at: new Date().toISOString(),
         })
         .execute(),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toThrow(/UNIQUE|duplicate key/);
   });
 });

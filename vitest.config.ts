@@ -11,5 +11,6 @@ export default defineConfig({
     ],
     environment: "node",
     testTimeout: 20000,
+    globalSetup: ["server/src/test-services-setup.ts"],
   },
 });

@@ -17,6 +17,8 @@ export const TEST_REDIS_URL = process.env.TEST_REDIS_URL?.trim() ?? "";
 export const TEST_DATABASE: "sqlite" | "postgres" = TEST_DATABASE_URL ? "postgres" : "sqlite";
 
 const DATABASE_PREFIX = "tamso_t_";
+/** Names this run's databases (set by the run's global setup), so its end drops only its own. */
+const RUN = process.env.TAMSO_TEST_RUN ?? "solo";
 const TEMPLATE_PREFIX = "tamso_tmpl_";
 /** Advisory lock key of template making, so parallel test workers make it once. */
 const TEMPLATE_LOCK = 0x746d706c;
@@ -90,7 +92,7 @@ export interface TestDatabase {
 export async function freshTestDatabase(): Promise<TestDatabase> {
   if (!TEST_DATABASE_URL) throw new Error("TEST_DATABASE_URL is not set");
   const source = await ensureTemplate();
-  const name = `${DATABASE_PREFIX}${process.pid}_${randomBytes(6).toString("hex")}`;
+  const name = `${DATABASE_PREFIX}${RUN}_${randomBytes(6).toString("hex")}`;
   await withAdmin((client) => client.query(`CREATE DATABASE ${quoted(name)} TEMPLATE ${quoted(source)}`));
   return {
     url: databaseUrl(name),
@@ -101,13 +103,13 @@ export async function freshTestDatabase(): Promise<TestDatabase> {
   };
 }
 
-/** Removes the databases tests left behind (a run that was killed) and the templates. */
-export async function dropTestDatabases(): Promise<number> {
+/** Drops the databases of one run: those of folders a test kept, and any a stopped test left. */
+export async function dropRunDatabases(run: string): Promise<number> {
   if (!TEST_DATABASE_URL) return 0;
   return withAdmin(async (client) => {
     const { rows } = await client.query<{ datname: string }>(
-      "SELECT datname FROM pg_database WHERE datname LIKE $1 OR datname LIKE $2",
-      [`${DATABASE_PREFIX}%`, `${TEMPLATE_PREFIX}%`],
+      "SELECT datname FROM pg_database WHERE datname LIKE $1",
+      [`${DATABASE_PREFIX}${run}\\_%`],
     );
     for (const { datname } of rows)
       await client.query(`DROP DATABASE IF EXISTS ${quoted(datname)} WITH (FORCE)`);

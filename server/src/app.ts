@@ -25,7 +25,7 @@ import { socialConfigRoutes } from "./routes/social-config";
 import { uploadRoutes } from "./routes/upload";
 import { registerSession } from "./session";
 import { resolveSessionSecret, type Settings } from "./settings";
-import { registerSecurityHeaders, registerStaticFiles } from "./web";
+import { registerCompression, registerSecurityHeaders, registerStaticFiles } from "./web";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -94,6 +94,7 @@ async function assemble(
   // counts API and QR requests only: a page load's dozens of assets never use up the budget.
   await app.register(fastifyCookie, { secret: resolveSessionSecret(settings) });
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 10, fields: 20 } });
+  await registerCompression(app);
   await registerStaticFiles(app, settings);
   if (settings.rateLimitMax > 0) {
     await app.register(fastifyRateLimit, {

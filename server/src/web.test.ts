@@ -1,8 +1,10 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SEED_PHOTO_DIR } from "./settings";
 import { startTestApp, type TestApp } from "./test-app";
 
 // A built page as the build leaves it: text files with their .br and .gz copies beside them.
@@ -103,4 +105,17 @@ describe("compressed answers", () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
   });
+});
+
+describe("seed photos", () => {
+  it.each(readdirSync(SEED_PHOTO_DIR).filter((n) => /\.(png|jpe?g|webp|gif)$/.test(n)))(
+    "%s has its small square copy for the lists",
+    async (name) => {
+      const res = await t.app.inject({ url: `/uploads/small/${name.replace(/\.\w+$/, ".webp")}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-type"]).toBe("image/webp");
+      const meta = await sharp(res.rawPayload).metadata();
+      expect([meta.width, meta.height]).toEqual([320, 320]);
+    },
+  );
 });

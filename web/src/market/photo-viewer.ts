@@ -158,13 +158,23 @@ function clamp(n: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, n));
 }
 
+/** The size the photo is drawn at, unzoomed: the stage-filling element with the photo contained in it. */
+function drawnSize(img: HTMLImageElement): { width: number; height: number } {
+  const width = img.offsetWidth;
+  const height = img.offsetHeight;
+  if (!img.naturalWidth || !img.naturalHeight) return { width, height };
+  const fit = Math.min(width / img.naturalWidth, height / img.naturalHeight);
+  return { width: img.naturalWidth * fit, height: img.naturalHeight * fit };
+}
+
 /** Keeps a zoomed photo's edges from being dragged inside the stage's edges. */
 function clampPan(pan: Point, scale: number): Point {
   const img = currentImage();
   const box = stage();
   if (!img || !box) return { x: 0, y: 0 };
-  const maxX = Math.max(0, (img.offsetWidth * scale - box.clientWidth) / 2);
-  const maxY = Math.max(0, (img.offsetHeight * scale - box.clientHeight) / 2);
+  const drawn = drawnSize(img);
+  const maxX = Math.max(0, (drawn.width * scale - box.clientWidth) / 2);
+  const maxY = Math.max(0, (drawn.height * scale - box.clientHeight) / 2);
   return { x: clamp(pan.x, -maxX, maxX), y: clamp(pan.y, -maxY, maxY) };
 }
 
@@ -468,6 +478,7 @@ export function closePhotoViewer(): void {
   pointers.clear();
   gesture = undefined;
   closeOverlay(root, "class");
+  root.classList.remove("is-zoomed", "is-dragging");
   restorePageInert(closing);
   const track = byId("photoViewerTrack");
   if (track) render([], track);

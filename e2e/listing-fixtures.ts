@@ -42,7 +42,11 @@ export async function postListingWithPhotos(
   photos.forEach((bytes, i) => {
     form.append("photos", new Blob([new Uint8Array(bytes)], { type: "image/jpeg" }), `photo-${i}.jpg`);
   });
-  const upload = await fetch(`${baseUrl}/api/upload`, { method: "POST", headers: { ...headers, cookie }, body: form });
+  const upload = await fetch(`${baseUrl}/api/upload`, {
+    method: "POST",
+    headers: { ...headers, cookie },
+    body: form,
+  });
   if (!upload.ok) throw new Error(`upload failed: ${upload.status} ${await upload.text()}`);
   const { urls } = (await upload.json()) as { urls: string[] };
 

@@ -26,9 +26,14 @@ export function pageBuildScript(doc: Document = document): string | undefined {
   }
 }
 
+/** What the page needs of a worker: to send it a message with a port to answer on. */
+export interface WorkerPort {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+}
+
 /** Asks the controlling worker whether it keeps `path`; undefined when it does not answer in time. */
 export function askWorkerKeeps(
-  worker: Pick<ServiceWorker, "postMessage">,
+  worker: WorkerPort,
   path: string,
   waitMs = WORKER_ANSWER_MS,
 ): Promise<boolean | undefined> {
@@ -53,7 +58,7 @@ export function askWorkerKeeps(
  * replaced in the background. That is the moment to say so, once.
  */
 export async function announceNewVersion(
-  controller: Pick<ServiceWorker, "postMessage"> | null | undefined,
+  controller: WorkerPort | null | undefined,
   script: string | undefined,
 ): Promise<boolean> {
   if (!controller || !script) return false;

@@ -9,12 +9,14 @@ import type { Plugin } from "vite";
 /** Output name of the worker: unhashed, at the root, so its scope is the whole site. */
 export const SW_FILE = "sw.js";
 
-/** Files of web/public/ the page shell needs offline: its head script, icons, flags, the lists' small photos. */
+/**
+ * Files of web/public/ the page needs offline: its head script, manifest, flags and mascot, the
+ * lists' small seed photos. The app icons are left out: the browser fetches those itself when
+ * the page is installed, and on a slow network they would only cost the first visit bytes.
+ */
 const PUBLIC_PRECACHE = [
   /^head-check\.js$/,
   /^manifest\.webmanifest$/,
-  /^favicon\.ico$/,
-  /^icons\/(?:icon\.svg|icon-192\.png|apple-touch-icon\.png)$/,
   /^assets\/(?:flags|images)\/[^/]+$/,
   /^uploads\/small\/[^/]+\.webp$/,
 ];

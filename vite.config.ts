@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin, type UserConfig } from "vite";
-import { precompress, SW_FILE, serviceWorkerManifest } from "./web/build-plugins.ts";
+import { precompress, SW_FILE, serviceWorkerManifest, stylesAfterPlaceholder } from "./web/build-plugins.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const webRoot = resolve(here, "web");
@@ -37,7 +37,12 @@ const outDir = resolve(here, "dist/web");
 
 const config: UserConfig = {
   root: webRoot,
-  plugins: [fragments(), serviceWorkerManifest(resolve(webRoot, "public")), precompress(outDir)],
+  plugins: [
+    fragments(),
+    stylesAfterPlaceholder(),
+    serviceWorkerManifest(resolve(webRoot, "public")),
+    precompress(outDir),
+  ],
   build: {
     outDir,
     emptyOutDir: true,

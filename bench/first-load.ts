@@ -1,12 +1,14 @@
 // First load of the page: the bytes it costs, and how soon it is usable on a slow phone network.
 //
-// - Bytes: everything the page itself fetches until the network is idle, as sent on the wire,
-//   once as the browser asks for it (brotli) and once asking for no compression, which is what
-//   the page cost before the server compressed anything.
+// - Bytes: everything a fresh visit fetches until the network is idle, as sent on the wire, once
+//   as the browser asks for it (brotli) and once asking for no compression, which is what the
+//   page cost before the server compressed anything. The service worker's own fetches after the
+//   page has loaded are counted apart.
 // - Throttled first view: Chromium's "Slow 3G" (2 s round trip, 50 kB/s each way) and a 4× slower
-//   CPU. A tap on the first city card is made the moment it is on screen; the figures are when
-//   the first view was painted, when the script had started, and when the tapped city's feed was
-//   shown. A tap the page lost is made again every 700 ms, and the lost ones are counted.
+//   CPU. Figures: the first paint (the placeholder the page's markup carries), the first view
+//   drawn with its styles, the tap on the first city card (made the moment it can be), the start
+//   of the script, and when the tapped city's feed was shown. A tap the page lost is made again
+//   every 700 ms, and the lost ones are counted.
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../e2e/chromium";
 import { startProduct } from "../e2e/server-process";
@@ -80,6 +82,7 @@ async function firstLoadBytes(
 
 interface FirstView {
   painted: number;
+  drawn: number;
   tapped: number;
   started: number;
   feedShown: number;
@@ -96,6 +99,12 @@ const RECORDER = `(() => {
     else requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
+  const styled = () => {
+    const card = document.querySelector(".hot-town-card");
+    if (card && getComputedStyle(card).display === "flex") w.__benchViewAt = performance.now();
+    else requestAnimationFrame(styled);
+  };
+  requestAnimationFrame(styled);
   document.addEventListener("pointerdown", () => { w.__benchTapAt ??= performance.now(); }, true);
   document.addEventListener("DOMContentLoaded", () => { w.__benchReadyAt = performance.now(); });
 })();`;
@@ -152,6 +161,7 @@ async function readFigures(page: Page, lostTaps: number): Promise<FirstView> {
     return {
       painted: paint ? paint.startTime : Number.NaN,
       tapped: w.__benchTapAt ?? Number.NaN,
+      drawn: w.__benchViewAt ?? Number.NaN,
       started: w.__benchReadyAt ?? Number.NaN,
       feedShown: w.__benchFeedAt ?? Number.NaN,
       lostTaps: lost,
@@ -179,9 +189,10 @@ async function throttledFirstView(browser: Browser, url: string, identity: boole
 function printView(label: string, runs: FirstView[]): void {
   const m = (k: keyof FirstView) => median(runs.map((r) => r[k]));
   console.log(
-    "  %s: first view painted %s, first tap %s, script started %s, tapped city shown %s (taps lost per run: %s)",
+    "  %s: first paint %s, first view drawn %s, first tap %s, script started %s, tapped city shown %s (taps lost per run: %s)",
     label.padEnd(12),
     sec(m("painted")),
+    sec(m("drawn")),
     sec(m("tapped")),
     sec(m("started")),
     sec(m("feedShown")),

@@ -107,6 +107,32 @@ export function serviceWorkerManifest(publicDir: string): Plugin {
   };
 }
 
+const STYLES_MARK = "<!-- tamso:styles -->";
+
+/**
+ * Moves the page's stylesheets from the head to the marker in the body, after the inline
+ * placeholder. A stylesheet in the head holds back every paint until it has arrived; in the
+ * body it holds back only what follows it, so the placeholder is drawn as soon as the page is.
+ */
+export function moveStylesToBody(html: string): string {
+  if (!html.includes(STYLES_MARK)) return html;
+  const end = html.indexOf("</head>");
+  const links: string[] = [];
+  const head = html.slice(0, end).replace(/\n?[ \t]*(<link rel="stylesheet"[^>]*>)/g, (_m, link: string) => {
+    links.push(link);
+    return "";
+  });
+  return (head + html.slice(end)).replace(STYLES_MARK, links.join("\n    "));
+}
+
+export function stylesAfterPlaceholder(): Plugin {
+  return {
+    name: "tamso-styles-after-placeholder",
+    apply: "build",
+    transformIndexHtml: { order: "post", handler: (html) => moveStylesToBody(html) },
+  };
+}
+
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|xml)$/;
 /** Below this a compressed copy saves less than its own request headers. */
 const MIN_BYTES = 1024;

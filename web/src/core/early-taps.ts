@@ -2,7 +2,7 @@
 // static markup while the script is still on its way, and this makes it again once every
 // handler is in place. Text typed into a search field by then is applied the same way.
 import { onDocumentReady } from "./ready";
-import "./early-taps.css";
+import "./boot.css";
 
 declare global {
   interface Window {

@@ -62,6 +62,10 @@ describe("installable page", () => {
     const page = (await rawGet("/")).body.toString("utf8");
     expect(page).toContain('<link rel="manifest" href="/manifest.webmanifest"');
     expect(page).toContain('<link rel="apple-touch-icon" href="/icons/apple-touch-icon.png"');
+    // The styles follow the placeholder in the body, so they hold back no paint of it.
+    const head = page.slice(0, page.indexOf("</head>"));
+    expect(head).not.toContain('rel="stylesheet"');
+    expect(page.indexOf('class="boot-placeholder"')).toBeLessThan(page.indexOf('rel="stylesheet"'));
     const manifestRes = await rawGet("/manifest.webmanifest");
     expect(manifestRes.headers["content-type"]).toMatch(/manifest\+json/);
     const manifest = JSON.parse(manifestRes.body.toString("utf8")) as {

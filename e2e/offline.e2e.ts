@@ -157,6 +157,12 @@ describe("offline", () => {
     const photo = page.locator("#marketItemsContainer img.thumb-img").first();
     await photo.scrollIntoViewIfNeeded();
     await expect.poll(() => photo.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(320);
+    // The detail's photo is not kept; its small copy stands in.
+    await first.click();
+    await page.locator("#itemDetailModal.open").waitFor();
+    const hero = page.locator(".detail-hero-img").first();
+    await expect.poll(() => hero.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(320);
+    await page.locator("#itemDetailModal .detail-back-btn").click();
 
     await context.setOffline(false);
     await expect.poll(() => page.locator("#offlineMark").isVisible()).toBe(false);

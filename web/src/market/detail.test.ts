@@ -169,9 +169,12 @@ describe("the detail page", () => {
     expect(bar().querySelector(".detail-bar-won")).toBeNull();
   });
 
-  it("replaces a hero photo that fails to load by the mango box", () => {
+  it("replaces a hero photo that fails to load by its small copy, then by the mango box", () => {
     openWith(listing({ id: "t-broken", thumb: "/uploads/missing.png" }));
     const img = body().querySelector(".detail-hero-img") as HTMLImageElement;
+    img.dispatchEvent(new Event("error"));
+    expect(img.getAttribute("src")).toBe("/uploads/small/missing.webp");
+    expect(img.hidden).toBe(false);
     img.dispatchEvent(new Event("error"));
     expect(img.hidden).toBe(true);
     const box = img.nextElementSibling as HTMLElement;

@@ -176,6 +176,12 @@ export async function shareCurrentItem(): Promise<void> {
 
 function swapToFallback(event: Event): void {
   const img = event.currentTarget as HTMLImageElement;
+  // Offline the original may be out of reach while the small copy is kept: better than nothing.
+  const small = img.dataset.small;
+  if (small && img.getAttribute("src") !== small) {
+    img.src = small;
+    return;
+  }
   img.hidden = true;
   const box = img.nextElementSibling as HTMLElement | null;
   if (box) box.hidden = false;
@@ -190,14 +196,22 @@ function hideFill(event: Event): void {
  * stage. The fill is drawn from the small copy where the server has one: blurred, it looks the same.
  */
 function heroPhoto(src: string, alt: string): TemplateResult {
+  const small = smallPhotoUrl(src);
   return html`<img
       class="detail-hero-fill"
-      src=${smallPhotoUrl(src) ?? src}
+      src=${small ?? src}
       alt=""
       aria-hidden="true"
       decoding="async"
       @error=${hideFill}
-    /><img class="detail-hero-img" src=${src} alt=${alt} decoding="async" @error=${swapToFallback} /><div
+    /><img
+      class="detail-hero-img"
+      src=${src}
+      data-small=${small ?? ""}
+      alt=${alt}
+      decoding="async"
+      @error=${swapToFallback}
+    /><div
       class="detail-hero-icon"
       hidden
     >

@@ -80,11 +80,6 @@ export function isPhotoViewerOpen(): boolean {
   return viewer !== undefined && isOverlayOpen(VIEWER_ID, "standard");
 }
 
-/** The viewer's figures, for the detail and for tests: which photo, how far zoomed, where. */
-export function photoViewerState(): { index: number; count: number; scale: number; pan: Point } | undefined {
-  return viewer && { index: viewer.index, count: viewer.photos.length, scale: viewer.scale, pan: viewer.pan };
-}
-
 // ---------- drawing ----------
 
 function onPhotoError(event: Event): void {
@@ -260,7 +255,6 @@ function beginGesture(kind: GestureKind): void {
 
 function onPointerDown(event: PointerEvent): void {
   if (!viewer || (event.pointerType === "mouse" && event.button !== 0)) return;
-  if ((event.target as Element | null)?.closest("button")) return;
   (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
   pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
   if (pointers.size === 2) beginGesture("pinch");

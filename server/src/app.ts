@@ -22,6 +22,7 @@ import { answerFrameworkError, RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } 
 import { chooseLogFormat, prettySink, registerRefusalReasons, requestLogController } from "./log";
 import { registerLoadShedding } from "./load-shedding";
 import { registerOriginGuard } from "./origin-guard";
+import { openSharedState, type SharedState } from "./shared";
 import { attachRealtime, type RealtimeServer } from "./realtime";
 import { chatRoutes } from "./routes/chats";
 import { adminRoutes } from "./routes/admin";
@@ -83,7 +84,22 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
   let idleError = (err: Error) => console.error(`[server] database connection lost: ${err.message}`);
   const store = await openStore(settings, (err) => idleError(err));
   const { base, databaseFile, lock } = store;
-  const listings = createListingCache(base);
+  let warn = (object: object, message: string) => console.error(`[server] ${message}`, object);
+  let shared: SharedState | undefined;
+  try {
+    if (settings.redisUrl)
+      shared = await openSharedState(settings.redisUrl, settings.redisPrefix, {
+        warn: (object, message) => warn(object, message),
+      });
+  } catch (err) {
+    await base.destroy();
+    lock.release();
+    throw err;
+  }
+  const listings = createListingCache(base, {
+    announce: shared && ((city) => shared?.announceListings(city)),
+  });
+  shared?.onListings((city) => listings.changedElsewhere(city));
   const db = base.withPlugin(listings.plugin).withPlugin(databaseFile.plugin);
   try {
     await seedDatabase(db);
@@ -92,6 +108,7 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
     await seedRealty(db);
   } catch (err) {
     await db.destroy();
+    await shared?.close();
     lock.release();
     throw err;
   }
@@ -104,17 +121,20 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
     frameworkErrors: answerFrameworkError,
   });
   idleError = (err) => app.log.warn({ err }, "database connection lost while idle");
-  // Last of all, once the database is closed.
+  warn = (object, message) => app.log.warn(object, message);
+  // Last of all, once the database and the realtime channel are closed.
   app.addHook("onClose", async () => {
+    await shared?.close();
     lock.release();
   });
   try {
     app.decorate("databaseFile", databaseFile);
     registerDatabaseFileCheck(app, databaseFile);
-    await assemble(app, db, listings, settings);
+    await assemble(app, db, listings, settings, shared);
   } catch (err) {
     await app.close().catch(() => undefined);
     await db.destroy().catch(() => undefined);
+    await shared?.close().catch(() => undefined);
     lock.release();
     throw err;
   }
@@ -151,6 +171,7 @@ async function assemble(
   db: Db,
   listings: ListingCache,
   settings: Settings,
+  shared: SharedState | undefined,
 ): Promise<void> {
   // TypeBox's checker converts query and path texts to the declared types but takes JSON bodies
   // as sent: {"word": 5} is a wrong type, not the word "5".
@@ -166,6 +187,13 @@ async function assemble(
   registerSecurityHeaders(app, settings);
   await registerLoadShedding(app, settings.shedEventLoopDelayMs);
   registerOriginGuard(app, settings.publicUrl, settings.allowedOrigins);
+  if (shared) {
+    // A listing written for this answer is announced to the other processes before it goes out,
+    // so the page's next read finds it wherever that lands.
+    app.addHook("onSend", async () => {
+      await shared.announced();
+    });
+  }
 
   // Outside plugins first. Static files are registered before the rate limit, which therefore
   // counts API and QR requests only: a page load's dozens of assets never use up the budget.
@@ -177,6 +205,9 @@ async function assemble(
     await app.register(fastifyRateLimit, {
       max: settings.rateLimitMax,
       timeWindow: 60_000,
+      // One budget per client address across every server process; while Redis does not
+      // answer, requests are let through rather than refused.
+      ...(shared && { redis: shared.redis, nameSpace: `${shared.prefix}:rate-limit:`, skipOnError: true }),
       errorResponseBuilder: (_request, context) =>
         Object.assign(new Error(RATE_LIMITED_MESSAGE), { statusCode: context.statusCode }),
     });
@@ -206,5 +237,5 @@ async function assemble(
   await app.register(pedometerRoutes);
   await app.register(dragonRoutes);
 
-  app.decorate("io", attachRealtime(app, db, settings.publicUrl));
+  app.decorate("io", attachRealtime(app, db, settings.publicUrl, shared));
 }

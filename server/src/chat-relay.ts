@@ -21,7 +21,7 @@ import { blockedByPartner } from "./db/safety";
 import { hashSessionToken, sessionIdentity } from "./db/sessions";
 import { SESSION_COOKIE, tokenFromSignedCookie } from "./session";
 import { identityRoom, type SocketIdentity } from "./socket-identity";
-import { createChatBudgets } from "./chat-budget";
+import { type ChatBudgets, createChatBudgets } from "./chat-budget";
 import { cleanUserText } from "./text-clean";
 
 // Relay rules of the chat channel.
@@ -307,11 +307,24 @@ function malformed(log: FastifyBaseLogger, socket: ChatSocket, event: string): v
   log.warn({ event, socket: socket.id }, "malformed chat event ignored");
 }
 
+/**
+ * Goes on once the budget has answered: at once from this process's own buckets, after the
+ * round trip from shared ones.
+ */
+function whenBudgeted(answer: boolean | Promise<boolean>, go: (allowed: boolean) => void): void {
+  if (typeof answer === "boolean") go(answer);
+  else void answer.then(go);
+}
+
 /** Connection-time setup and the handlers of the four chat events. */
-export function attachChatRelay(app: FastifyInstance, io: ChatServer, db: Db): ChatRelay {
+export function attachChatRelay(
+  app: FastifyInstance,
+  io: ChatServer,
+  db: Db,
+  budgets: ChatBudgets = createChatBudgets(RATE_LIMITS),
+): ChatRelay {
   const relay = createChatRelay(io, db);
   const log = app.log;
-  const budgets = createChatBudgets(RATE_LIMITS);
   const takeToken = (socket: ChatSocket, kind: keyof typeof RATE_LIMITS) =>
     budgets.take(
       budgetKeys(
@@ -340,10 +353,13 @@ export function attachChatRelay(app: FastifyInstance, io: ChatServer, db: Db): C
         return;
       }
       const state = stateOf(socket);
-      if (!takeToken(socket, "control")) {
-        answer(ack, { ok: false, error: "rate_limited" });
-        return;
-      }
+      whenBudgeted(takeToken(socket, "control"), (allowed) => {
+        if (!allowed) answer(ack, { ok: false, error: "rate_limited" });
+        else join(state, roomId, ack);
+      });
+    });
+
+    const join = (state: ChatSocketState, roomId: string, ack: unknown) => {
       void (async () => {
         const party = await partyOf(app, db, socket);
         if (!(await sessionStillHeld(app, db, socket))) {
@@ -370,18 +386,20 @@ export function attachChatRelay(app: FastifyInstance, io: ChatServer, db: Db): C
         log.error({ err, roomId }, "join_room failed");
         answer(ack, { ok: false, error: "not_found" });
       });
-    });
+    };
 
     socket.on("leave_room", (roomId) => {
       if (typeof roomId !== "string" || !ROOM_ID_PATTERN.test(roomId)) {
         malformed(log, socket, "leave_room");
         return;
       }
-      if (!takeToken(socket, "control")) return;
-      socket.leave(chatRoom(roomId));
-      socket.leave(sideRoom(roomId, "buyer"));
-      socket.leave(sideRoom(roomId, "seller"));
-      delete stateOf(socket).joined[roomId];
+      whenBudgeted(takeToken(socket, "control"), (allowed) => {
+        if (!allowed) return;
+        socket.leave(chatRoom(roomId));
+        socket.leave(sideRoom(roomId, "buyer"));
+        socket.leave(sideRoom(roomId, "seller"));
+        delete stateOf(socket).joined[roomId];
+      });
     });
 
     socket.on("typing", (payload) => {
@@ -395,17 +413,15 @@ export function attachChatRelay(app: FastifyInstance, io: ChatServer, db: Db): C
         return;
       }
       const state = stateOf(socket);
-      if (!takeToken(socket, "typing")) return;
-      const joined = state.joined[payload.roomId];
-      if (!joined) return;
-      socket
-        .to(chatRoom(payload.roomId))
-        .except(sideRoom(payload.roomId, joined.role))
-        .emit("partner_typing", {
-          roomId: payload.roomId,
-          senderName: joined.name,
-          isTyping: payload.isTyping,
-        });
+      const { roomId, isTyping } = payload;
+      whenBudgeted(takeToken(socket, "typing"), (allowed) => {
+        const joined = state.joined[roomId];
+        if (!allowed || !joined) return;
+        socket
+          .to(chatRoom(roomId))
+          .except(sideRoom(roomId, joined.role))
+          .emit("partner_typing", { roomId, senderName: joined.name, isTyping });
+      });
     });
 
     socket.on("send_message", (payload, ack) => {
@@ -415,11 +431,16 @@ export function attachChatRelay(app: FastifyInstance, io: ChatServer, db: Db): C
         answer(ack, { ok: false, error: "invalid" });
         return;
       }
-      if (!takeToken(socket, "message")) {
-        log.warn({ socket: socket.id, roomId: msg.roomId }, "send_message rate limited");
-        answer(ack, { ok: false, error: "rate_limited" });
-        return;
-      }
+      whenBudgeted(takeToken(socket, "message"), (allowed) => {
+        if (allowed) send(msg, ack);
+        else {
+          log.warn({ socket: socket.id, roomId: msg.roomId }, "send_message rate limited");
+          answer(ack, { ok: false, error: "rate_limited" });
+        }
+      });
+    });
+
+    const send = (msg: SendPayload, ack: unknown) => {
       relay
         .enqueue(msg.roomId, async (): Promise<SendAnswer> => {
           const party = await partyOf(app, db, socket);
@@ -460,7 +481,7 @@ export function attachChatRelay(app: FastifyInstance, io: ChatServer, db: Db): C
             answer(ack, { ok: false, error: "failed" });
           },
         );
-    });
+    };
   });
 
   return relay;

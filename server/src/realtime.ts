@@ -1,17 +1,21 @@
 import type { AlertRow } from "./db/alerts";
 import type { IncomingMessage } from "node:http";
+import { createAdapter } from "@socket.io/redis-streams-adapter";
 import type { FastifyInstance } from "fastify";
 import { Server } from "socket.io";
+import { createSharedChatBudgets } from "./chat-budget";
 import {
   attachChatRelay,
   type ChatClientEvents,
   type ChatRelay,
   type ChatServerEvents,
   type ChatSocketData,
+  RATE_LIMITS,
 } from "./chat-relay";
 import type { Db } from "./db/database";
 import { sessionIdentity } from "./db/sessions";
 import { SESSION_COOKIE, tokenFromSignedCookie } from "./session";
+import type { SharedState } from "./shared";
 import { identityRoom } from "./socket-identity";
 
 // The realtime channel on the same HTTP server and origin as the page. A socket knows whom it
@@ -54,12 +58,30 @@ function sameOrigin(req: IncomingMessage, publicUrl: string): boolean {
   }
 }
 
-export function attachRealtime(app: FastifyInstance, db: Db, publicUrl: string): RealtimeServer {
+/**
+ * With shared state, events reach the sockets of every server process through a Redis stream,
+ * which also keeps what a dropped connection missed wherever it comes back.
+ */
+export function attachRealtime(
+  app: FastifyInstance,
+  db: Db,
+  publicUrl: string,
+  shared?: SharedState,
+): RealtimeServer {
   const io: RealtimeServer = new Server(app.server, {
     allowRequest: (req, callback) => callback(null, sameOrigin(req, publicUrl)),
     maxHttpBufferSize: 256 * 1024,
     // A dropped connection that comes back within two minutes gets the events it missed.
     connectionStateRecovery: { maxDisconnectionDuration: 2 * 60_000, skipMiddlewares: true },
+    ...(shared && {
+      adapter: createAdapter(shared.redis, {
+        streamName: `${shared.prefix}:socket.io`,
+        channelPrefix: `${shared.prefix}:socket.io`,
+        sessionKeyPrefix: `${shared.prefix}:socket.io-session:`,
+        // How long a closing server waits for the stream reader's last read.
+        blockTimeInMs: 1000,
+      }),
+    }),
   });
 
   io.use((socket, next) => {
@@ -84,7 +106,12 @@ export function attachRealtime(app: FastifyInstance, db: Db, publicUrl: string):
     );
   });
 
-  app.decorate("chatRelay", attachChatRelay(app, io, db));
+  const budgets =
+    shared &&
+    createSharedChatBudgets(shared.redis, shared.prefix, RATE_LIMITS, (err) =>
+      app.log.warn({ err }, "shared chat budget unavailable; this process's own applies"),
+    );
+  app.decorate("chatRelay", attachChatRelay(app, io, db, budgets));
 
   // Open sockets would keep the HTTP server from closing; end them before it does. Only the
   // transports are closed: a client told "server disconnect" would not come back by itself,
@@ -92,5 +119,7 @@ export function attachRealtime(app: FastifyInstance, db: Db, publicUrl: string):
   app.addHook("preClose", async () => {
     io.engine.close();
   });
+  // Stops the adapter's reading of the stream before its Redis connection goes.
+  if (shared) app.addHook("onClose", async () => void (await io.of("/").adapter.close()));
   return io;
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { Redis } from "ioredis";
 import pg from "pg";
 import { openPostgres } from "./db/database";
 import { REPO_ROOT } from "./settings";
@@ -149,9 +150,34 @@ export async function serviceEnv(
     // Tests run many apps at once on one server; a few connections each are plenty.
     env.DATABASE_POOL_SIZE = "4";
   }
+  let prefix: string | undefined;
   if (TEST_REDIS_URL) {
+    prefix = testRedisPrefix();
     env.REDIS_URL = TEST_REDIS_URL;
-    env.REDIS_PREFIX = testRedisPrefix();
+    env.REDIS_PREFIX = prefix;
   }
-  return { env, release: async () => database?.drop() };
+  return {
+    env,
+    async release() {
+      await database?.drop();
+      if (prefix && !callerKeepsDir) await dropRedisKeys(prefix);
+    },
+  };
+}
+
+/** Removes every key under a test app's prefix (its chat stream, sessions, budgets). */
+export async function dropRedisKeys(prefix: string): Promise<void> {
+  const redis = new Redis(TEST_REDIS_URL, { lazyConnect: true });
+  redis.on("error", () => undefined);
+  try {
+    await redis.connect();
+    let cursor = "0";
+    do {
+      const [next, keys] = await redis.scan(cursor, "MATCH", `${prefix}:*`, "COUNT", 500);
+      cursor = next;
+      if (keys.length) await redis.del(...keys);
+    } while (cursor !== "0");
+  } finally {
+    redis.disconnect();
+  }
 }

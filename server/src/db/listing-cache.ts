@@ -32,8 +32,13 @@ export interface ListingCache {
   list(filter: ProductFilter): Promise<ProductRow[]>;
   /** The list serialised by `serialize` and encoded, reused while it is still the current answer. */
   serialized(filter: ProductFilter, serialize: (rows: ProductRow[]) => string): Promise<Buffer>;
-  /** Makes every kept answer stale; the plugin below calls it after each write. */
+  /**
+   * Makes every kept answer stale, and tells the other server processes (when there are any);
+   * the plugin below calls it after each write.
+   */
   invalidate(): void;
+  /** Makes kept answers stale for a change another server process made (of one city, or any). */
+  changedElsewhere(city?: string): void;
   /**
    * A Kysely plugin that calls invalidate() after every statement that is not a plain SELECT,
    * whichever module runs it, so no write to listings can forget to. Writes are rare next to
@@ -56,7 +61,13 @@ interface Entry {
 
 export function createListingCache(
   db: Db,
-  options: { ttlMs?: number; maxEntries?: number; minGapMs?: number } = {},
+  options: {
+    ttlMs?: number;
+    maxEntries?: number;
+    minGapMs?: number;
+    /** Tells the other server processes that listings changed. */
+    announce?: (city?: string) => void;
+  } = {},
 ): ListingCache {
   const ttlMs = options.ttlMs ?? 2000;
   // Search texts come from visitors: the number of kept answers must not grow with them.
@@ -109,11 +120,17 @@ export function createListingCache(
       return body;
     },
     invalidate,
+    changedElsewhere: drop,
     plugin: invalidateAfterWrites(invalidate),
   };
 
-  function invalidate(): void {
+  function drop(): void {
     generation += 1;
+  }
+
+  function invalidate(): void {
+    drop();
+    options.announce?.();
   }
 }
 

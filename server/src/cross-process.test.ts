@@ -1,0 +1,199 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Socket } from "socket.io-client";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { collect, openSocket, request, until } from "./chat-test-kit";
+import { minimalWebDir, type ServerProcess, startServerProcess } from "./test-processes";
+import {
+  dropRedisKeys,
+  freshTestDatabase,
+  TEST_DATABASE_URL,
+  TEST_REDIS_URL,
+  type TestDatabase,
+  testRedisPrefix,
+} from "./test-services";
+
+// Two server processes on one PostgreSQL database and one Redis, as two machines behind a proxy
+// would run: whatever a visitor does through one, a visitor on the other sees as if there were one.
+
+type Answer<T> = { success: boolean; data: T };
+
+/** A browser's cookies, kept across requests to either process (they share the signing key). */
+function browser() {
+  const jar = new Map<string, string>();
+  const cookie = () => [...jar].map(([name, value]) => `${name}=${value}`).join("; ");
+  async function call(base: string, path: string, init: { method?: string; body?: unknown } = {}) {
+    const res = await fetch(base + path, {
+      method: init.method ?? "GET",
+      headers: {
+        cookie: cookie(),
+        ...(init.body === undefined ? {} : { "content-type": "application/json" }),
+      },
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    });
+    for (const line of res.headers.getSetCookie()) {
+      const [pair = ""] = line.split(";");
+      const at = pair.indexOf("=");
+      if (at > 0) jar.set(pair.slice(0, at), pair.slice(at + 1));
+    }
+    return res;
+  }
+  return { call, cookie };
+}
+
+describe.skipIf(!TEST_DATABASE_URL || !TEST_REDIS_URL)("two server processes on PostgreSQL and Redis", () => {
+  let database: TestDatabase;
+  let dir: string;
+  const prefix = testRedisPrefix();
+  let a: ServerProcess;
+  let b: ServerProcess;
+  const sockets: Socket[] = [];
+
+  beforeAll(async () => {
+    database = await freshTestDatabase();
+    dir = mkdtempSync(join(tmpdir(), "tamso-two-"));
+    const env = {
+      DATABASE_URL: database.url,
+      REDIS_URL: TEST_REDIS_URL,
+      REDIS_PREFIX: prefix,
+      // Machines share these by configuration; a generated one would differ per machine.
+      SESSION_SECRET: randomBytes(24).toString("hex"),
+      ADMIN_TOKEN: randomBytes(24).toString("hex"),
+      DB_FILE: join(dir, "unused.db"),
+      UPLOAD_DIR: join(dir, "uploads"),
+      WEB_DIR: minimalWebDir(dir),
+      SHED_EVENT_LOOP_DELAY_MS: "0",
+    };
+    // One after the other: the first migrates and seeds, the second finds it done.
+    a = await startServerProcess(env);
+    b = await startServerProcess(env);
+  }, 120_000);
+
+  afterAll(async () => {
+    for (const s of sockets) s.close();
+    await Promise.all([a?.stop(), b?.stop()]);
+    await database?.drop();
+    await dropRedisKeys(prefix);
+    rmSync(dir, { recursive: true, force: true });
+  }, 30_000);
+
+  const feed = async (base: string) =>
+    (
+      (await (await fetch(`${base}/api/products?city=${encodeURIComponent("다낭")}`)).json()) as Answer<
+        Array<{ id: string }>
+      >
+    ).data;
+
+  it("shows a listing posted through one on the other's next read, though the other kept the feed", async () => {
+    const seller = browser();
+    const signIn = await seller.call(a.baseUrl, "/api/auth/kakao", {
+      method: "POST",
+      body: { kakaoId: "k-cross-seller", nickname: "교차판매자", email: "cross-seller@kakao.test" },
+    });
+    expect(signIn.status).toBe(200);
+    const before = await feed(b.baseUrl);
+    expect(before.length).toBeGreaterThan(0);
+    const posted = await seller.call(a.baseUrl, "/api/products", {
+      method: "POST",
+      body: {
+        title: "두 서버 사이의 선풍기",
+        price: "150,000 동",
+        cat: "가전/디지털",
+        desc: "한 서버에 올리고 다른 서버에서 봅니다",
+        location: "다낭 미케",
+        city: "다낭",
+        thumb: "🌀",
+        seller: "교차판매자",
+      },
+    });
+    expect(posted.status).toBe(200);
+    const id = ((await posted.json()) as Answer<{ id: string }>).data.id;
+    expect(before.map((p) => p.id)).not.toContain(id);
+    expect((await feed(b.baseUrl)).map((p) => p.id)).toContain(id);
+
+    const removed = await seller.call(a.baseUrl, `/api/products/${id}`, { method: "DELETE" });
+    expect(removed.status).toBe(200);
+    expect((await feed(b.baseUrl)).map((p) => p.id)).not.toContain(id);
+  });
+
+  it("delivers a chat message sent through one to the partner's socket on the other, once", async () => {
+    const seller = browser();
+    await seller.call(b.baseUrl, "/api/auth/kakao", {
+      method: "POST",
+      body: { kakaoId: "k-cross-chat", nickname: "교차채팅판매자", email: "cross-chat@kakao.test" },
+    });
+    const posted = await seller.call(b.baseUrl, "/api/products", {
+      method: "POST",
+      body: {
+        title: "채팅으로 파는 의자",
+        price: "90,000 동",
+        cat: "가구/인테리어",
+        desc: "",
+        location: "다낭 한시장",
+        city: "다낭",
+        thumb: "🪑",
+        seller: "교차채팅판매자",
+      },
+    });
+    const productId = ((await posted.json()) as Answer<{ id: string }>).data.id;
+
+    const buyer = browser();
+    const roomId = `room-${productId}-${Date.now()}`;
+    const created = await buyer.call(a.baseUrl, "/api/chats", {
+      method: "POST",
+      body: {
+        id: roomId,
+        product_id: productId,
+        buyer: "구매자",
+        seller: "교차채팅판매자",
+        product_title: "채팅으로 파는 의자",
+        product_price: "90,000 동",
+        product_thumb: "🪑",
+        initial_msg: "의자 아직 있나요?",
+      },
+    });
+    expect(created.status).toBe(200);
+
+    const sellerSocket = await openSocket(b.baseUrl, seller.cookie());
+    const buyerSocket = await openSocket(a.baseUrl, buyer.cookie());
+    sockets.push(sellerSocket, buyerSocket);
+    expect(await request(sellerSocket, "join_room", roomId)).toEqual({ ok: true });
+    expect(await request(buyerSocket, "join_room", roomId)).toEqual({ ok: true });
+    const got = collect<{ text: string; sender: string; roomId: string }>(sellerSocket, "receive_message");
+
+    for (const [text, clientId] of [
+      ["내일 갈게요", "cm-cross-1"],
+      ["몇 시가 좋으세요?", "cm-cross-2"],
+    ]) {
+      const ack = await request<{ ok: boolean }>(buyerSocket, "send_message", {
+        roomId,
+        sender: "me",
+        text,
+        time: "오후 2:00",
+        clientId,
+      });
+      expect(ack.ok).toBe(true);
+    }
+    // The second arrives after the first in one stream: once it is here, a doubled first would be too.
+    await until(
+      () => got.some((m) => m.text === "몇 시가 좋으세요?"),
+      "the second message on the other process",
+    );
+    expect(got.map((m) => [m.roomId, m.sender, m.text])).toEqual([
+      [roomId, "other", "내일 갈게요"],
+      [roomId, "other", "몇 시가 좋으세요?"],
+    ]);
+  });
+
+  it("counts one rate-limit budget per client address over both", async () => {
+    const remaining: number[] = [];
+    for (const base of [a.baseUrl, b.baseUrl, a.baseUrl, b.baseUrl]) {
+      const res = await fetch(`${base}/api/health`);
+      remaining.push(Number(res.headers.get("x-ratelimit-remaining")));
+    }
+    const first = remaining[0] ?? 0;
+    expect(remaining).toEqual([first, first - 1, first - 2, first - 3]);
+  });
+});

@@ -3,6 +3,7 @@
 import { API_BASE } from "../core/origin";
 import type { Listing } from "../market/types";
 import { API_PATHS, queryString } from "./endpoints";
+import { noteAnswered, noteUnreachable } from "./reachability";
 
 const LOG_TAG = "[Tamso Market API] ";
 
@@ -58,7 +59,15 @@ async function call(path: string, opts: CallOptions): Promise<ApiAnswer | undefi
       init.headers = { "Content-Type": "application/json" };
       init.body = JSON.stringify(opts.body);
     }
-    const res = await fetch(API_BASE + path, init);
+    let res: Response;
+    try {
+      res = await fetch(API_BASE + path, init);
+    } catch (err) {
+      // Our own time limit is a slow backend, not an absent one.
+      if (!controller?.signal.aborted) noteUnreachable();
+      throw err;
+    }
+    noteAnswered();
     if (!res.ok && opts.status !== "none") {
       if (opts.status === "log") warn(opts.log, `HTTP ${res.status}`);
       return undefined;

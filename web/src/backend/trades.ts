@@ -55,7 +55,7 @@ export async function backendCall(
 }
 
 /** A success the backend said in so many words. */
-export function isSuccess(reply: Reply | undefined): reply is Reply {
+export function isSuccess(reply: Reply | undefined): reply is Reply & { body: { success: true } } {
   return reply !== undefined && reply.status >= 200 && reply.status < 300 && reply.body.success === true;
 }
 

@@ -95,6 +95,8 @@ function json(body: unknown, status = 200): Response {
 beforeEach(async () => {
   vi.resetModules();
   vi.useFakeTimers();
+  // What a test left waiting in the outbox would go out in the next one.
+  localStorage.clear();
   // A fresh host per test: the delegated listeners of earlier tests' module copies stay on the old one.
   document.body.innerHTML = "";
   const host = document.createElement("div");

@@ -1,5 +1,6 @@
 // The chat's HTTP calls. Each resolves, never rejects: a failure is one warning line and no value.
 import { API_PATHS } from "../backend/endpoints";
+import { noteAnswered, noteUnreachable } from "../backend/reachability";
 import { API_BASE } from "../core/origin";
 
 const LOG_TAG = "[Tamso Chat] ";
@@ -31,7 +32,14 @@ async function request(
       init.headers = { "Content-Type": "application/json" };
       init.body = JSON.stringify(body);
     }
-    const res = await fetch(API_BASE + path, init);
+    let res: Response;
+    try {
+      res = await fetch(API_BASE + path, init);
+    } catch (err) {
+      noteUnreachable();
+      throw err;
+    }
+    noteAnswered();
     let parsed: unknown;
     try {
       parsed = await res.json();

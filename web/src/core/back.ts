@@ -28,6 +28,7 @@ interface BackOverlay {
 // Topmost first: a listing opened from a chat room sits above it, so the detail closes first.
 export const BACK_OVERLAYS: readonly BackOverlay[] = [
   { id: "itemDetailModal", close: "closeItemDetailModal", convention: "class", rule: "standard" },
+  { id: "chatMenuModal", close: "closeChatMenu", convention: "class", rule: "standard" },
   { id: "chatRoomModal", close: "closeChatRoom", convention: "class", rule: "standard" },
   { id: "writeModal", close: "closeWriteModal", convention: "class", rule: "standard" },
   { id: "addressModal", close: "closeAddressModal", convention: "class", rule: "standard" },
@@ -35,6 +36,7 @@ export const BACK_OVERLAYS: readonly BackOverlay[] = [
   { id: "socialConfigModal", close: "closeSocialConfigModal", convention: "both", rule: "anyDisplay" },
   { id: "locationVerifyModal", close: "closeLocationVerifyModal", convention: "class", rule: "anyDisplay" },
   { id: "notificationModal", close: "closeNotifModal", convention: "class", rule: "standard" },
+  { id: "tradeBuyerModal", close: "closeTradeBuyerModal", convention: "class", rule: "standard" },
   { id: "mySalesModal", close: "closeMySalesModal", convention: "class", rule: "standard" },
   { id: "myPurchasesModal", close: "closeMyPurchasesModal", convention: "class", rule: "standard" },
   { id: "appointmentModal", close: "closeAppointmentModal", convention: "class", rule: "standard" },

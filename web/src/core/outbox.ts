@@ -165,6 +165,15 @@ export function dropOutboxItem(id: string): boolean {
   return true;
 }
 
+/** Rewrites what an item will send (a room the backend renamed); false when it is gone or on its way. */
+export function updateOutboxPayload(id: string, payload: Record<string, unknown>): boolean {
+  const item = outboxItem(id);
+  if (!item || inFlight.has(id)) return false;
+  item.payload = payload;
+  persist();
+  return true;
+}
+
 /** "다시 보내기": the item goes out again now, a refused one included. */
 export function retryOutboxItem(id: string): void {
   const item = outboxItem(id);

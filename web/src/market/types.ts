@@ -25,4 +25,9 @@ export interface Listing {
   desc: string;
   isHotdeal?: true;
   photos?: string[];
+  /**
+   * The page's own id of a listing posted here that the backend has not taken yet; the backend
+   * keeps it once, so a post sent again after a lost answer makes one listing.
+   */
+  clientId?: string;
 }

@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, realpathSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin, type UserConfig } from "vite";
@@ -6,6 +6,8 @@ import { defineConfig, type Plugin, type UserConfig } from "vite";
 const here = dirname(fileURLToPath(import.meta.url));
 const webRoot = resolve(here, "web");
 const srcRoot = resolve(webRoot, "src");
+/** Shapes and seed catalogues the server reads too; the page imports them from beside web/. */
+const commonRoot = resolve(here, "common");
 const INCLUDE = /<!--\s*@include\s+([\w./-]+)\s*-->/g;
 
 /** Stitches each subsystem's markup fragment (web/src/<area>/<name>.html) into the page. */
@@ -45,6 +47,9 @@ const config: UserConfig = {
   },
   server: {
     port: 5173,
+    // The dev server hands out files of the page, the shared folder and the libraries, nothing
+    // else of the repository (the database and its secrets sit in data/).
+    fs: { allow: [webRoot, commonRoot, realpathSync(resolve(here, "node_modules"))] },
     proxy: {
       "/api": backend,
       "/uploads": backend,

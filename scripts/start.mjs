@@ -18,7 +18,11 @@ function newestMtime(path) {
 
 function buildIsStale() {
   if (!existsSync(builtPage)) return true;
-  const sources = Math.max(newestMtime(join(root, "web")), newestMtime(join(root, "vite.config.ts")));
+  const sources = Math.max(
+    newestMtime(join(root, "web")),
+    newestMtime(join(root, "common")),
+    newestMtime(join(root, "vite.config.ts")),
+  );
   return sources > statSync(builtPage).mtimeMs;
 }
 

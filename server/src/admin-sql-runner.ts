@@ -20,6 +20,47 @@ export function plainValue(value: unknown): unknown {
   return value;
 }
 
+export const OUTSIDE_FILES_MESSAGE =
+  "ATTACH와 VACUUM INTO는 데이터베이스 밖의 파일을 만들므로 실행할 수 없습니다.";
+
+const EXPLAIN_COLUMNS = ["addr", "opcode", "p1", "p2", "p3", "p4", "p5", "comment"].join();
+const QUERY_PLAN_COLUMNS = ["id", "parent", "notused", "detail"].join();
+
+interface ProgramStep {
+  opcode: string;
+  p2: number;
+  p4: unknown;
+}
+
+/**
+ * Whether the statement would make SQLite open or write a file other than the database. The
+ * answer comes from the program SQLite compiled for it, not from reading the text, so case,
+ * comments and quoting cannot hide an ATTACH or a VACUUM INTO.
+ */
+export function usesOtherFiles(db: SQLite.Database, statement: SQLite.Statement): boolean {
+  let program: ProgramStep[];
+  try {
+    program = db.prepare(`EXPLAIN ${statement.source}`).all() as ProgramStep[];
+  } catch {
+    // Only a statement that is an EXPLAIN already cannot be explained again; it never runs its
+    // program. Anything else that cannot be looked at is not run either.
+    const columns = statement.reader
+      ? statement
+          .columns()
+          .map((c) => c.name)
+          .join()
+      : "";
+    return columns !== EXPLAIN_COLUMNS && columns !== QUERY_PLAN_COLUMNS;
+  }
+  return program.some(
+    (step) =>
+      ((step.opcode === "Function" || step.opcode === "PureFunc") &&
+        String(step.p4).startsWith("sqlite_attach")) ||
+      // VACUUM INTO names its target file in register P2; a plain VACUUM leaves it 0.
+      (step.opcode === "Vacuum" && step.p2 !== 0),
+  );
+}
+
 export function runStatement(job: SqlJob): SqlOutcome {
   let db: SQLite.Database | undefined;
   try {
@@ -28,6 +69,7 @@ export function runStatement(job: SqlJob): SqlOutcome {
     db.pragma("foreign_keys = ON");
     // prepare() refuses a text holding more than one statement.
     const statement = db.prepare(job.sql);
+    if (usesOtherFiles(db, statement)) return { ok: false, error: OUTSIDE_FILES_MESSAGE };
     if (!statement.reader) return { ok: true, changes: statement.run().changes };
     const rows: Record<string, unknown>[] = [];
     let cut = false;

@@ -6,9 +6,12 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { registerOperatorPage } from "./admin-guard";
 import { type Db, openDatabase } from "./db/database";
 import { createListingCache, type ListingCache } from "./db/listing-cache";
+import { seedRealty } from "./db/realty";
 import { seedDatabase } from "./db/seed";
 import { seedTradeHistory } from "./db/seed-trades";
+import { seedTreasureCatalogue } from "./db/treasure-catalogue";
 import { answerFrameworkError, RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } from "./envelope";
+import { chooseLogFormat, prettySink, registerRefusalReasons, requestLogController } from "./log";
 import { attachRealtime, type RealtimeServer } from "./realtime";
 import { chatRoutes } from "./routes/chats";
 import { adminRoutes } from "./routes/admin";
@@ -20,10 +23,15 @@ import { locationRoutes } from "./routes/location";
 import { productRoutes } from "./routes/products";
 import { productWriteRoutes } from "./routes/product-writes";
 import { qrRoutes } from "./routes/qr";
+import { realtyRoutes } from "./routes/realty";
 import { reviewRoutes } from "./routes/reviews";
 import { socialConfigRoutes } from "./routes/social-config";
 import { tradeRoutes } from "./routes/trades";
+import { treasureRoutes } from "./routes/treasure";
+import { dragonRoutes } from "./routes/dragon";
+import { pedometerRoutes } from "./routes/pedometer";
 import { uploadRoutes } from "./routes/upload";
+import { verificationRoutes } from "./routes/verification";
 import { registerSession } from "./session";
 import { resolveSessionSecret, type Settings } from "./settings";
 import { registerSecurityHeaders, registerStaticFiles } from "./web";
@@ -41,24 +49,38 @@ declare module "fastify" {
 /** JSON bodies are small (a word, a listing); photo uploads go through multipart with their own limits. */
 const JSON_BODY_LIMIT = 256 * 1024;
 
+export interface AppOptions {
+  /** Where log lines go; standard output when absent. */
+  logOutput?: { write(text: string): unknown; isTTY?: boolean };
+}
+
+function loggerOptions(settings: Settings, output: NonNullable<AppOptions["logOutput"]>) {
+  if (settings.logLevel === "silent") return false;
+  const format = chooseLogFormat(settings.logFormat, output.isTTY === true);
+  return { level: settings.logLevel, stream: format === "pretty" ? prettySink(output) : output };
+}
+
 /**
  * The whole server on one settings object: database (migrated and seeded), plugins, routes and
  * the realtime channel. Nothing lives at module level, so tests build as many apps as they like.
  */
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const base = await openDatabase(settings.dbFile);
   const listings = createListingCache(base);
   const db = base.withPlugin(listings.plugin);
   try {
     await seedDatabase(db);
     await seedTradeHistory(db);
+    await seedTreasureCatalogue(db);
+    await seedRealty(db);
   } catch (err) {
     await db.destroy();
     throw err;
   }
 
   const app = Fastify({
-    logger: settings.logLevel === "silent" ? false : { level: settings.logLevel },
+    logger: loggerOptions(settings, options.logOutput ?? process.stdout),
+    logController: requestLogController(),
     trustProxy: settings.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors: answerFrameworkError,
@@ -89,6 +111,7 @@ async function assemble(
     await db.destroy();
   });
   registerEnvelopeHandlers(app);
+  registerRefusalReasons(app);
   registerSecurityHeaders(app, settings);
 
   // Outside plugins first. Static files are registered before the rate limit, which therefore
@@ -122,6 +145,11 @@ async function assemble(
   await app.register(tradeRoutes);
   await app.register(analyzeRoutes);
   await app.register(reviewRoutes);
+  await app.register(treasureRoutes);
+  await app.register(verificationRoutes);
+  await app.register(realtyRoutes);
+  await app.register(pedometerRoutes);
+  await app.register(dragonRoutes);
 
   app.decorate("io", attachRealtime(app, db, settings.publicUrl));
 }

@@ -1,14 +1,14 @@
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type { Server, Socket } from "socket.io";
-import { isDemoSeller } from "../../web/src/chat/demo-sellers";
+import type { ChatNotification, PartnerTyping, RelayedMessage, SendAnswer } from "../../common/contract";
+import { isRecord } from "../../common/guards";
+import { isDemoSeller } from "../../common/seed/demo-sellers";
 import {
   CHAT_TEXT_MAX,
   type ChatParty,
   type ChatRole,
-  type AppointmentMeta,
   chatParty,
   findRoom,
-  type MessageKind,
   nameOf,
   otherRole,
   type RoomRow,
@@ -37,41 +37,7 @@ export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const TIME_MAX = 20;
 const NAME_MAX = 60;
 
-export interface RelayedMessage {
-  id: number;
-  roomId: string;
-  /** "me" for the receiving side's own message, "other" for the partner's. */
-  sender: "me" | "other";
-  senderName: string;
-  text: string;
-  time: string;
-  clientId?: string;
-  /** Absent for plain words; "appointment", "appointment_accept" or "photo" otherwise. */
-  kind?: MessageKind;
-  meta?: AppointmentMeta;
-}
-
-export interface ChatNotification {
-  roomId: string;
-  senderName: string;
-  text: string;
-  time: string;
-  productThumb: string;
-}
-
-export interface PartnerTyping {
-  roomId: string;
-  senderName: string;
-  isTyping: boolean;
-}
-
-/** "stale_session": the handshake's session was signed in or out since; the connection is ended. */
-export type SendAnswer =
-  | { ok: true; id: number; duplicate?: true }
-  | {
-      ok: false;
-      error: "invalid" | "forbidden" | "not_found" | "rate_limited" | "failed" | "stale_session" | "blocked";
-    };
+export type { ChatNotification, PartnerTyping, RelayedMessage, SendAnswer };
 
 export type JoinAnswer =
   | { ok: true }
@@ -151,10 +117,6 @@ function takeToken(state: ChatSocketState, kind: keyof typeof RATE_LIMITS, now =
   if (b.tokens < 1) return false;
   b.tokens -= 1;
   return true;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function optionalText(value: unknown, max: number): string | undefined | null {

@@ -1,9 +1,20 @@
 import { buildApp } from "./app";
-import { loadSettings } from "./settings";
+import { loadSettings, SettingError, type Settings } from "./settings";
 
 // Reads the settings, opens the database, listens; closes cleanly on Ctrl-C or a stop signal.
 
-const settings = loadSettings();
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings();
+  } catch (err) {
+    // A bad value is the operator's to fix: one line naming it, no stack trace.
+    if (!(err instanceof SettingError)) throw err;
+    console.error(`[server] ${err.message}`);
+    process.exit(1);
+  }
+}
+
+const settings = settingsOrExit();
 const app = await buildApp(settings);
 try {
   await app.listen({ port: settings.port, host: settings.host });

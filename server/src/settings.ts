@@ -132,6 +132,12 @@ export const SETTINGS_TABLE: readonly SettingRow[] = [
   },
   { env: "LOG_LEVEL", default: "info", meaning: "log level (`fatal` … `trace`, or `silent`)" },
   {
+    env: "LOG_FORMAT",
+    default: "auto",
+    meaning:
+      "`auto`: one readable line per request in a terminal, JSON lines otherwise; `pretty` or `json` to choose",
+  },
+  {
     env: "GOOGLE_SIGNIN_ORIGINS",
     default: "https://accounts.google.com",
     meaning: "Google sign-in library and its frames (CSP script, style, frame, connect)",
@@ -204,7 +210,13 @@ export interface Settings {
   rateLimitMax: number;
   trustProxy: boolean;
   logLevel: string;
+  logFormat: "auto" | "pretty" | "json";
   origins: OutsideOrigins;
+}
+
+/** A setting with a value the server cannot run with; its message names the setting. */
+export class SettingError extends Error {
+  override name = "SettingError";
 }
 
 const DEFAULTS = new Map(SETTINGS_TABLE.map((row) => [row.env, row.default]));
@@ -225,7 +237,7 @@ function wholeNumber(env: Env, name: string, min: number, max: number): number {
   const text = read(env, name);
   const n = Number(text);
   if (!Number.isInteger(n) || n < min || n > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+    throw new SettingError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
   }
   return n;
 }
@@ -243,7 +255,7 @@ function origins(env: Env, name: string): string[] {
   const list = read(env, name).split(/\s+/).filter(Boolean);
   for (const origin of list) {
     if (!ORIGIN.test(origin))
-      throw new Error(`${name}: "${origin}" is not an origin like https://example.com`);
+      throw new SettingError(`${name}: "${origin}" is not an origin like https://example.com`);
   }
   return list;
 }
@@ -252,7 +264,7 @@ function flag(env: Env, name: string): boolean {
   const text = read(env, name).toLowerCase();
   if (["true", "1", "on", "yes"].includes(text)) return true;
   if (["false", "0", "off", "no"].includes(text)) return false;
-  throw new Error(`${name} must be true or false, got "${text}"`);
+  throw new SettingError(`${name} must be true or false, got "${text}"`);
 }
 
 /** An https address (http only for a loopback stand-in); with `within`, its origin must be listed there. */
@@ -262,18 +274,38 @@ function outsideAddress(env: Env, name: string, within?: { list: string[]; listN
   try {
     url = new URL(value);
   } catch {
-    throw new Error(`${name} must be an address like https://example.com/path, got "${value}"`);
+    throw new SettingError(`${name} must be an address like https://example.com/path, got "${value}"`);
   }
   const loopback = ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname);
   if (url.protocol !== "https:" && !(url.protocol === "http:" && loopback)) {
-    throw new Error(`${name} must use https (plain http only on the loopback address), got "${value}"`);
+    throw new SettingError(
+      `${name} must use https (plain http only on the loopback address), got "${value}"`,
+    );
   }
   if (within && !within.list.includes(url.origin)) {
-    throw new Error(
+    throw new SettingError(
       `${name}: origin ${url.origin} is not in ${within.listName}, so the page's policy would block it`,
     );
   }
   return url.href;
+}
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+function logLevel(env: Env): string {
+  const text = read(env, "LOG_LEVEL").toLowerCase();
+  if (!LOG_LEVELS.includes(text))
+    throw new SettingError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${text}"`);
+  return text;
+}
+
+const LOG_FORMATS = ["auto", "pretty", "json"] as const;
+
+function logFormat(env: Env): Settings["logFormat"] {
+  const text = read(env, "LOG_FORMAT").toLowerCase();
+  const known = LOG_FORMATS.find((f) => f === text);
+  if (!known) throw new SettingError(`LOG_FORMAT must be auto, pretty or json, got "${text}"`);
+  return known;
 }
 
 /** Reads every setting from the environment; throws with the setting's name on a bad value. */
@@ -283,16 +315,16 @@ export function loadSettings(env: Env = process.env): Settings {
   const publicHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
   const publicUrl = (env.PUBLIC_URL?.trim() || `http://${publicHost}:${port}`).replace(/\/+$/, "");
   if (!/^https?:\/\/\S+$/.test(publicUrl))
-    throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+    throw new SettingError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   const sessionSecret = read(env, "SESSION_SECRET");
   if (sessionSecret && sessionSecret.length < 32)
-    throw new Error("SESSION_SECRET must be at least 32 characters");
+    throw new SettingError("SESSION_SECRET must be at least 32 characters");
   const trust = read(env, "TRUST_PROXY").toLowerCase();
   const googleSignIn = origins(env, "GOOGLE_SIGNIN_ORIGINS");
   const kakaoSdk = origins(env, "KAKAO_SDK_ORIGINS");
   const kakaoAppId = read(env, "KAKAO_APP_ID");
   if (kakaoAppId && !/^\d{1,20}$/.test(kakaoAppId))
-    throw new Error(`KAKAO_APP_ID must be digits, got "${kakaoAppId}"`);
+    throw new SettingError(`KAKAO_APP_ID must be digits, got "${kakaoAppId}"`);
   return {
     port,
     host,
@@ -322,7 +354,8 @@ export function loadSettings(env: Env = process.env): Settings {
     adminSqlMaxRows: wholeNumber(env, "ADMIN_SQL_MAX_ROWS", 1, 100_000),
     rateLimitMax: wholeNumber(env, "RATE_LIMIT_MAX", 0, 1_000_000),
     trustProxy: trust === "true" || trust === "1",
-    logLevel: read(env, "LOG_LEVEL"),
+    logLevel: logLevel(env),
+    logFormat: logFormat(env),
     origins: {
       googleSignIn,
       kakaoSdk,

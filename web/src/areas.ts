@@ -12,10 +12,10 @@ import { initDetail } from "./market/detail";
 import { initMarket } from "./market/feed";
 import { initMarketLists } from "./market/lists";
 import { initPost } from "./market/post";
-import { registerRealtyPending } from "./realty/pending";
-import { registerScenarioPending } from "./scenario/pending";
-import { registerTreasurePending } from "./treasure/pending";
-import { registerWalkPending } from "./walk/pending";
+import { initRealty } from "./realty/realty";
+import { initScenario } from "./scenario/runner";
+import { initTreasure } from "./treasure/init";
+import { initWalk } from "./walk/walk";
 
 export function initAreas(): void {
   initCore();
@@ -30,9 +30,8 @@ export function initAreas(): void {
   initSales();
   initReviews();
   initProfiles();
-  // Areas still to come: their names answer, and what a person starts says it is on its way.
-  registerTreasurePending();
-  registerWalkPending();
-  registerRealtyPending();
-  registerScenarioPending();
+  initTreasure();
+  initRealty();
+  initScenario();
+  initWalk();
 }

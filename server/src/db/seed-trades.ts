@@ -1,8 +1,4 @@
-import {
-  SEED_BUYER_NICKNAME,
-  SEED_PURCHASED_ITEMS,
-  SEED_SELLER_PROFILES,
-} from "../../../web/src/activity/trade-seed";
+import { SEED_BUYER_NICKNAME, SEED_PURCHASED_ITEMS, SEED_SELLER_PROFILES } from "../../../common/seed/trades";
 import { ageForTimeAgo } from "../time-ago";
 import type { Db } from "./database";
 import { PRAISE_CHIPS } from "./reputation";

@@ -1,5 +1,5 @@
-import { SEED_MARKET_ITEMS } from "../../../web/src/market/seed";
-import type { Listing } from "../../../web/src/market/types";
+import type { Listing } from "../../../common/contract";
+import { SEED_MARKET_ITEMS } from "../../../common/seed/listings";
 import { ageForTimeAgo } from "../time-ago";
 import type { Db } from "./database";
 import { SEED_CITY_ITEMS } from "./seed-cities";

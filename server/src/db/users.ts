@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { type Selectable, sql } from "kysely";
-import { isDemoSeller } from "../../../web/src/chat/demo-sellers";
+import { isDemoSeller } from "../../../common/seed/demo-sellers";
 import type { Db } from "./database";
 import type { UsersTable } from "./schema";
 

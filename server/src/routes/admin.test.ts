@@ -1,7 +1,9 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import SQLite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { OUTSIDE_FILES_MESSAGE } from "../admin-sql-runner";
 import { type TestApp, startTestApp } from "../test-app";
 
 const TOKEN = "operator-token-for-tests-0123456789";
@@ -195,14 +197,40 @@ describe("SQL console", () => {
     expect(res.json()).toMatchObject({ success: false, error: expect.stringContaining(text) });
   });
 
-  it.each([
-    "ATTACH DATABASE '/tmp/tamso-attached.db' AS x",
-    "/* hi */ attach '/tmp/x.db' as y",
-    "VACUUM INTO '/tmp/copy.db'",
-  ])("refuses %j, which would write outside the database", async (sql) => {
-    const res = await runSql(t, sql);
-    expect(res.statusCode).toBe(400);
-    expect(res.json().success).toBe(false);
+  describe("files outside the database", () => {
+    // A real database file that SQLite would gladly attach, and a copy target that does not exist yet.
+    const other = () => join(t.dir, "other.db");
+    const copy = () => join(t.dir, "copy.db");
+
+    beforeAll(() => {
+      const db = new SQLite(other());
+      db.exec("CREATE TABLE secrets (v TEXT)");
+      db.close();
+    });
+
+    it.each([
+      ["ATTACH DATABASE '{other}' AS x"],
+      ["attach '{other}' as y"],
+      ["/* hi */ AtTaCh\t'{other}'\nAS z"],
+      // A block comment opened inside a line comment is no comment to SQLite.
+      ["--/*\nattach '{other}' as w --*/"],
+      ["VACUUM INTO '{copy}'"],
+      ["vacuum main into '{copy}'"],
+    ])("refuses %j", async (template) => {
+      const sql = template.replaceAll("{other}", other()).replaceAll("{copy}", copy());
+      const res = await runSql(t, sql);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ success: false, error: OUTSIDE_FILES_MESSAGE });
+      expect(existsSync(copy())).toBe(false);
+    });
+
+    it.each([
+      ["SELECT 'attach ' || 'vacuum into' AS word", [{ word: "attach vacuum into" }]],
+      ["EXPLAIN QUERY PLAN SELECT id FROM users WHERE id = 'u-1'", expect.any(Array)],
+    ])("still runs %j", async (sql, data) => {
+      const res = await runSql(t, sql);
+      expect(res.json()).toMatchObject({ success: true, data });
+    });
   });
 
   it("refuses an empty statement", async () => {

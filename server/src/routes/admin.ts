@@ -3,6 +3,12 @@ import { join } from "node:path";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
+import {
+  AdminSqlAnswer,
+  AdminSqlRefusal,
+  AdminTableAnswer,
+  AdminTablesAnswer,
+} from "../../../common/contract";
 import { requireOperator } from "../admin-guard";
 import { plainValue, RUNNER_FLAG, type SqlJob, type SqlOutcome } from "../admin-sql-runner";
 import { ERROR_RESPONSES, refuse } from "../envelope";
@@ -29,8 +35,6 @@ const KNOWN_ORDER = [
 const RUNNER = join(REPO_ROOT, "server/src/admin-sql-runner.ts");
 const MAX_RUNNING = 2;
 
-const Rows = Type.Array(Type.Record(Type.String(), Type.Unknown()));
-
 async function tableNames(app: FastifyInstance): Promise<string[]> {
   const { rows } = await sql<{ name: string }>`
     SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'
@@ -50,19 +54,6 @@ async function rowCount(app: FastifyInstance, name: string): Promise<number> {
 
 function cutMessage(shown: number): string {
   return `결과가 많아 처음 ${shown}행만 보냅니다 (나머지 행은 잘렸습니다).`;
-}
-
-/** Text with its comments removed, for telling what kind of statement it is. */
-function withoutComments(text: string): string {
-  return text.replace(/\/\*[\s\S]*?(\*\/|$)/g, " ").replace(/--[^\n]*/g, " ");
-}
-
-/** Statements that would make SQLite create or write files other than the database itself. */
-export function touchesOtherFiles(statement: string): boolean {
-  const plain = withoutComments(statement).trim();
-  const first = plain.split(/[\s(;]+/, 1)[0]?.toUpperCase() ?? "";
-  if (first === "ATTACH") return true;
-  return first === "VACUUM" && /\binto\b/i.test(plain);
 }
 
 function runInOwnProcess(job: SqlJob, timeoutMs: number): Promise<SqlOutcome> {
@@ -113,10 +104,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            data: Type.Array(Type.Object({ name: Type.String(), count: Type.Integer() })),
-          }),
+          200: AdminTablesAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -135,12 +123,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Type.Object({ name: Type.String({ maxLength: 128 }) }),
         response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            data: Rows,
-            count: Type.Integer(),
-            message: Type.Optional(Type.String()),
-          }),
+          200: AdminTableAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -167,17 +150,8 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({ sql: Type.String({ maxLength: 100_000 }) }),
         response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            data: Type.Optional(Rows),
-            count: Type.Optional(Type.Integer()),
-            message: Type.Optional(Type.String()),
-          }),
-          "4xx": Type.Object({
-            success: Type.Boolean(),
-            message: Type.String(),
-            error: Type.Optional(Type.String()),
-          }),
+          200: AdminSqlAnswer,
+          "4xx": AdminSqlRefusal,
           "5xx": ERROR_RESPONSES["5xx"],
         },
       },
@@ -187,9 +161,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!statement) return refuse(reply, 400, "SQL 쿼리를 입력해주세요.");
       const failed = (status: number, error: string) =>
         reply.code(status).send({ success: false, error, message: error });
-      if (touchesOtherFiles(statement)) {
-        return failed(400, "ATTACH와 VACUUM INTO는 데이터베이스 밖의 파일을 만들므로 실행할 수 없습니다.");
-      }
       if (running >= MAX_RUNNING) return failed(429, "다른 쿼리가 실행 중입니다. 잠시 후 다시 시도해주세요.");
       running++;
       let outcome: SqlOutcome;

@@ -1,6 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { createRemoteJWKSet, errors as joseErrors, type JWTPayload, jwtVerify } from "jose";
+import { Envelope, MeAnswer, SignInAnswer, type User } from "../../../common/contract";
 import { moveGuestKeywords } from "../db/keywords";
 import {
   cleanText,
@@ -23,24 +24,7 @@ import { signInConfig } from "./social-config";
 const GOOGLE_ISSUERS = ["https://accounts.google.com", "accounts.google.com"];
 const OUTSIDE_TIMEOUT_MS = 5000;
 
-export const UserSchema = Type.Object({
-  id: Type.String(),
-  nickname: Type.String(),
-  email: Type.String(),
-  provider: Type.String(),
-  provider_id: Type.String(),
-  city: Type.String(),
-  brix: Type.Number(),
-  manner_temp: Type.Number(),
-  avatar: Type.String(),
-  trade_count: Type.Integer(),
-  is_verified: Type.Integer(),
-  verified_city: Type.Union([Type.String(), Type.Null()]),
-  verified_at: Type.Union([Type.String(), Type.Null()]),
-  is_demo: Type.Integer(),
-});
-
-export function userRecord(row: UserRow) {
+export function userRecord(row: UserRow): User {
   return {
     id: row.id,
     nickname: row.nickname,
@@ -58,8 +42,6 @@ export function userRecord(row: UserRow) {
     is_demo: row.is_demo,
   };
 }
-
-const SignedIn = Type.Object({ success: Type.Boolean(), user: UserSchema, isNew: Type.Boolean() });
 
 const text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
@@ -229,7 +211,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/api/auth/google",
-    { schema: { body: GoogleBody, response: { 200: SignedIn, ...ERROR_RESPONSES } } },
+    { schema: { body: GoogleBody, response: { 200: SignInAnswer, ...ERROR_RESPONSES } } },
     async (request, reply) => {
       const body = request.body;
       const city = cleanText(body.city, 60);
@@ -291,7 +273,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/api/auth/kakao",
-    { schema: { body: KakaoBody, response: { 200: SignedIn, ...ERROR_RESPONSES } } },
+    { schema: { body: KakaoBody, response: { 200: SignInAnswer, ...ERROR_RESPONSES } } },
     async (request, reply) => {
       const body = request.body;
       const city = cleanText(body.city, 60);
@@ -330,7 +312,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         response: {
-          200: Type.Object({ success: Type.Boolean(), message: Type.String() }),
+          200: Envelope,
           ...ERROR_RESPONSES,
         },
       },
@@ -348,7 +330,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         querystring: Type.Object({ userId: Type.Optional(Type.String({ maxLength: 64 })) }),
         response: {
-          200: Type.Object({ success: Type.Boolean(), user: Type.Union([UserSchema, Type.Null()]) }),
+          200: MeAnswer,
           ...ERROR_RESPONSES,
         },
       },

@@ -1,5 +1,12 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import {
+  ChatHistoryAnswer,
+  ChatMessageStoredAnswer,
+  ChatMessageWrittenAnswer,
+  ChatRoomCreatedAnswer,
+  ChatRoomListAnswer,
+} from "../../../common/contract";
 import { CLIENT_ID_PATTERN, ROOM_ID_PATTERN } from "../chat-relay";
 import {
   CHAT_TEXT_MAX,
@@ -30,47 +37,6 @@ const Name = Type.String({ minLength: 1, maxLength: 60 });
 const TimeText = Type.String({ maxLength: 20 });
 /** Generous enough for any text within CHAT_TEXT_MAX characters; the character count is checked after trimming. */
 const MessageText = Type.String({ maxLength: CHAT_TEXT_MAX * 2 });
-
-const RoomSummarySchema = Type.Object({
-  id: Type.String(),
-  role: Type.Union([Type.Literal("buyer"), Type.Literal("seller")]),
-  product_id: Type.String(),
-  product_title: Type.String(),
-  product_price: Type.String(),
-  product_thumb: Type.String(),
-  seller: Type.String(),
-  buyer: Type.String(),
-  last_msg: Type.String(),
-  last_time: Type.String(),
-  unread: Type.Integer(),
-});
-
-const MessageSchema = Type.Object({
-  id: Type.Integer(),
-  /** "me" for the asking side's own messages, else the sender's nickname. */
-  sender: Type.String(),
-  senderName: Type.String(),
-  text: Type.String(),
-  time: Type.String(),
-  clientId: Type.Optional(Type.String()),
-  kind: Type.Union([
-    Type.Literal("text"),
-    Type.Literal("appointment"),
-    Type.Literal("appointment_accept"),
-    Type.Literal("photo"),
-  ]),
-  meta: Type.Optional(
-    Type.Object({
-      date: Type.String(),
-      time: Type.String(),
-      place: Type.String(),
-      proposalId: Type.Optional(Type.Integer()),
-      state: Type.Optional(Type.Union([Type.Literal("proposed"), Type.Literal("accepted")])),
-    }),
-  ),
-  /** For the asking side's own messages: the partner has read it. */
-  read: Type.Boolean(),
-});
 
 const AppointmentText = Type.String({ minLength: 1, maxLength: 20 });
 const PlaceText = Type.String({ maxLength: 100 });
@@ -139,7 +105,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         response: {
-          200: Type.Object({ success: Type.Boolean(), data: Type.Array(RoomSummarySchema) }),
+          200: ChatRoomListAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -167,11 +133,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
           initial_time: Type.Optional(TimeText),
         }),
         response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            message: Type.String(),
-            data: Type.Object({ id: Type.String(), created: Type.Boolean() }),
-          }),
+          200: ChatRoomCreatedAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -241,7 +203,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Type.Object({ roomId: RoomId }),
         response: {
-          200: Type.Object({ success: Type.Boolean(), data: Type.Array(MessageSchema) }),
+          200: ChatHistoryAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -267,7 +229,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
           clientId: Type.Optional(ClientId),
         }),
         response: {
-          200: Type.Object({ success: Type.Boolean(), id: Type.Integer(), duplicate: Type.Boolean() }),
+          200: ChatMessageStoredAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -321,7 +283,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   }
 
-  const Stored = Type.Object({ success: Type.Boolean(), data: MessageSchema });
+  const Stored = ChatMessageWrittenAnswer;
 
   app.post(
     "/api/chats/:roomId/appointments",

@@ -1,6 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { raiseKeywordAlerts } from "../db/alerts";
+import {
+  Envelope,
+  LISTING_STATUSES,
+  ProductCreatedAnswer,
+  ProductStatusAnswer,
+} from "../../../common/contract";
 import type { Db } from "../db/database";
 import { isIssuedUploadPath, UPLOAD_PATH_PREFIX } from "../db/uploads";
 import { ERROR_RESPONSES, refuse } from "../envelope";
@@ -11,7 +17,6 @@ import { ProductId } from "./products";
 // Posting, status changes and deletion of listings. The seller is always the session's member;
 // only the identity that posted a listing may change or remove it.
 
-export const LISTING_STATUSES = ["selling", "free", "reserved", "completed"] as const;
 const FREE_PRICE = "나눔 🧡";
 const FALLBACK_THUMB = "🥭";
 const KRW_PER_DONG = 0.054;
@@ -104,7 +109,7 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           status: Type.Optional(Type.Union([Type.Literal("selling"), Type.Literal("free")])),
         }),
         response: {
-          200: Type.Object({ success: Type.Boolean(), data: Type.Object({ id: Type.String() }) }),
+          200: ProductCreatedAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -205,10 +210,7 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: Type.Object({ id: ProductId }),
         body: Type.Object({ status: StatusSchema }),
         response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            data: Type.Object({ id: Type.String(), status: Type.String() }),
-          }),
+          200: ProductStatusAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -234,7 +236,7 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Type.Object({ id: ProductId }),
         response: {
-          200: Type.Object({ success: Type.Boolean(), message: Type.String() }),
+          200: Envelope,
           ...ERROR_RESPONSES,
         },
       },

@@ -1,5 +1,6 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
+import { LikeAnswer, ProductListAnswer } from "../../../common/contract";
 import { toggleProductLike } from "../db/products";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { requestIdentity } from "../session";
@@ -8,24 +9,6 @@ import { requestIdentity } from "../session";
 export const ProductId = Type.String({ pattern: "^[A-Za-z0-9_-]{1,64}$" });
 /** Identity keys a page may name: user ids such as "u-3", "google-…", "guest-…". */
 export const UserId = Type.String({ pattern: "^[A-Za-z0-9_.:@-]{1,80}$" });
-
-const ProductRowSchema = Type.Object({
-  id: Type.String(),
-  title: Type.String(),
-  seller: Type.String(),
-  cat: Type.String(),
-  status: Type.String(),
-  price: Type.String(),
-  numeric_price: Type.Number(),
-  location: Type.String(),
-  time_ago: Type.String(),
-  thumb: Type.String(),
-  manner: Type.String(),
-  likes: Type.Integer(),
-  chats: Type.Integer(),
-  desc: Type.String(),
-  photos: Type.Array(Type.String()),
-});
 
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -39,7 +22,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
           search: Type.Optional(Type.String({ maxLength: 100 })),
         }),
         response: {
-          200: Type.Object({ success: Type.Boolean(), data: Type.Array(ProductRowSchema) }),
+          200: ProductListAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -63,7 +46,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: Type.Object({ id: ProductId }),
         body: Type.Object({ userId: Type.Optional(UserId), liked: Type.Optional(Type.Boolean()) }),
         response: {
-          200: Type.Object({ success: Type.Boolean(), liked: Type.Boolean(), likes: Type.Integer() }),
+          200: LikeAnswer,
           ...ERROR_RESPONSES,
         },
       },

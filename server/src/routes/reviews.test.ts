@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SEED_SELLER_PROFILES } from "../../../web/src/activity/trade-seed";
+import { SEED_SELLER_PROFILES } from "../../../common/seed/trades";
 import { addBrix } from "../db/reputation";
 import { seedTradeHistory } from "../db/seed-trades";
 import { type TestApp, startTestApp, visitor } from "../test-app";

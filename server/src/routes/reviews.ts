@@ -1,4 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { ReviewAnswer, UserProfileAnswer } from "../../../common/contract";
 import { PRAISE_CHIPS, sellerProfile, submitReview } from "../db/reputation";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { requestIdentity } from "../session";
@@ -7,19 +8,6 @@ import { requestIdentity } from "../session";
 // the server knows, once per purchase and author; its gift is one of the two the sheet offers.
 
 const PRAISE_TEXTS = PRAISE_CHIPS.map((chip) => chip.text);
-
-const ProfileSchema = Type.Object({
-  nickname: Type.String(),
-  city: Type.String(),
-  brix: Type.Number(),
-  trade_count: Type.Integer(),
-  manner_temp: Type.String(),
-  badges: Type.Array(Type.Object({ icon: Type.String(), text: Type.String(), count: Type.Integer() })),
-  reviews: Type.Array(Type.Object({ buyer: Type.String(), text: Type.String(), date: Type.String() })),
-  sellingItems: Type.Array(
-    Type.Object({ id: Type.String(), thumb: Type.String(), title: Type.String(), price: Type.String() }),
-  ),
-});
 
 export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -40,14 +28,7 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ),
         }),
         response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            data: Type.Object({
-              targetSeller: Type.String(),
-              brix: Type.Number(),
-              trade_count: Type.Integer(),
-            }),
-          }),
+          200: ReviewAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -110,7 +91,7 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { session: false },
       schema: {
         params: Type.Object({ nickname: Type.String({ minLength: 1, maxLength: 40 }) }),
-        response: { 200: Type.Object({ success: Type.Boolean(), data: ProfileSchema }), ...ERROR_RESPONSES },
+        response: { 200: UserProfileAnswer, ...ERROR_RESPONSES },
       },
     },
     async (request, reply) => {

@@ -1,8 +1,9 @@
 import { randomUUID } from "node:crypto";
 import { rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { fileTypeFromBuffer } from "file-type";
+import { UploadAnswer } from "../../../common/contract";
 import { recordUploads, UPLOAD_PATH_PREFIX, type UploadRecord } from "../db/uploads";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { requestIdentity } from "../session";
@@ -57,7 +58,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         response: {
-          200: Type.Object({ success: Type.Boolean(), urls: Type.Array(Type.String()) }),
+          200: UploadAnswer,
           ...ERROR_RESPONSES,
         },
       },

@@ -4,6 +4,8 @@
 import { type ApiAnswer, apiGoogleLogin, apiKakaoLogin, apiLogout } from "../backend/api";
 import { runAction } from "../core/actions";
 import { emit } from "../core/events";
+import type { SignInAnswer } from "../../../common/contract";
+import { byId } from "../core/dom";
 import { IS_NATIVE_SHELL } from "../core/origin";
 import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
 import { state, type UserRecord } from "../core/state";
@@ -39,10 +41,6 @@ export const KAKAO_SCOPE = "profile_nickname,profile_image,account_email";
 
 const LOG = "[Tamso Auth]";
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
@@ -70,7 +68,7 @@ export function signInCityText(): string {
 }
 
 /** The backend's user record when the answer is a success that carries one. */
-function backendUser(answer: ApiAnswer | undefined): UserRecord | undefined {
+function backendUser(answer: ApiAnswer<SignInAnswer> | undefined): UserRecord | undefined {
   if (answer?.success !== true) return undefined;
   return readUserRecord(answer.user);
 }

@@ -2,6 +2,8 @@
 // stand until the backend answers with a list of its own. An added or deleted word waits in the
 // outbox until the backend has it; its chip says so, and the toast comes with the backend's yes.
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import type { Keyword } from "../../../common/contract";
+import { fieldsOf } from "../../../common/guards";
 import { apiFetchKeywords } from "../backend/api";
 import { apiPostKeyword, apiRemoveKeyword, isSuccess, needsSignIn, replyMessage } from "../backend/trades";
 import { runAction } from "../core/actions";
@@ -39,8 +41,8 @@ export function replaceAlertKeywords(rows: readonly AlertKeyword[]): void {
 
 /** A backend row reduced to the three fields the page keeps; rows without an id or word are dropped. */
 export function toAlertKeyword(row: unknown): AlertKeyword | undefined {
-  if (typeof row !== "object" || row === null) return undefined;
-  const r = row as Record<string, unknown>;
+  const r = fieldsOf<Keyword>(row);
+  if (!r) return undefined;
   const id = typeof r.id === "string" || typeof r.id === "number" ? String(r.id) : "";
   const word = typeof r.word === "string" ? r.word : "";
   if (id === "" || word === "") return undefined;

@@ -6,6 +6,7 @@ import { apiFetchProducts } from "../backend/api";
 import { apiFetchNotifications, apiMarkNotificationsRead, dataOf } from "../backend/trades";
 import { registerActions, runAction } from "../core/actions";
 import { on } from "../core/events";
+import { byId } from "../core/dom";
 import { registerOutboxSender } from "../core/outbox";
 import { isBackdropClick } from "../core/overlay";
 import { showToast } from "../core/toast";
@@ -71,10 +72,6 @@ export const ALERT_NOTIFICATIONS: readonly AlertNotification[] = [
     time: "3시간 전",
   },
 ];
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 /** A keyword alert the backend stored for this session: a listing with one of the member's words. */
 export interface KeywordAlert {

@@ -2,6 +2,7 @@
 // backend's answer replaces the held profile even when the page was closed meanwhile.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
+import type { Unchecked, UserProfile } from "../../../common/contract";
 import { apiFetchUserProfile } from "../backend/api";
 import { registerActions, runAction } from "../core/actions";
 import { closeOverlay, isOverlayOpen, openOverlay } from "../core/overlay";
@@ -15,7 +16,7 @@ import {
   type ReviewEntry,
   SEED_SELLER_PROFILES,
   type SellerProfile,
-} from "./trade-seed";
+} from "../../../common/seed/trades";
 import "./profiles.css";
 
 declare module "../core/actions" {
@@ -148,7 +149,7 @@ function summaryList(value: unknown): ListingSummary[] {
 
 /** The held profile rebuilt from the backend's user record; empty praise or reviews keep the held ones. */
 export function profileFromRecord(
-  record: Record<string, unknown>,
+  record: Unchecked<UserProfile>,
   held: SellerProfile | undefined,
 ): SellerProfile {
   const badges = praiseList(record.badges);

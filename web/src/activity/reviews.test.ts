@@ -2,6 +2,7 @@
 // @vitest-environment-options {"settings":{"disableIframePageLoading":true,"handleDisabledFileLoadingAsSuccess":true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ActionName } from "../core/actions";
+import { byId } from "../core/test-fixture";
 
 vi.mock("../backend/api", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/api")>()),
@@ -59,7 +60,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const toast = () => byId("toastNotification").textContent ?? "";
 const chips = () => [...document.querySelectorAll<HTMLElement>("#reviewModal .praise-chip")];
 const gifts = () => [...document.querySelectorAll<HTMLElement>("#reviewModal .brix-gift-option")];

@@ -4,8 +4,10 @@
 // the purchase reviewed and raises the seller by the score the backend answers; a refusal
 // changes nothing and shows the backend's message.
 import { render } from "lit-html";
+import { type PraiseEntry, SEED_BUYER_NICKNAME } from "../../../common/seed/trades";
 import { apiPostReview, isSuccess, needsSignIn, replyMessage } from "../backend/trades";
 import { registerActions } from "../core/actions";
+import { byId } from "../core/dom";
 import { on } from "../core/events";
 import {
   dropOutboxItem,
@@ -21,7 +23,6 @@ import { showToast } from "../core/toast";
 import { renderThumbHtml } from "../rules/picture";
 import { profileForReview, roundBrix } from "./profiles";
 import { PURCHASED_ITEMS, renderMyPurchasesList, reviewOutboxId } from "./sales";
-import { type PraiseEntry, SEED_BUYER_NICKNAME } from "./trade-seed";
 import "./reviews.css";
 
 declare module "../core/actions" {
@@ -44,10 +45,6 @@ const PRESELECTED_CHIPS = 2;
 
 export let currentReviewingPurchaseId: string | undefined;
 export let selectedBrixGiftVal: BrixGift = DEFAULT_BRIX_GIFT;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function setText(id: string, value: string): void {
   const el = byId(id);

@@ -28,7 +28,7 @@ import {
   type SaleRecord,
   SEED_MY_SALES_ITEMS,
   SEED_PURCHASED_ITEMS,
-} from "./trade-seed";
+} from "../../../common/seed/trades";
 import "./sales.css";
 
 declare module "../core/actions" {

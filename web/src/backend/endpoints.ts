@@ -55,10 +55,18 @@ export const API_PATHS = {
   pedometerSync: "/api/pedometer/sync",
   pedometerHistory: "/api/pedometer/history",
   pedometerLeaderboard: "/api/pedometer/leaderboard",
+  walkMilestone: "/api/pedometer/milestone",
+  walkDailyBonus: "/api/pedometer/daily-bonus",
+  dragonSpots: "/api/treasure/dragon-spots",
+  dragonCatch: "/api/treasure/dragon-catch",
   adminTables: "/api/admin/tables",
   adminTable: (name: string) => `/api/admin/table/${seg(name)}`,
   adminSql: "/api/admin/sql",
   health: "/api/health",
+  realtyListings: "/api/realty/listings",
+  realtyListing: (id: string) => `/api/realty/listings/${seg(id)}`,
+  realtyLike: (id: string) => `/api/realty/listings/${seg(id)}/like`,
+  realtyReviews: "/api/realty/reviews",
 } as const;
 
 /** Builds "?a=1&b=2" from the entries that have a value; every value is percent-encoded. */

@@ -4,23 +4,13 @@
 // comes back with its status and body so the page can show the backend's own message.
 import { API_BASE } from "../core/origin";
 import { API_PATHS } from "./endpoints";
-import { noteAnswered, noteUnreachable } from "./reachability";
+import { backendRequest, type Method } from "./http";
 
 const LOG_TAG = "[Tamso Market API] ";
 
 export interface Reply {
   status: number;
   body: Record<string, unknown>;
-}
-
-type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** Undefined when nothing answered; an answer that is no JSON object has an empty body. */
@@ -30,28 +20,14 @@ export async function backendCall(
   log: string,
   body?: unknown,
 ): Promise<Reply | undefined> {
-  let res: Response;
-  try {
-    const init: RequestInit = { method, credentials: API_BASE ? "include" : "same-origin" };
-    if (body !== undefined) {
-      init.headers = { "Content-Type": "application/json" };
-      init.body = JSON.stringify(body);
-    }
-    res = await fetch(API_BASE + path, init);
-  } catch (err) {
-    console.warn(`${LOG_TAG}${log} ${messageOf(err)}`);
-    noteUnreachable();
-    return undefined;
-  }
-  noteAnswered();
-  let parsed: unknown;
-  try {
-    parsed = await res.json();
-  } catch {
-    parsed = undefined;
-  }
-  if (!res.ok) console.warn(`${LOG_TAG}${log} HTTP ${res.status}`);
-  return { status: res.status, body: isRecord(parsed) ? parsed : {} };
+  const reply = await backendRequest<Record<string, unknown>>(API_BASE, path, {
+    method,
+    json: body,
+    log: `${LOG_TAG}${log}`,
+    status: "logged-answer",
+  });
+  if (reply.answered) return { status: reply.status, body: reply.body as Record<string, unknown> };
+  return reply.status === undefined ? undefined : { status: reply.status, body: {} };
 }
 
 /** A success the backend said in so many words. */
@@ -188,46 +164,4 @@ export function apiSendChatPhoto(
   body: { url: string; clock: string; clientId: string },
 ): Promise<Reply | undefined> {
   return backendCall("POST", API_PATHS.chatPhotos(roomId), "/api/chats/:roomId/photos 실패:", body);
-}
-
-// ---------------------------------------------------------------- photo upload
-
-export type UploadOutcome =
-  { kind: "stored"; urls: string[] } | { kind: "refused"; message: string } | { kind: "unreachable" };
-
-/**
- * Posts the files as one multipart form, under the listing upload's rules (image types from the
- * bytes, size and count limits on the server). No readable answer means out of reach.
- */
-export async function apiUploadPhotos(files: readonly File[]): Promise<UploadOutcome> {
-  const form = new FormData();
-  for (const file of files) form.append("photos", file, file.name);
-  let res: Response;
-  try {
-    res = await fetch(API_BASE + API_PATHS.upload, {
-      method: "POST",
-      body: form,
-      credentials: API_BASE ? "include" : "same-origin",
-    });
-  } catch (err) {
-    console.warn(`${LOG_TAG}/api/upload 실패: ${messageOf(err)}`);
-    noteUnreachable();
-    return { kind: "unreachable" };
-  }
-  noteAnswered();
-  let body: unknown;
-  try {
-    body = await res.json();
-  } catch (err) {
-    console.warn(`${LOG_TAG}/api/upload 실패: ${messageOf(err)}`);
-    return { kind: "unreachable" };
-  }
-  if (!isRecord(body)) return { kind: "unreachable" };
-  if (body.success === true && Array.isArray(body.urls)) {
-    return { kind: "stored", urls: body.urls.filter((u): u is string => typeof u === "string") };
-  }
-  return {
-    kind: "refused",
-    message: typeof body.message === "string" && body.message ? body.message : "오류 발생",
-  };
 }

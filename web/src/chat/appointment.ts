@@ -2,12 +2,12 @@
 // message. Between two people the proposal is a message of its own kind that the backend keeps
 // and relays, and the partner answers it ("수락", or another proposal). A demo seller's room is
 // answered by the page itself a moment later, and so are the built-in rooms.
+import { isDemoSeller } from "../../../common/seed/demo-sellers";
 import { getCurrentTimeStr } from "../core/clock";
 import { isBackdropClick } from "../core/overlay";
 import { showToast } from "../core/toast";
 import { apiAcceptAppointment, isSuccess, replyMessage } from "../backend/trades";
 import { renderChatMessages, renderChatRooms, roomUsesOutbox, sendOwnEntry } from "./chat";
-import { isDemoSeller } from "./demo-sellers";
 import { acceptanceText, proposalText, withKind } from "./messages";
 import { activeRoom, type ChatMessage, chatState, hasMessage, newClientId } from "./rooms";
 

@@ -264,6 +264,37 @@ describe("demo seller answers", () => {
     expect(stream()).toContain("1층 로비나 근처 K-마트");
   });
 
+  it.each([
+    ["after", "the receipt timed out"],
+    ["before", "the receipt timed out"],
+  ])("shows a demo answer once when its relayed copy comes %s %s", async (order) => {
+    const socket = await connect();
+    chat.openChatRoom("c-1");
+    typeAndSend("어디서 볼까요?");
+    vi.advanceTimersByTime(1500);
+    const count = room("c-1").messages.length;
+    const answer = socket
+      .sent("send_message")
+      .find((e) => (e.payload as { sender: string }).sender === "other");
+    const payload = answer?.payload as Record<string, string>;
+    // The server stored it under its own id; only the page's clientId ties the copy to the local answer.
+    const relay = () =>
+      socket.serve("receive_message", {
+        id: 77,
+        roomId: "c-1",
+        sender: "other",
+        senderName: "다낭교민_제이",
+        text: payload.text,
+        time: payload.time,
+        clientId: payload.clientId,
+      });
+    if (order === "before") relay();
+    vi.advanceTimersByTime(5000);
+    if (order === "after") relay();
+    expect(room("c-1").messages).toHaveLength(count + 1);
+    expect(stream().split("1층 로비나 근처 K-마트")).toHaveLength(2);
+  });
+
   it("falls back to the local answer when the server refuses it", async () => {
     const socket = await connect();
     chat.openChatRoom("c-1");

@@ -5,8 +5,11 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { noteRealtime, reachability } from "../backend/reachability";
 import { isSuccess, needsSignIn, replyMessage } from "../backend/trades";
+import { isRecord } from "../../../common/guards";
+import { isDemoSeller } from "../../../common/seed/demo-sellers";
 import { runAction } from "../core/actions";
 import { formatChatDate, getCurrentTimeStr } from "../core/clock";
+import { byId } from "../core/dom";
 import { emit, on } from "../core/events";
 import {
   enqueueOutbox,
@@ -24,7 +27,6 @@ import { findListingById } from "../market/catalogue";
 import { brixFromManner } from "../rules/brix";
 import { renderThumbHtml } from "../rules/picture";
 import { chooseDemoReply } from "./demo-replies";
-import { isDemoSeller } from "./demo-sellers";
 import {
   createChatRoom,
   dataList,
@@ -104,14 +106,6 @@ const BACKEND_ROOM_BRIX = "16.8 Brix 🍯";
 const DEFAULT_BRIX = "16.5 Brix 🍯";
 const NO_PRICE = "가격 협의";
 const MANGO = "🥭";
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function str(value: unknown): string | undefined {
   if (typeof value === "string") return value;

@@ -5,12 +5,13 @@ import {
   apiBlockMember,
   apiLeaveRoom,
   apiReport,
-  apiUploadPhotos,
   isSuccess,
   needsSignIn,
   type Reply,
   replyMessage,
 } from "../backend/trades";
+import { uploadPhotos } from "../backend/upload";
+import { byId } from "../core/dom";
 import { emit } from "../core/events";
 import { isBackdropClick } from "../core/overlay";
 import { showToast } from "../core/toast";
@@ -18,10 +19,6 @@ import { closeChatRoom, renderChatRooms, roomUsesOutbox, sendOwnEntry, updateCha
 import { activeRoom, removeRoom } from "./rooms";
 
 export const OFFLINE_TOAST = "📡 서버에 연결할 수 없습니다. 연결을 확인하고 다시 시도해주세요.";
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 export function openChatMenu(): void {
   const room = activeRoom();
@@ -117,7 +114,7 @@ export async function handleChatPhotoPicked(input: HTMLInputElement): Promise<vo
   const room = activeRoom();
   if (!file || !room) return;
   showToast("📸 사진을 올리고 있습니다...");
-  const outcome = await apiUploadPhotos([file]);
+  const outcome = await uploadPhotos([file]);
   if (outcome.kind === "unreachable") {
     showToast(OFFLINE_TOAST);
     return;

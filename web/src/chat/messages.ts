@@ -1,10 +1,7 @@
 // Chat messages as the backend and the outbox hold them, read into the page's message records.
+import { isRecord } from "../../../common/guards";
 import type { NewRoomBody } from "./http";
 import type { AppointmentMeta, ChatMessage, MessageKind } from "./rooms";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function str(value: unknown): string | undefined {
   if (typeof value === "string") return value;

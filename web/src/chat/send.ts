@@ -2,6 +2,7 @@
 // realtime channel while it is connected (HTTP otherwise, or when the channel's receipt does not
 // come), appointments and photos over their own routes. Each entry carries the page's client id,
 // which the backend keeps once, so a message sent again after a lost answer is stored once.
+import { isRecord } from "../../../common/guards";
 import {
   apiProposeAppointment,
   apiSendChatPhoto,
@@ -76,10 +77,6 @@ const REFUSAL_TEXTS: Record<string, string> = {
   not_found: "대화방을 찾을 수 없습니다.",
   invalid: "메시지를 보낼 수 없습니다.",
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function str(value: unknown): string | undefined {
   if (typeof value === "string") return value;

@@ -351,7 +351,10 @@ describe("city by position", () => {
     answer(DA_NANG_FIX as unknown as GeolocationPosition);
     await vi.waitFor(() => expect(state.currentCity).toBe("다낭"));
     await vi.waitFor(expectIdle);
-    expect(fetchMock).toHaveBeenCalledWith("/api/location/detect?lat=16.0601&lng=108.2435");
+    expect(fetchMock).toHaveBeenCalledWith(
+      "/api/location/detect?lat=16.0601&lng=108.2435",
+      expect.anything(),
+    );
   });
 
   it.each([

@@ -1,7 +1,12 @@
 // The region-selection view: its town search, the position-based pick and the handlers of the
 // location area's markup. The city switch itself lives in city.ts, the address sheet in address.ts.
 import "./location.css";
+import type { LocationDetectAnswer, Unchecked } from "../../../common/contract";
+import { fieldsOf } from "../../../common/guards";
+import { API_PATHS, queryString } from "../backend/endpoints";
+import { backendRequest } from "../backend/http";
 import { registerActions, runAction } from "../core/actions";
+import { byId } from "../core/dom";
 import { API_BASE } from "../core/origin";
 import { showToast } from "../core/toast";
 import {
@@ -13,8 +18,8 @@ import {
   openAddressModal,
 } from "./address";
 import { resetToRegionSelection, selectCity } from "./city";
-import { getOnePosition, hasGeolocation } from "./geo";
-import { registerVerifyPending } from "./verify-pending";
+import { getOnePosition, hasGeolocation } from "../core/geo";
+import { initLocationVerify } from "./verify";
 
 declare module "../core/actions" {
   interface Actions {
@@ -37,10 +42,6 @@ const FALLBACK_COUNTRY = "베트남";
 const FALLBACK_CITY = "다낭";
 const GPS_IDLE_TEXT = "현재 내 위치로 도시 찾기";
 const GPS_BUSY_TEXT = "현재 위치 감지 중...";
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 // ---- Town search of the region view ----
 
@@ -65,18 +66,7 @@ export function clearTownSearch(): void {
 
 // ---- City by position ----
 
-interface DetectedLocation {
-  country?: unknown;
-  city?: unknown;
-  displayName?: unknown;
-  formattedAddress?: unknown;
-}
-
-interface DetectAnswer {
-  success?: unknown;
-  detectedLocation?: DetectedLocation;
-  nearestServiceCity?: { name?: unknown; isWithinRadius?: unknown };
-}
+type DetectAnswer = Unchecked<LocationDetectAnswer>;
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() !== "" ? value : undefined;
@@ -89,29 +79,25 @@ function setGpsBusy(busy: boolean): void {
 }
 
 async function detectCity(lat: number, lng: number): Promise<DetectAnswer | undefined> {
-  const query = `lat=${encodeURIComponent(String(lat))}&lng=${encodeURIComponent(String(lng))}`;
-  try {
-    const res = await fetch(`${API_BASE}/api/location/detect?${query}`);
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const body: unknown = await res.json();
-    return body !== null && typeof body === "object" ? (body as DetectAnswer) : undefined;
-  } catch (err) {
-    console.warn(
-      "[Tamso Location] /api/location/detect 위치 판별 실패:",
-      err instanceof Error ? err.message : err,
-    );
-    return undefined;
-  }
+  const reply = await backendRequest<LocationDetectAnswer>(
+    API_BASE,
+    API_PATHS.locationDetect + queryString({ lat, lng }),
+    { log: "[Tamso Location] /api/location/detect 위치 판별 실패:", status: "failure" },
+  );
+  return reply.answered ? reply.body : undefined;
 }
 
 /** Chooses the city the backend matched to the position; false when the answer is unusable. */
 function applyDetectAnswer(answer: DetectAnswer | undefined): boolean {
-  const found = answer?.success === true ? answer.detectedLocation : undefined;
-  if (!found || typeof found !== "object") return false;
+  const found =
+    answer?.success === true
+      ? fieldsOf<LocationDetectAnswer["detectedLocation"]>(answer.detectedLocation)
+      : undefined;
+  if (!found) return false;
   const country = nonEmptyText(found.country);
   if (!country) return false;
 
-  const nearest = answer?.nearestServiceCity;
+  const nearest = fieldsOf<LocationDetectAnswer["nearestServiceCity"]>(answer?.nearestServiceCity);
   const serviceCity = nearest?.isWithinRadius === true ? nonEmptyText(nearest.name) : undefined;
   if (serviceCity) {
     selectCity(country, serviceCity);
@@ -164,7 +150,6 @@ function inputValue(el: HTMLElement): string {
 }
 
 export function initLocation(): void {
-  registerVerifyPending();
   registerActions({
     selectCity: (_arg, _event, el) => {
       const city = el.dataset.town;
@@ -187,4 +172,5 @@ export function initLocation(): void {
       runAction("openLocationVerifyModal");
     },
   });
+  initLocationVerify();
 }

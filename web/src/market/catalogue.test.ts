@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { SEED_MARKET_ITEMS } from "./seed";
+import { SEED_MARKET_ITEMS } from "../../../common/seed/listings";
 import type { Listing } from "./types";
 
 type Catalogue = typeof import("./catalogue");

@@ -1,7 +1,8 @@
 // The page's listing catalogue and favourites. Other areas change them only through the
 // operations below, so the rules (key order, no empty replacement, likes never below 0) hold
 // in one place.
-import { SEED_LIKED_ITEM_IDS, SEED_MARKET_ITEMS } from "./seed";
+import { SEED_MARKET_ITEMS } from "../../../common/seed/listings";
+import { SEED_LIKED_ITEM_IDS } from "./seed";
 import type { Listing } from "./types";
 
 /**

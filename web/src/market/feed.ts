@@ -6,6 +6,7 @@ import { repeat } from "lit-html/directives/repeat.js";
 import { KRW_PER_DONG } from "../backend/api";
 import { apiFetchLikes, apiSetLike, dataOf, isSuccess, replyMessage } from "../backend/trades";
 import { registerActions, runAction } from "../core/actions";
+import { byId } from "../core/dom";
 import { emit, on } from "../core/events";
 import { getDict, localizeLocation, localizeTimeAgo } from "../core/i18n";
 import { state } from "../core/state";
@@ -86,10 +87,6 @@ const HOT_DEAL_CATEGORY = "귀국정리";
 /** A dictionary text of the current language; Korean stands in for a missing or empty one. */
 function t(key: string): string {
   return getDict(state.currentAppLang)[key] || getDict("ko")[key] || "";
-}
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
 }
 
 /** The search field's text exactly as typed (callers decide whether to trim). */

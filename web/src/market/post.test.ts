@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { byId } from "../core/test-fixture";
 
 vi.mock("../backend/api", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/api")>()),
@@ -58,7 +59,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const toast = () => byId("toastNotification").textContent ?? "";
 const field = (id: string) => byId<HTMLInputElement>(id);
 

@@ -4,9 +4,15 @@
 // client id, so a post sent again after a lost answer is stored once; only the backend's yes
 // brings the success toast and the real id.
 import { html, nothing, render } from "lit-html";
+import type { AnalysisAnswer, ProductCreatedAnswer } from "../../../common/contract";
+import { fieldsOf } from "../../../common/guards";
+import type { ApiAnswer } from "../backend/api";
 import { API_PATHS } from "../backend/endpoints";
-import { apiPostProduct, apiUploadPhotos, isSuccess, needsSignIn, replyMessage } from "../backend/trades";
+import { backendRequest } from "../backend/http";
+import { apiPostProduct, isSuccess, needsSignIn, replyMessage } from "../backend/trades";
+import { uploadPhotos } from "../backend/upload";
 import { registerActions, runAction } from "../core/actions";
+import { byId } from "../core/dom";
 import { emit, on } from "../core/events";
 import {
   enqueueOutbox,
@@ -88,16 +94,8 @@ let aiLabelTimer: ReturnType<typeof setTimeout> | undefined;
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
-function byId<T extends HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
 function fieldValue(id: string): string {
   return byId<Field>(id)?.value ?? "";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 // ---------- the posting record ----------
@@ -261,9 +259,6 @@ export function removeUploadedPhoto(index: number): void {
   showToast("사진이 삭제되었습니다.");
 }
 
-/** Posts the files through the one upload client of the page (the chat's photos use it too). */
-const uploadPhotos = apiUploadPhotos;
-
 function localPreviewUrl(file: File): string | undefined {
   try {
     return URL.createObjectURL(file);
@@ -326,24 +321,16 @@ function nonEmpty(value: unknown): string | undefined {
 }
 
 async function requestAnalysis(photoUrl: string, hint: string): Promise<AnalysisOutcome> {
-  let body: unknown;
-  try {
-    const res = await fetch(API_BASE + API_PATHS.analyzeProduct, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ photoUrl, hint, city: state.currentCity || FALLBACK_CITY }),
-    });
-    body = await res.json();
-  } catch (err) {
-    console.warn(
-      `${LOG_TAG}/api/ai/analyze-product 실패: ${err instanceof Error ? err.message : String(err)}`,
-    );
-    return { kind: "unreachable" };
-  }
-  if (!isRecord(body)) return { kind: "unreachable" };
-  const data = body.data;
-  const title = isRecord(data) ? nonEmpty(data.title) : undefined;
-  if (body.success !== true || !isRecord(data) || !title) return { kind: "failed" };
+  const reply = await backendRequest<AnalysisAnswer>(API_BASE, API_PATHS.analyzeProduct, {
+    method: "POST",
+    json: { photoUrl, hint, city: state.currentCity || FALLBACK_CITY },
+    log: `${LOG_TAG}/api/ai/analyze-product 실패:`,
+  });
+  if (!reply.answered) return { kind: "unreachable" };
+  const body = reply.body;
+  const data = fieldsOf<AnalysisAnswer["data"]>(body.data);
+  const title = data ? nonEmpty(data.title) : undefined;
+  if (body.success !== true || !data || !title) return { kind: "failed" };
   return {
     kind: "done",
     data: { title, cat: nonEmpty(data.cat), price: nonEmpty(data.price), desc: nonEmpty(data.desc) },
@@ -460,9 +447,13 @@ function creationPayload(listing: Listing, city: string): Record<string, string 
 }
 
 /** The backend's id for the new listing, taken by the listing and whatever shows it. */
-function adoptServerId(listing: Listing, answer: unknown): string | undefined {
-  if (!isRecord(answer) || answer.success !== true || !isRecord(answer.data)) return undefined;
-  const raw = answer.data.id;
+function adoptServerId(
+  listing: Listing,
+  answer: ApiAnswer<ProductCreatedAnswer> | undefined,
+): string | undefined {
+  const data = answer?.success === true ? fieldsOf<ProductCreatedAnswer["data"]>(answer.data) : undefined;
+  if (!data) return undefined;
+  const raw = data.id;
   if ((typeof raw !== "string" || raw === "") && typeof raw !== "number") return undefined;
   const oldId = listing.id;
   const newId = String(raw);
@@ -552,7 +543,7 @@ function waitingListing(clientId: string): Listing | undefined {
 function followListingOutbox(item: OutboxItem, change: string, answer: unknown): void {
   const listing = waitingListing(item.id);
   if (change === "sent") {
-    const id = listing ? adoptServerId(listing, answer) : undefined;
+    const id = listing ? adoptServerId(listing, answer as ApiAnswer<ProductCreatedAnswer>) : undefined;
     settles.get(item.id)?.(id);
     settles.delete(item.id);
     showToast(POST_DONE_TOAST);

@@ -413,6 +413,13 @@ const walk = statements([
   "CREATE INDEX pedometer_days_day ON pedometer_days (day, owner)",
 ]);
 
+// A listing posted from a page carries that page's own id for it: a post sent again after its
+// answer was lost finds the listing it made instead of making a second one.
+const tradesPage = statements([
+  "ALTER TABLE products ADD COLUMN client_id TEXT",
+  "CREATE UNIQUE INDEX products_owner_client ON products (owner, client_id) WHERE client_id IS NOT NULL",
+]);
+
 const MIGRATIONS: Record<string, Migration> = {
   "0001_foundation": foundation,
   "0002_chat_parties": chatParties,
@@ -422,6 +429,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0006_treasure": treasure,
   "0007_verification_realty": verificationRealty,
   "0008_walk": walk,
+  "0011_trades_page": tradesPage,
 };
 
 const provider: MigrationProvider = {

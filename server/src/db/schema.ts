@@ -65,6 +65,8 @@ export interface ProductsTable {
   is_hotdeal: number;
   created_at: string;
   updated_at: string;
+  /** The posting page's own id for the listing; one listing per owner and client id. */
+  client_id: string | null;
 }
 
 export interface ProductLikesTable {

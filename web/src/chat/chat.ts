@@ -1034,7 +1034,8 @@ export async function startTradeChat(
       adoptRoom(fresh.id, first.clientId, created.body);
       room = findRoom(serverId) ?? findRoom(fresh.id);
       const socket = chatSocket.socket;
-      if (room === fresh && socket && isConnected()) {
+      // The greeting goes out over the channel only in a room it made; the pair's own room has none.
+      if (room === fresh && fresh.messages.includes(first) && socket && isConnected()) {
         emitSend(socket, sendPayload(fresh, first, buyer), (receipt) => {
           if (receipt.ok && receipt.id && !first.id) first.id = receipt.id;
         });

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -7,6 +7,10 @@ import { join, resolve } from "node:path";
 export interface RunningServer {
   baseUrl: string;
   dbFile: string;
+  /** Everything the server printed so far. */
+  output(): string;
+  /** The operator token: ADMIN_TOKEN when given, else the one the server generated beside its database. */
+  operatorToken(): string;
   stop(): Promise<void>;
   /** Ends the server process and keeps its database, uploads and port for `resume`. */
   pause(): Promise<void>;
@@ -48,6 +52,8 @@ export async function startProduct(extraEnv: Record<string, string> = {}): Promi
   const port = await freePort();
   const dbFile = join(dir, "tamso_market.db");
   const baseUrl = `http://127.0.0.1:${port}`;
+  /** Everything the server printed, over every launch. */
+  let output = "";
 
   async function launch(): Promise<ChildProcess> {
     const child: ChildProcess = spawn(process.execPath, [join(root, "scripts/start.mjs")], {
@@ -63,7 +69,6 @@ export async function startProduct(extraEnv: Record<string, string> = {}): Promi
       },
       stdio: ["ignore", "pipe", "pipe"],
     });
-    let output = "";
     child.stdout?.on("data", (d) => {
       output += d;
     });
@@ -92,6 +97,8 @@ export async function startProduct(extraEnv: Record<string, string> = {}): Promi
   return {
     baseUrl,
     dbFile,
+    output: () => output,
+    operatorToken: () => extraEnv.ADMIN_TOKEN || readFileSync(join(dir, "admin_token"), "utf8").trim(),
     async stop() {
       await endProcess(child);
       rmSync(dir, { recursive: true, force: true });

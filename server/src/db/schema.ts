@@ -25,6 +25,8 @@ export interface UsersTable {
   created_at: string;
   /** 1 for an account made by a sign-in that carried no proof (a demo account). */
   is_demo: Generated<number>;
+  /** A demo account's device: the hash of the device secret it was created with. */
+  demo_device: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -65,6 +67,8 @@ export interface ProductsTable {
   is_hotdeal: number;
   created_at: string;
   updated_at: string;
+  /** Title and description folded for keyword matching (`foldedListingText`); triggers fill it for other writers. */
+  fold_text: Generated<string>;
   /** The posting page's own id for the listing; one listing per owner and client id. */
   client_id: string | null;
 }
@@ -158,6 +162,17 @@ export interface AlertKeywordsTable {
   owner: string;
   word: string;
   created_at: string;
+  /** The word folded as listings are matched against it; a trigger fills it for other writers. */
+  word_fold: Generated<string>;
+}
+
+export interface KeywordCountsTable {
+  /** A folded word somebody watches. */
+  word: string;
+  /** Open listings whose title or description contains it. */
+  matches: number;
+  /** Listings up to this rowid are in `matches`; the rest wait for the catch-up scan. */
+  scanned_to: number;
 }
 
 export interface UploadsTable {
@@ -415,6 +430,7 @@ export interface Database {
   seller_badges: SellerBadgesTable;
   reviews: ReviewsTable;
   alert_keywords: AlertKeywordsTable;
+  keyword_counts: KeywordCountsTable;
   app_meta: AppMetaTable;
   uploads: UploadsTable;
   notifications: NotificationsTable;

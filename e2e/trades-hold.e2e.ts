@@ -92,14 +92,17 @@ async function openApp(page: Page): Promise<void> {
   await connected;
 }
 
-async function signInWithChip(page: Page, chip: string): Promise<void> {
+/** Signs in with a quick chip; answers the nickname the server gave this device's account. */
+async function signInWithChip(page: Page, chip: string): Promise<string> {
   await page.locator("#nav-my").click();
   await page.locator("#myProfileHeaderWrap button", { hasText: "로그인 / 가입" }).click();
   await page.locator("#authModal").waitFor({ state: "visible" });
   const answer = page.waitForResponse((r) => r.url().endsWith("/api/auth/google"));
   await page.locator(".auth-chip", { hasText: chip }).click();
-  expect((await answer).status()).toBe(200);
+  const reply = await answer;
+  expect(reply.status()).toBe(200);
   await page.locator("#authModal").waitFor({ state: "hidden" });
+  return ((await reply.json()) as { user: { nickname: string } }).user.nickname;
 }
 
 async function chooseDanang(page: Page): Promise<void> {
@@ -152,7 +155,7 @@ describe("a trade between two people", () => {
   it("goes from the post through the chat, an accepted appointment and the completion to the buyer's review", async () => {
     const seller = await pages.open();
     await openApp(seller);
-    await signInWithChip(seller, "다낭탐소러버 (구글)");
+    const sellerName = await signInWithChip(seller, "다낭탐소러버 (구글)");
     await chooseDanang(seller);
     const title = `타워 선풍기 팝니다 ${Date.now().toString(36)}`;
     await seller.locator("#mainWriteFab").click();
@@ -170,11 +173,11 @@ describe("a trade between two people", () => {
     // The buyer finds it on the server's feed and starts a chat; the seller hears of it.
     const buyer = await pages.open();
     await openApp(buyer);
-    await signInWithChip(buyer, "하노이맥가이버 (구글)");
+    const buyerName = await signInWithChip(buyer, "하노이맥가이버 (구글)");
     await chooseDanang(buyer);
     const roomId = await startChatFromDetail(buyer, title);
     const greeting = `안녕하세요! 등록하신 [${title}] 매물 보고 직거래 문의드립니다. 🥭`;
-    await openRoomWith(seller, "하노이맥가이버");
+    await openRoomWith(seller, buyerName);
     await poll(() => bubbles(seller)).toEqual([greeting]);
     await send(seller, "네, 아직 있어요!");
     await poll(() => bubbles(buyer)).toEqual([greeting, "네, 아직 있어요!"]);
@@ -205,12 +208,12 @@ describe("a trade between two people", () => {
     await sale.locator(".sales-status-btn").click();
     await seller.locator("#tradeBuyerModal.open").waitFor();
     const options = seller.locator("#tradeBuyerList .trade-buyer-name");
-    await expect(options.allInnerTexts()).resolves.toEqual(["하노이맥가이버", "채팅 밖에서 거래했어요"]);
+    await expect(options.allInnerTexts()).resolves.toEqual([buyerName, "채팅 밖에서 거래했어요"]);
     const completed = seller.waitForResponse((r) => r.url().endsWith(`/api/products/${productId}/complete`));
     await options.first().click();
     const done = (await (await completed).json()) as { data: { purchaseId: string } };
     await poll(() => sale.locator(".sales-badge").innerText()).toBe("거래완료");
-    await expect(sale.innerText()).resolves.toContain("구매자 하노이맥가이버");
+    await expect(sale.innerText()).resolves.toContain(`구매자 ${buyerName}`);
 
     // Nobody but the buyer may review it.
     const stranger = await pages.open();
@@ -226,19 +229,21 @@ describe("a trade between two people", () => {
     expect(refused.status).toBe(403);
 
     // The buyer's purchase is the server's: after a reload it is there, and the review raises the seller.
-    const before = await brixOf(buyer, "다낭탐소러버");
+    const before = await brixOf(buyer, sellerName);
     await openApp(buyer);
     await buyer.locator("#nav-my").click();
     await buyer.locator(".my-menu-row", { hasText: "나의 탐소 구매내역" }).click();
     const purchase = buyer.locator("#myPurchasesListContainer .purchase-card", { hasText: title });
     await poll(() => purchase.count()).toBe(1);
-    await expect(purchase.innerText()).resolves.toContain("다낭탐소러버");
+    await expect(purchase.innerText()).resolves.toContain(sellerName);
     await purchase.locator(".purchase-review-btn").click();
     await buyer.locator("#reviewCommentInput").fill("약속 시간에 딱 맞춰 나오셨어요");
     await buyer.locator(".review-submit").click();
-    await poll(() => toast(buyer)).toBe("🎉 [다낭탐소러버]님에게 후기와 +0.5 Brix 당도가 선물되었습니다! 🍯");
+    await poll(() => toast(buyer)).toBe(
+      `🎉 [${sellerName}]님에게 후기와 +0.5 Brix 당도가 선물되었습니다! 🍯`,
+    );
     await poll(() => purchase.locator(".purchase-reviewed").count()).toBe(1);
-    expect(await brixOf(buyer, "다낭탐소러버")).toBeCloseTo(before + 0.5, 5);
+    expect(await brixOf(buyer, sellerName)).toBeCloseTo(before + 0.5, 5);
     await purchase.locator(".purchase-seller-link").click();
     await poll(() => buyer.locator("#sellerProfilePageContent .sp-brix-value").innerText()).toBe(
       `${Math.round((before + 0.5) * 10) / 10} Brix 🍯`,
@@ -260,7 +265,7 @@ describe("session", () => {
     page.on("websocket", () => {
       sockets += 1;
     });
-    await signInWithChip(page, "다낭탐소러버 (구글)");
+    const nickname = await signInWithChip(page, "다낭탐소러버 (구글)");
     // The channel follows the sign-in before any chat is opened.
     await poll(() => sockets).toBeGreaterThanOrEqual(1);
     await chooseDanang(page);
@@ -279,7 +284,7 @@ describe("session", () => {
     const before = sockets;
     await page.locator("#nav-my").click();
     await page.locator(".my-logout-btn").click();
-    await poll(() => toast(page)).toBe("👋 다낭탐소러버님, 안전하게 로그아웃되었습니다.");
+    await poll(() => toast(page)).toBe(`👋 ${nickname}님, 안전하게 로그아웃되었습니다.`);
     await poll(() => sockets).toBeGreaterThan(before);
 
     await page.locator("#nav-talk").click();

@@ -342,6 +342,7 @@ export function openMySalesModal(): void {
   updateSalesTabCounts();
   renderMySalesList();
   openOverlay("mySalesModal", "class");
+  void loadMyTradesFromServer();
 }
 
 export function closeMySalesModal(): void {
@@ -378,11 +379,13 @@ async function changeServerSale(record: SaleRecord, next: SaleStatus): Promise<v
     showRefusal(reply, "매물 상태를 바꾸지 못했습니다.");
     return;
   }
-  record.status = next;
-  delete record.buyer;
+  // The list may have been loaded again meanwhile: the record shown now is the one to change.
+  const shown = MY_SALES_ITEMS.find((r) => r.id === record.id) ?? record;
+  shown.status = next;
+  delete shown.buyer;
   updateSalesTabCounts();
   renderMySalesList();
-  statusToast(record);
+  statusToast(shown);
 }
 
 export function cycleSaleStatus(id: string): void {
@@ -458,12 +461,13 @@ export async function chooseTradeBuyer(roomId: string | null): Promise<void> {
     showRefusal(reply, "거래를 완료하지 못했습니다.");
     return;
   }
-  record.status = "completed";
+  const shown = MY_SALES_ITEMS.find((r) => r.id === record.id) ?? record;
+  shown.status = "completed";
   const buyer = roomId ? sellerRoomsForListing(record.id).find((r) => r.id === roomId)?.partner : undefined;
-  if (buyer) record.buyer = buyer;
+  if (buyer) shown.buyer = buyer;
   updateSalesTabCounts();
   renderMySalesList();
-  statusToast(record);
+  statusToast(shown);
 }
 
 // ---------- purchases sheet ----------
@@ -537,6 +541,8 @@ export function openMyPurchasesModal(): void {
   updatePurchasesCount();
   renderMyPurchasesList();
   openOverlay("myPurchasesModal", "class");
+  // A seller may have recorded a trade with this buyer since the list was loaded.
+  void loadMyTradesFromServer();
 }
 
 export function closeMyPurchasesModal(): void {

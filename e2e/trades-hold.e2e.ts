@@ -16,6 +16,11 @@ const pages = pageKit(() => browser);
 const poll = <T>(read: () => Promise<T> | T, timeout = 15_000) => expect.poll(read, { timeout });
 
 const RICE_COOKER = { id: "m-1", title: "쿠쿠 6인용 IH 전기밥솥 (한국 정품)", seller: "다낭살이3년" };
+/** A real picture of one pixel. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
 
 beforeAll(async () => {
   server = await startProduct();
@@ -483,5 +488,61 @@ describe("keyword alerts", () => {
     await tab.locator("#itemDetailModal.open").waitFor();
     await expect(tab.locator(".detail-title").innerText()).resolves.toBe(title);
     await tab.close();
+  });
+});
+
+describe("the room menu and photos", () => {
+  it("sends a photo as a picture, reports the listing, blocks the partner and leaves the room", async () => {
+    const seller = await pages.open();
+    await openApp(seller);
+    await pointSessionAt(seller, server.dbFile, RICE_COOKER.seller);
+    await openApp(seller);
+    const buyer = await pages.open();
+    await openApp(buyer);
+    // Photos are for members.
+    const buyerName = await signInWithChip(buyer, "하노이맥가이버 (구글)");
+    await chooseDanang(buyer);
+    await startChatFromDetail(buyer, RICE_COOKER.title);
+
+    // "+" picks a photo; it goes up under the upload's rules and arrives as a picture.
+    const uploaded = buyer.waitForResponse((r) => r.url().endsWith("/api/upload"));
+    await buyer
+      .locator("#chatPhotoInput")
+      .setInputFiles({ name: "cooker.png", mimeType: "image/png", buffer: PNG });
+    expect((await uploaded).status()).toBe(200);
+    await openRoomWith(seller, buyerName);
+    const picture = seller.locator("#chatMessagesContainer img.chat-photo").last();
+    await poll(() => picture.count()).toBe(1);
+    await expect(picture.getAttribute("src")).resolves.toMatch(/^\/uploads\//);
+    await poll(() =>
+      picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    ).toBeGreaterThan(0);
+
+    // A report is stored for the operator, and the page says what the server said.
+    await buyer.locator('[data-action="openChatMenu"]').click();
+    await buyer.locator('[data-action="reportChatListing"]').click();
+    await poll(() => toast(buyer)).toBe("신고가 접수되었습니다. 운영자가 확인할게요.");
+
+    // Blocked by the seller, the buyer's next message is refused and says so; the seller gets nothing.
+    await seller.locator('[data-action="openChatMenu"]').click();
+    await seller.locator('[data-action="blockChatPartner"]').click();
+    await poll(() => toast(seller)).toContain("차단했습니다");
+    const before = (await bubbles(seller)).length;
+    await send(buyer, "차단된 뒤의 메시지");
+    await poll(() => toast(buyer)).toBe("상대방에게 메시지를 보낼 수 없습니다.");
+    await poll(() => buyer.locator(".chat-send-state.failed").count()).toBe(1);
+    await expect(bubbles(buyer)).resolves.toContain("차단된 뒤의 메시지");
+    await seller.waitForTimeout(500);
+    await expect(bubbles(seller).then((b) => b.length)).resolves.toBe(before);
+
+    // Leaving hides the room from the buyer's list, also after a reload.
+    await buyer.locator('[data-action="openChatMenu"]').click();
+    await buyer.locator('[data-action="leaveChatRoom"]').click();
+    await poll(() => toast(buyer)).toBe("🚪 채팅방에서 나갔습니다.");
+    await buyer.locator("#nav-talk").click();
+    await expect(buyer.locator(".chat-room-row", { hasText: RICE_COOKER.seller }).count()).resolves.toBe(0);
+    await openApp(buyer);
+    await buyer.locator("#nav-talk").click();
+    await expect(buyer.locator(".chat-room-row", { hasText: RICE_COOKER.seller }).count()).resolves.toBe(0);
   });
 });

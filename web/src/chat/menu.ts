@@ -121,6 +121,8 @@ export async function handleChatPhotoPicked(input: HTMLInputElement): Promise<vo
   }
   if (outcome.kind === "refused") {
     showToast(`사진 업로드 실패: ${outcome.message}`);
+    // Photos are for members: a guest is asked to sign in.
+    if (outcome.message.includes("로그인")) emit("sessionRefused", { message: outcome.message });
     return;
   }
   const url = outcome.urls[0];

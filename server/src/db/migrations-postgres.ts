@@ -471,6 +471,12 @@ const hardening = statements([
   "CREATE UNIQUE INDEX users_demo_device_account ON users (provider, provider_id, demo_device) WHERE is_demo = 1 AND demo_device IS NOT NULL",
 ]);
 
+// The page's own id of a listing post, so a post sent again by its outbox is stored once.
+const tradesPage = statements([
+  "ALTER TABLE products ADD COLUMN client_id TEXT",
+  "CREATE UNIQUE INDEX products_owner_client ON products (owner, client_id) WHERE client_id IS NOT NULL",
+]);
+
 export const POSTGRES_MIGRATIONS: Record<string, Migration> = {
   "0001_foundation": foundation,
   "0002_chat_parties": chatParties,
@@ -481,4 +487,5 @@ export const POSTGRES_MIGRATIONS: Record<string, Migration> = {
   "0006_treasure": treasure,
   "0007_verification_realty": verificationRealty,
   "0008_walk": walk,
+  "0011_trades_page": tradesPage,
 };

@@ -1,9 +1,11 @@
 import { randomBytes } from "node:crypto";
+import { Agent } from "node:http";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Socket } from "socket.io-client";
+import { connect, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { slotOf } from "./workers";
 import { collect, openSocket, request, until } from "./chat-test-kit";
 import { minimalWebDir, type ServerProcess, startServerProcess } from "./test-processes";
 import {
@@ -43,6 +45,65 @@ function browser() {
   return { call, cookie };
 }
 
+/** A seller's listing (posted through `sellerBase`) and a guest buyer's room on it (opened through `buyerBase`). */
+async function openRoom(sellerBase: string, buyerBase: string, kakaoId: string) {
+  const seller = browser();
+  const nickname = `판매자${kakaoId.slice(-6)}`;
+  const signIn = await seller.call(sellerBase, "/api/auth/kakao", {
+    method: "POST",
+    body: { kakaoId, nickname, email: `${kakaoId}@kakao.test` },
+  });
+  expect(signIn.status).toBe(200);
+  const posted = await seller.call(sellerBase, "/api/products", {
+    method: "POST",
+    body: {
+      title: "채팅으로 파는 의자",
+      price: "90,000 동",
+      cat: "가구/인테리어",
+      desc: "",
+      location: "다낭 한시장",
+      city: "다낭",
+      thumb: "🪑",
+      seller: nickname,
+    },
+  });
+  expect(posted.status).toBe(200);
+  const productId = ((await posted.json()) as Answer<{ id: string }>).data.id;
+  const buyer = browser();
+  const roomId = `room-${productId}-${Date.now()}`;
+  const created = await buyer.call(buyerBase, "/api/chats", {
+    method: "POST",
+    body: {
+      id: roomId,
+      product_id: productId,
+      buyer: "구매자",
+      seller: nickname,
+      product_title: "채팅으로 파는 의자",
+      product_price: "90,000 동",
+      product_thumb: "🪑",
+      initial_msg: "의자 아직 있나요?",
+    },
+  });
+  expect(created.status).toBe(200);
+  return { seller, buyer, roomId };
+}
+
+/** Settings every process of one deployment shares, as machines would by configuration. */
+function deploymentEnv(database: TestDatabase, dir: string, prefix: string): Record<string, string> {
+  return {
+    DATABASE_URL: database.url,
+    REDIS_URL: TEST_REDIS_URL,
+    REDIS_PREFIX: prefix,
+    // A generated key or token would differ per machine.
+    SESSION_SECRET: randomBytes(24).toString("hex"),
+    ADMIN_TOKEN: randomBytes(24).toString("hex"),
+    DB_FILE: join(dir, "unused.db"),
+    UPLOAD_DIR: join(dir, "uploads"),
+    WEB_DIR: minimalWebDir(dir),
+    SHED_EVENT_LOOP_DELAY_MS: "0",
+  };
+}
+
 describe.skipIf(!TEST_DATABASE_URL || !TEST_REDIS_URL)("two server processes on PostgreSQL and Redis", () => {
   let database: TestDatabase;
   let dir: string;
@@ -54,18 +115,7 @@ describe.skipIf(!TEST_DATABASE_URL || !TEST_REDIS_URL)("two server processes on 
   beforeAll(async () => {
     database = await freshTestDatabase();
     dir = mkdtempSync(join(tmpdir(), "tamso-two-"));
-    const env = {
-      DATABASE_URL: database.url,
-      REDIS_URL: TEST_REDIS_URL,
-      REDIS_PREFIX: prefix,
-      // Machines share these by configuration; a generated one would differ per machine.
-      SESSION_SECRET: randomBytes(24).toString("hex"),
-      ADMIN_TOKEN: randomBytes(24).toString("hex"),
-      DB_FILE: join(dir, "unused.db"),
-      UPLOAD_DIR: join(dir, "uploads"),
-      WEB_DIR: minimalWebDir(dir),
-      SHED_EVENT_LOOP_DELAY_MS: "0",
-    };
+    const env = deploymentEnv(database, dir, prefix);
     // One after the other: the first migrates and seeds, the second finds it done.
     a = await startServerProcess(env);
     b = await startServerProcess(env);
@@ -119,43 +169,7 @@ describe.skipIf(!TEST_DATABASE_URL || !TEST_REDIS_URL)("two server processes on 
   });
 
   it("delivers a chat message sent through one to the partner's socket on the other, once", async () => {
-    const seller = browser();
-    await seller.call(b.baseUrl, "/api/auth/kakao", {
-      method: "POST",
-      body: { kakaoId: "k-cross-chat", nickname: "교차채팅판매자", email: "cross-chat@kakao.test" },
-    });
-    const posted = await seller.call(b.baseUrl, "/api/products", {
-      method: "POST",
-      body: {
-        title: "채팅으로 파는 의자",
-        price: "90,000 동",
-        cat: "가구/인테리어",
-        desc: "",
-        location: "다낭 한시장",
-        city: "다낭",
-        thumb: "🪑",
-        seller: "교차채팅판매자",
-      },
-    });
-    const productId = ((await posted.json()) as Answer<{ id: string }>).data.id;
-
-    const buyer = browser();
-    const roomId = `room-${productId}-${Date.now()}`;
-    const created = await buyer.call(a.baseUrl, "/api/chats", {
-      method: "POST",
-      body: {
-        id: roomId,
-        product_id: productId,
-        buyer: "구매자",
-        seller: "교차채팅판매자",
-        product_title: "채팅으로 파는 의자",
-        product_price: "90,000 동",
-        product_thumb: "🪑",
-        initial_msg: "의자 아직 있나요?",
-      },
-    });
-    expect(created.status).toBe(200);
-
+    const { seller, buyer, roomId } = await openRoom(b.baseUrl, a.baseUrl, "k-cross-chat");
     const sellerSocket = await openSocket(b.baseUrl, seller.cookie());
     const buyerSocket = await openSocket(a.baseUrl, buyer.cookie());
     sockets.push(sellerSocket, buyerSocket);
@@ -195,5 +209,110 @@ describe.skipIf(!TEST_DATABASE_URL || !TEST_REDIS_URL)("two server processes on 
     }
     const first = remaining[0] ?? 0;
     expect(remaining).toEqual([first, first - 1, first - 2, first - 3]);
+  });
+
+  it("holds a member's sockets on both processes to one chat budget", async () => {
+    const { seller, roomId } = await openRoom(a.baseUrl, b.baseUrl, "k-cross-budget");
+    const onA = await openSocket(a.baseUrl, seller.cookie());
+    const onB = await openSocket(b.baseUrl, seller.cookie());
+    sockets.push(onA, onB);
+    for (const socket of [onA, onB]) expect(await request(socket, "join_room", roomId)).toEqual({ ok: true });
+    // 24 through each: within one process's budget of 30, twice over it for the member.
+    const acks = await Promise.all(
+      Array.from({ length: 48 }, (_, i) =>
+        request<{ ok: boolean; error?: string }>(i % 2 ? onB : onA, "send_message", {
+          roomId,
+          sender: "me",
+          text: `메시지 ${i}`,
+          time: "오후 3:00",
+          clientId: `cm-budget-${i}`,
+        }),
+      ),
+    );
+    const taken = acks.filter((ack) => ack.ok).length;
+    expect(acks.filter((ack) => !ack.ok).every((ack) => ack.error === "rate_limited")).toBe(true);
+    // The budget's 30, and what refilled (5 a second) while the burst went out.
+    expect(taken).toBeGreaterThanOrEqual(30);
+    expect(taken).toBeLessThan(40);
+  });
+});
+
+describe.skipIf(!TEST_DATABASE_URL || !TEST_REDIS_URL)("WORKERS=2: two workers behind one port", () => {
+  let database: TestDatabase;
+  let dir: string;
+  const prefix = testRedisPrefix();
+  let server: ServerProcess;
+  const sockets: Socket[] = [];
+
+  beforeAll(async () => {
+    database = await freshTestDatabase();
+    dir = mkdtempSync(join(tmpdir(), "tamso-workers-"));
+    server = await startServerProcess({ ...deploymentEnv(database, dir, prefix), WORKERS: "2" });
+  }, 120_000);
+
+  afterAll(async () => {
+    for (const s of sockets) s.close();
+    await server?.stop();
+    await database?.drop();
+    await dropRedisKeys(prefix);
+    rmSync(dir, { recursive: true, force: true });
+  }, 30_000);
+
+  /** Two loopback addresses whose clients the first process hands to different workers. */
+  function addressesOnBothWorkers(): [string, string] {
+    const first = "127.0.0.2";
+    for (let last = 3; last < 255; last++) {
+      const other = `127.0.0.${last}`;
+      if (slotOf(other, 2) !== slotOf(first, 2)) return [first, other];
+    }
+    throw new Error("no second address");
+  }
+
+  /** A long-polling client from `address`: every request of it must reach the worker that holds its session. */
+  function pollingSocket(address: string, cookie: string): Promise<Socket> {
+    const socket = connect(server.baseUrl, {
+      transports: ["polling"],
+      extraHeaders: { cookie },
+      agent: new Agent({ keepAlive: true, localAddress: address }) as unknown as string,
+      reconnection: false,
+    });
+    sockets.push(socket);
+    return new Promise((resolve, reject) => {
+      socket.once("connect", () => resolve(socket));
+      socket.once("connect_error", reject);
+    });
+  }
+
+  it("keeps long-polling clients on their worker and carries their chat between workers, once each way", async () => {
+    const { seller, buyer, roomId } = await openRoom(server.baseUrl, server.baseUrl, "k-workers-chat");
+    const [sellerAddress, buyerAddress] = addressesOnBothWorkers();
+    const sellerSocket = await pollingSocket(sellerAddress, seller.cookie());
+    const buyerSocket = await pollingSocket(buyerAddress, buyer.cookie());
+    expect(await request(sellerSocket, "join_room", roomId)).toEqual({ ok: true });
+    expect(await request(buyerSocket, "join_room", roomId)).toEqual({ ok: true });
+    const toSeller = collect<{ text: string }>(sellerSocket, "receive_message");
+    const toBuyer = collect<{ text: string }>(buyerSocket, "receive_message");
+
+    const say = (socket: Socket, text: string, clientId: string) =>
+      request<{ ok: boolean }>(socket, "send_message", {
+        roomId,
+        sender: "me",
+        text,
+        time: "오후 4:00",
+        clientId,
+      });
+    for (let i = 0; i < 3; i++) {
+      expect((await say(buyerSocket, `구매자 ${i}`, `cm-w-buyer-${i}`)).ok).toBe(true);
+      expect((await say(sellerSocket, `판매자 ${i}`, `cm-w-seller-${i}`)).ok).toBe(true);
+    }
+    await until(() => toSeller.length >= 3 && toBuyer.length >= 3, "three messages each way");
+    // Still connected over polling: no request of theirs went to the worker without their session.
+    expect([sellerSocket.io.engine.transport.name, buyerSocket.io.engine.transport.name]).toEqual([
+      "polling",
+      "polling",
+    ]);
+    expect(sellerSocket.connected && buyerSocket.connected).toBe(true);
+    expect(toSeller.map((m) => m.text)).toEqual(["구매자 0", "구매자 1", "구매자 2"]);
+    expect(toBuyer.map((m) => m.text)).toEqual(["판매자 0", "판매자 1", "판매자 2"]);
   });
 });

@@ -8,6 +8,7 @@ const benches = [
   "bench/page.ts",
   "bench/first-load.ts",
   "bench/chat.ts",
+  "bench/chat-two.ts",
 ];
 let failed = false;
 for (const file of benches) {

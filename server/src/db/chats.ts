@@ -1,5 +1,5 @@
 import type { Selectable } from "kysely";
-import type { Db } from "./database";
+import { CONCURRENT, type Db } from "./database";
 import type { ChatRoomsTable } from "./schema";
 import type { SessionIdentity } from "./sessions";
 
@@ -356,51 +356,57 @@ export async function storeMessage(
   db: Db,
   input: NewMessage,
 ): Promise<{ message: StoredMessage; duplicate: boolean }> {
-  return db.transaction().execute(async (trx) => {
-    const now = new Date().toISOString();
-    const time = input.time || clockText();
-    const columns = MESSAGE_COLUMNS;
-    // The unique index on (room, client id) decides: a second copy inserts nothing.
-    const row = await trx
-      .insertInto("chat_messages")
-      .values({
-        room_id: input.room.id,
-        sender: nameOf(input.room, input.role),
-        sender_role: input.role,
-        kind: input.kind ?? "text",
-        body: input.text,
-        meta: input.meta ? JSON.stringify(input.meta) : null,
-        is_read: 0,
-        time_text: time,
-        client_id: input.clientId ?? null,
-        created_at: now,
-      })
-      .onConflict((oc) => oc.columns(["room_id", "client_id"]).where("client_id", "is not", null).doNothing())
-      .returning(columns)
-      .executeTakeFirst();
-    if (!row) {
-      const found = await trx
-        .selectFrom("chat_messages")
-        .select(columns)
-        .where("room_id", "=", input.room.id)
-        .where("client_id", "=", input.clientId ?? "")
-        .executeTakeFirstOrThrow();
-      return { message: messageOf(found), duplicate: true };
-    }
-    const unread = input.role === "buyer" ? "seller_unread" : "buyer_unread";
-    await trx
-      .updateTable("chat_rooms")
-      .set((eb) => ({
-        last_msg: input.summary ?? input.text,
-        last_time: time,
-        updated_at: now,
-        [unread]: eb(unread, "+", 1),
-      }))
-      .where("id", "=", input.room.id)
-      .execute();
-    await trx.deleteFrom("chat_hidden").where("room_id", "=", input.room.id).execute();
-    return { message: messageOf(row), duplicate: false };
-  });
+  // Every statement below is sound beside other writers, so it need not wait for them.
+  return db
+    .transaction()
+    .setIsolationLevel(CONCURRENT)
+    .execute(async (trx) => {
+      const now = new Date().toISOString();
+      const time = input.time || clockText();
+      const columns = MESSAGE_COLUMNS;
+      // The unique index on (room, client id) decides: a second copy inserts nothing.
+      const row = await trx
+        .insertInto("chat_messages")
+        .values({
+          room_id: input.room.id,
+          sender: nameOf(input.room, input.role),
+          sender_role: input.role,
+          kind: input.kind ?? "text",
+          body: input.text,
+          meta: input.meta ? JSON.stringify(input.meta) : null,
+          is_read: 0,
+          time_text: time,
+          client_id: input.clientId ?? null,
+          created_at: now,
+        })
+        .onConflict((oc) =>
+          oc.columns(["room_id", "client_id"]).where("client_id", "is not", null).doNothing(),
+        )
+        .returning(columns)
+        .executeTakeFirst();
+      if (!row) {
+        const found = await trx
+          .selectFrom("chat_messages")
+          .select(columns)
+          .where("room_id", "=", input.room.id)
+          .where("client_id", "=", input.clientId ?? "")
+          .executeTakeFirstOrThrow();
+        return { message: messageOf(found), duplicate: true };
+      }
+      const unread = input.role === "buyer" ? "seller_unread" : "buyer_unread";
+      await trx
+        .updateTable("chat_rooms")
+        .set((eb) => ({
+          last_msg: input.summary ?? input.text,
+          last_time: time,
+          updated_at: now,
+          [unread]: eb(unread, "+", 1),
+        }))
+        .where("id", "=", input.room.id)
+        .execute();
+      await trx.deleteFrom("chat_hidden").where("room_id", "=", input.room.id).execute();
+      return { message: messageOf(row), duplicate: false };
+    });
 }
 
 /** The side has seen everything the other side wrote. */

@@ -82,13 +82,25 @@ const TRANSACTION_LOCK = 0x74616d736f;
  * writes what follows from it inside one transaction, and was written for that. The lock lives
  * in the database, so it holds across every server process; statements outside a transaction
  * are not held back.
+ *
+ * A transaction that names its isolation level (`setIsolationLevel`, see CONCURRENT) gets that
+ * and not the lock: its statements are sound with others running at the same time, and it is one
+ * that runs too often to wait in line (a chat message). SQLite ignores the setting.
  */
 class OneTransactionAtATime extends PostgresDriver {
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
     await super.beginTransaction(connection, settings);
-    await connection.executeQuery(CompiledQuery.raw(`SELECT pg_advisory_xact_lock(${TRANSACTION_LOCK})`));
+    if (settings.isolationLevel === undefined)
+      await connection.executeQuery(CompiledQuery.raw(`SELECT pg_advisory_xact_lock(${TRANSACTION_LOCK})`));
   }
 }
+
+/**
+ * The isolation level of a transaction that need not wait for the others: each of its
+ * statements writes what it read in one step (an insert that a unique index decides, a counter
+ * raised in place), so it stays right beside any other transaction.
+ */
+export const CONCURRENT = "read committed";
 
 export interface PostgresOptions {
   /** Connections this process keeps open at most. */

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshTestDatabase, TEST_DATABASE_URL, type TestDatabase } from "../test-services";
+import { storeMessage } from "./chats";
 import { type Db, foldText, openDatabase, openPostgres } from "./database";
 import { MIGRATIONS } from "./migrations";
 import { POSTGRES_MIGRATIONS } from "./migrations-postgres";
@@ -87,6 +88,61 @@ describe.skipIf(!TEST_DATABASE_URL)("on PostgreSQL", () => {
       .where("key", "=", "counter")
       .executeTakeFirst();
     expect(end?.value).toBe("4");
+  });
+
+  it("stores chat messages without waiting for the transaction in line, each client id once", async () => {
+    const now = new Date().toISOString();
+    const room = await pg
+      .insertInto("chat_rooms")
+      .values({
+        id: "room-concurrent",
+        product_id: null,
+        product_title: "의자",
+        product_price: "1 동",
+        product_thumb: "🪑",
+        buyer: "구매자",
+        seller: "판매자",
+        last_msg: null,
+        last_time: null,
+        buyer_unread: 0,
+        seller_unread: 0,
+        created_at: now,
+        buyer_owner: "g-buyer",
+        product_ref: "p-1",
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const send = (clientId: string) =>
+      storeMessage(pg, { room, role: "buyer", text: clientId, time: "오후 1:00", clientId });
+    let released!: () => void;
+    const held = new Promise<void>((resolve) => {
+      released = resolve;
+    });
+    // A transaction that keeps the line for as long as the test wants.
+    let holding!: () => void;
+    const inLine = new Promise<void>((resolve) => {
+      holding = resolve;
+    });
+    const long = pg.transaction().execute(async (trx) => {
+      await trx.selectFrom("app_meta").select("key").execute();
+      holding();
+      await held;
+    });
+    await inLine;
+    const answers = await Promise.all([send("cm-1"), send("cm-1"), send("cm-2"), send("cm-1")]);
+    released();
+    await long;
+    expect(answers.map((a) => a.duplicate).filter((d) => !d)).toHaveLength(2);
+    expect(new Set(answers.filter((a) => a.message.clientId === "cm-1").map((a) => a.message.id)).size).toBe(
+      1,
+    );
+    const stored = await pg
+      .selectFrom("chat_rooms")
+      .select("seller_unread")
+      .where("id", "=", room.id)
+      .executeTakeFirst();
+    expect(stored?.seller_unread).toBe(2);
   });
 
   it("answers counts and sums (int8 and numeric there) as numbers, as SQLite does", async () => {

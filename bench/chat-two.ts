@@ -1,0 +1,173 @@
+// Chat delivery with two server processes on one PostgreSQL database and one Redis, as two
+// machines behind a proxy run: 500, 1,000 and 2,000 sockets (a room holds two), each sending one
+// message a second (20 each). In half the rooms both sides are on one process; in the other half the two sides are on
+// different processes, so every message crosses Redis. Prints lost and doubled messages and the
+// delivery latency of both kinds of room, against a delivery p99 of 50 ms.
+//
+// Needs TEST_DATABASE_URL (a PostgreSQL role that may create databases) and TEST_REDIS_URL, as
+// `.ci/run` sets them; without them it says so and measures nothing.
+//
+//   node --import tsx bench/chat-two.ts
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { minimalWebDir, type ServerProcess, startServerProcess } from "../server/src/test-processes";
+import {
+  dropRedisKeys,
+  freshTestDatabase,
+  TEST_DATABASE_URL,
+  TEST_REDIS_URL,
+  type TestDatabase,
+  testRedisPrefix,
+} from "../server/src/test-services";
+import { percentile, report, type RoomJob, runExchange } from "./chat-kit";
+
+/** Socket counts of the rounds; BENCH_CHAT_SOCKETS=1000 (comma-separated) runs those only. */
+const SOCKETS = (process.env.BENCH_CHAT_SOCKETS ?? "500,1000,2000")
+  .split(",")
+  .map((n) => 2 * Math.max(1, Math.round(Number(n) / 2)));
+const CLIENT_PROCESSES = 2;
+const P99_TARGET_MS = 50;
+
+/** The session cookie a server sets on a first request, as a browser would keep it. */
+async function cookieOf(res: Response): Promise<string> {
+  await res.arrayBuffer();
+  return res.headers
+    .getSetCookie()
+    .map((line) => line.split(";")[0])
+    .join("; ");
+}
+
+async function postJson(url: string, body: unknown, cookie = ""): Promise<Response> {
+  const res = await fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(cookie ? { cookie } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${url}: HTTP ${res.status} ${await res.text()}`);
+  return res;
+}
+
+async function serverMain(): Promise<number> {
+  if (!TEST_DATABASE_URL || !TEST_REDIS_URL) {
+    console.log(
+      "chat on two processes: skipped, TEST_DATABASE_URL and TEST_REDIS_URL are not set (.ci/run starts PostgreSQL and Redis and sets them)",
+    );
+    return 0;
+  }
+  const watchdog = setTimeout(() => {
+    console.error("chat on two processes: gave up after 400 s");
+    process.exit(2);
+  }, 400_000);
+  watchdog.unref();
+
+  const dir = mkdtempSync(join(tmpdir(), "tamso-bench-two-"));
+  const prefix = testRedisPrefix();
+  let database: TestDatabase | undefined;
+  const servers: ServerProcess[] = [];
+  try {
+    database = await freshTestDatabase();
+    const env = {
+      DATABASE_URL: database.url,
+      REDIS_URL: TEST_REDIS_URL,
+      REDIS_PREFIX: prefix,
+      SESSION_SECRET: randomBytes(24).toString("hex"),
+      ADMIN_TOKEN: randomBytes(24).toString("hex"),
+      DB_FILE: join(dir, "unused.db"),
+      UPLOAD_DIR: join(dir, "uploads"),
+      WEB_DIR: minimalWebDir(dir),
+      LOG_LEVEL: "silent",
+      RATE_LIMIT_MAX: "0",
+      // Every guest buyer on one loopback address: as if each came from its own.
+      CHAT_GUESTS_PER_ADDRESS: "0",
+      SHED_EVENT_LOOP_DELAY_MS: "0",
+    };
+    // One after the other: the first migrates and seeds.
+    servers.push(await startServerProcess(env));
+    servers.push(await startServerProcess(env));
+    const [a, b] = servers.map((s) => s.baseUrl) as [string, string];
+
+    let sound = true;
+    console.log("two server processes on PostgreSQL and Redis");
+    for (const sockets of SOCKETS) {
+      const rooms = await openRooms(a, b, sockets / 2, `s${sockets}`);
+      console.log("");
+      const run = await runExchange(rooms, CLIENT_PROCESSES);
+      sound = report(sockets, rooms.length, run) && sound;
+      const all = Object.values(run.result.latencies)
+        .flat()
+        .sort((x, y) => x - y);
+      const across = run.result.latencies["across processes"] ?? [];
+      for (const [label, list] of [
+        ["delivery p99", all],
+        ["cross-process p99", across],
+      ] as const) {
+        const p99 = percentile(list, 99);
+        console.log(
+          `${label.padEnd(19)}${p99.toFixed(1)} ms   target ≤ ${P99_TARGET_MS} ms   ${p99 <= P99_TARGET_MS ? "met" : "missed"}`,
+        );
+      }
+    }
+    return sound ? 0 : 1;
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+    await database?.drop();
+    await dropRedisKeys(prefix).catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * `count` rooms of a signed-in seller and a guest buyer: rooms 0 and 2 of every four on one process
+ * (a, then b), 1 and 3 across (buyer on a and seller on b, then the other way).
+ */
+async function openRooms(a: string, b: string, count: number, tag: string): Promise<RoomJob[]> {
+  const rooms: RoomJob[] = [];
+  for (let i = 0; i < count; i++) {
+    const [buyerBase, sellerBase] = [
+      [a, a],
+      [a, b],
+      [b, b],
+      [b, a],
+    ][i % 4] as [string, string];
+    const sellerName = `벤치판매자${tag}-${i}`;
+    const sellerCookie = await cookieOf(
+      await postJson(`${sellerBase}/api/auth/kakao`, {
+        kakaoId: `bench-${tag}-${i}`,
+        nickname: sellerName,
+        email: `bench-${tag}-${i}@kakao.test`,
+      }),
+    );
+    const roomId = `room-bench-${tag}-${i}`;
+    const buyerCookie = await cookieOf(
+      await postJson(`${buyerBase}/api/chats`, {
+        id: roomId,
+        product_id: `bench-${tag}-${i}`,
+        buyer: "구매자",
+        seller: sellerName,
+        product_title: `벤치 매물 ${i}`,
+        product_price: "100,000 동",
+        product_thumb: "📦",
+        initial_msg: "",
+      }),
+    );
+    rooms.push({
+      roomId,
+      buyerCookie,
+      sellerCookie,
+      buyerBase,
+      sellerBase,
+      group: buyerBase === sellerBase ? "one process" : "across processes",
+    });
+  }
+  return rooms;
+}
+
+serverMain().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

@@ -28,6 +28,8 @@ const SOCKETS = (process.env.BENCH_CHAT_SOCKETS ?? "500,1000,2000")
   .split(",")
   .map((n) => 2 * Math.max(1, Math.round(Number(n) / 2)));
 const CLIENT_PROCESSES = 2;
+/** Sockets one client process holds at most, so the clients' own event loops do not set the figures. */
+const SOCKETS_PER_CLIENT = 500;
 const P99_TARGET_MS = 50;
 
 /** The session cookie a server sets on a first request, as a browser would keep it. */
@@ -93,7 +95,7 @@ async function serverMain(): Promise<number> {
     for (const sockets of SOCKETS) {
       const rooms = await openRooms(a, b, sockets / 2, `s${sockets}`);
       console.log("");
-      const run = await runExchange(rooms, CLIENT_PROCESSES);
+      const run = await runExchange(rooms, Math.max(CLIENT_PROCESSES, sockets / SOCKETS_PER_CLIENT));
       sound = report(sockets, rooms.length, run) && sound;
       const all = Object.values(run.result.latencies)
         .flat()

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { Agent } from "node:http";
+import { type AddressInfo, createServer, connect as netConnect, type Socket as NetSocket } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -86,6 +87,40 @@ async function openRoom(sellerBase: string, buyerBase: string, kakaoId: string) 
   });
   expect(created.status).toBe(200);
   return { seller, buyer, roomId };
+}
+
+/** A TCP proxy on a port of its own; switching its target ends the connections it carried. */
+async function switchingProxy(target: string) {
+  let to = new URL(target);
+  const open = new Set<NetSocket>();
+  const server = createServer((client) => {
+    const upstream = netConnect(Number(to.port), to.hostname);
+    for (const [from, into] of [
+      [client, upstream],
+      [upstream, client],
+    ] as const) {
+      open.add(from);
+      from.on("close", () => {
+        open.delete(from);
+        into.destroy();
+      });
+      from.on("error", () => into.destroy());
+      from.pipe(into);
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    switchTo(next: string) {
+      to = new URL(next);
+      for (const socket of open) socket.destroy();
+    },
+    close() {
+      for (const socket of open) socket.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
 }
 
 /** Settings every process of one deployment shares, as machines would by configuration. */
@@ -199,6 +234,40 @@ describe.skipIf(!TEST_DATABASE_URL || !TEST_REDIS_URL)("two server processes on 
       [roomId, "other", "내일 갈게요"],
       [roomId, "other", "몇 시가 좋으세요?"],
     ]);
+  });
+
+  it("hands a dropped socket what it missed when it comes back through the other process", async () => {
+    const { seller, buyer, roomId } = await openRoom(a.baseUrl, b.baseUrl, "k-cross-recover");
+    // One address in front of both, as a proxy would be: first to a, then to b.
+    const proxy = await switchingProxy(a.baseUrl);
+    const sellerSocket = await openSocket(proxy.baseUrl, seller.cookie(), { reconnection: true });
+    const buyerSocket = await openSocket(b.baseUrl, buyer.cookie());
+    sockets.push(sellerSocket, buyerSocket);
+    expect(await request(sellerSocket, "join_room", roomId)).toEqual({ ok: true });
+    expect(await request(buyerSocket, "join_room", roomId)).toEqual({ ok: true });
+    const got = collect<{ text: string }>(sellerSocket, "receive_message");
+    const say = (text: string, clientId: string) =>
+      request<{ ok: boolean }>(buyerSocket, "send_message", {
+        roomId,
+        sender: "me",
+        text,
+        time: "오후 5:00",
+        clientId,
+      });
+    expect((await say("끊기기 전", "cm-rec-1")).ok).toBe(true);
+    await until(() => got.length === 1, "the first message through a");
+
+    proxy.switchTo(b.baseUrl);
+    await until(() => !sellerSocket.connected, "the drop");
+    expect((await say("끊긴 동안", "cm-rec-2")).ok).toBe(true);
+    await until(() => sellerSocket.connected, "the reconnection through b");
+    expect(sellerSocket.recovered).toBe(true);
+    await until(() => got.length === 2, "the missed message");
+    expect((await say("다시 연결된 뒤", "cm-rec-3")).ok).toBe(true);
+    await until(() => got.length === 3, "the next message through b");
+    expect(got.map((m) => m.text)).toEqual(["끊기기 전", "끊긴 동안", "다시 연결된 뒤"]);
+    sellerSocket.close();
+    await proxy.close();
   });
 
   it("counts one rate-limit budget per client address over both", async () => {

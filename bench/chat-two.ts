@@ -8,11 +8,10 @@
 // `.ci/run` sets them; without them it says so and measures nothing.
 //
 //   node --import tsx bench/chat-two.ts
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { minimalWebDir, type ServerProcess, startServerProcess } from "../server/src/test-processes";
+import { deploymentEnv, type ServerProcess, startServerProcess } from "../server/src/test-processes";
 import {
   dropRedisKeys,
   freshTestDatabase,
@@ -71,19 +70,11 @@ async function serverMain(): Promise<number> {
   try {
     database = await freshTestDatabase();
     const env = {
-      DATABASE_URL: database.url,
-      REDIS_URL: TEST_REDIS_URL,
-      REDIS_PREFIX: prefix,
-      SESSION_SECRET: randomBytes(24).toString("hex"),
-      ADMIN_TOKEN: randomBytes(24).toString("hex"),
-      DB_FILE: join(dir, "unused.db"),
-      UPLOAD_DIR: join(dir, "uploads"),
-      WEB_DIR: minimalWebDir(dir),
+      ...deploymentEnv({ databaseUrl: database.url, redisUrl: TEST_REDIS_URL, prefix, dir }),
       LOG_LEVEL: "silent",
       RATE_LIMIT_MAX: "0",
       // Every guest buyer on one loopback address: as if each came from its own.
       CHAT_GUESTS_PER_ADDRESS: "0",
-      SHED_EVENT_LOOP_DELAY_MS: "0",
     };
     // One after the other: the first migrates and seeds.
     servers.push(await startServerProcess(env));

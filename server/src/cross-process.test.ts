@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { Agent } from "node:http";
 import { type AddressInfo, createServer, connect as netConnect, type Socket as NetSocket } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -8,7 +7,7 @@ import { connect, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { slotOf } from "./workers";
 import { collect, openSocket, request, until } from "./chat-test-kit";
-import { minimalWebDir, type ServerProcess, startServerProcess } from "./test-processes";
+import { deploymentEnv, type ServerProcess, startServerProcess } from "./test-processes";
 import {
   dropRedisKeys,
   freshTestDatabase,
@@ -123,22 +122,6 @@ async function switchingProxy(target: string) {
   };
 }
 
-/** Settings every process of one deployment shares, as machines would by configuration. */
-function deploymentEnv(database: TestDatabase, dir: string, prefix: string): Record<string, string> {
-  return {
-    DATABASE_URL: database.url,
-    REDIS_URL: TEST_REDIS_URL,
-    REDIS_PREFIX: prefix,
-    // A generated key or token would differ per machine.
-    SESSION_SECRET: randomBytes(24).toString("hex"),
-    ADMIN_TOKEN: randomBytes(24).toString("hex"),
-    DB_FILE: join(dir, "unused.db"),
-    UPLOAD_DIR: join(dir, "uploads"),
-    WEB_DIR: minimalWebDir(dir),
-    SHED_EVENT_LOOP_DELAY_MS: "0",
-  };
-}
-
 describe.skipIf(!TEST_DATABASE_URL || !TEST_REDIS_URL)("two server processes on PostgreSQL and Redis", () => {
   let database: TestDatabase;
   let dir: string;
@@ -150,7 +133,7 @@ describe.skipIf(!TEST_DATABASE_URL || !TEST_REDIS_URL)("two server processes on 
   beforeAll(async () => {
     database = await freshTestDatabase();
     dir = mkdtempSync(join(tmpdir(), "tamso-two-"));
-    const env = deploymentEnv(database, dir, prefix);
+    const env = deploymentEnv({ databaseUrl: database.url, redisUrl: TEST_REDIS_URL, prefix, dir });
     // One after the other: the first migrates and seeds, the second finds it done.
     a = await startServerProcess(env);
     b = await startServerProcess(env);
@@ -316,7 +299,10 @@ describe.skipIf(!TEST_DATABASE_URL || !TEST_REDIS_URL)("WORKERS=2: two workers b
   beforeAll(async () => {
     database = await freshTestDatabase();
     dir = mkdtempSync(join(tmpdir(), "tamso-workers-"));
-    server = await startServerProcess({ ...deploymentEnv(database, dir, prefix), WORKERS: "2" });
+    server = await startServerProcess({
+      ...deploymentEnv({ databaseUrl: database.url, redisUrl: TEST_REDIS_URL, prefix, dir }),
+      WORKERS: "2",
+    });
   }, 120_000);
 
   afterAll(async () => {

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
@@ -34,6 +35,27 @@ export function minimalWebDir(dir: string): string {
   mkdirSync(web, { recursive: true });
   writeFileSync(join(web, "index.html"), "<!doctype html><title>Tamso Market</title>");
   return web;
+}
+
+/** Settings every process of one deployment shares, as machines would by configuration. */
+export function deploymentEnv(place: {
+  databaseUrl: string;
+  redisUrl: string;
+  prefix: string;
+  dir: string;
+}): Record<string, string> {
+  return {
+    DATABASE_URL: place.databaseUrl,
+    REDIS_URL: place.redisUrl,
+    REDIS_PREFIX: place.prefix,
+    // A generated key or token would differ per machine.
+    SESSION_SECRET: randomBytes(24).toString("hex"),
+    ADMIN_TOKEN: randomBytes(24).toString("hex"),
+    DB_FILE: join(place.dir, "unused.db"),
+    UPLOAD_DIR: join(place.dir, "uploads"),
+    WEB_DIR: minimalWebDir(place.dir),
+    SHED_EVENT_LOOP_DELAY_MS: "0",
+  };
 }
 
 /** Starts `server/src/main.ts` with `env` on top of the caller's environment; resolves once it answers. */

@@ -10,15 +10,17 @@ const root = resolve(fileURLToPath(import.meta.url), "../..");
 const vitest = join(root, "node_modules/vitest/vitest.mjs");
 const SERVICES = ["TEST_DATABASE_URL", "TEST_REDIS_URL"];
 
-function vitestRun(args, env) {
+function vitestRun(args, env, name) {
+  const started = Date.now();
   const result = spawnSync(process.execPath, [vitest, "run", ...args], { cwd: root, stdio: "inherit", env });
+  console.log(`[test] ${name}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
 const embedded = { ...process.env };
 for (const name of SERVICES) delete embedded[name];
 console.log("[test] unit, DOM, API and realtime tests on SQLite");
-vitestRun([], embedded);
+vitestRun([], embedded, "SQLite pass");
 
 const database = process.env.TEST_DATABASE_URL?.trim();
 const redis = process.env.TEST_REDIS_URL?.trim();
@@ -32,5 +34,5 @@ if (!database) {
       ? "[test] API and realtime tests on PostgreSQL + Redis, and two server processes on both"
       : "[test] API and realtime tests on PostgreSQL (TEST_REDIS_URL not set: Redis and the two-process test are skipped)",
   );
-  vitestRun(["server/src"], process.env);
+  vitestRun(["server/src"], process.env, redis ? "PostgreSQL + Redis pass" : "PostgreSQL pass");
 }

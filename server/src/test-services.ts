@@ -30,9 +30,13 @@ function databaseUrl(name: string): string {
   return url.href;
 }
 
-/** Changes with the migrations, so a template never outlives the schema it was made for. */
+/**
+ * Changes with the migrations, so a template never outlives the schema it was made for, and with
+ * the role, which can copy only a template of its own.
+ */
 function templateName(): string {
   const hash = createHash("sha256");
+  hash.update(`${decodeURIComponent(new URL(TEST_DATABASE_URL).username)}\n`);
   for (const file of ["migrations.ts", "migrations-postgres.ts"])
     hash.update(readFileSync(join(REPO_ROOT, "server/src/db", file)));
   return TEMPLATE_PREFIX + hash.digest("hex").slice(0, 16);
@@ -59,9 +63,9 @@ function ensureTemplate(): Promise<string> {
     try {
       const found = await client.query("SELECT 1 FROM pg_database WHERE datname = $1", [name]);
       if (found.rowCount) return name;
-      // Templates of earlier schemas are of no more use.
+      // This role's templates of earlier schemas are of no more use.
       const old = await client.query<{ datname: string }>(
-        "SELECT datname FROM pg_database WHERE datname LIKE $1",
+        "SELECT datname FROM pg_database WHERE datname LIKE $1 AND datdba = (SELECT oid FROM pg_roles WHERE rolname = current_user)",
         [`${TEMPLATE_PREFIX}%`],
       );
       for (const { datname } of old.rows)

@@ -57,8 +57,14 @@ describe("once rules under interleaved claims", () => {
     const db = t.app.db.withPlugin(slowAnswers);
     const owner = "guest-copies";
     await recordSteps(db, owner, 1500, NOW);
-    // A minute later two copies race; the lower one must not land over the higher.
-    await Promise.all([1600, 1550].map((n) => recordSteps(db, owner, n, NOW + 60_000)));
+    // Two copies race, the lower one older; it must not land over the higher. The newer is a
+    // minute after the older, so the speed rule lets it through whichever the database takes first.
+    await Promise.all(
+      [
+        [1600, NOW + 120_000],
+        [1550, NOW + 60_000],
+      ].map(([n = 0, at = 0]) => recordSteps(db, owner, n, at)),
+    );
     const row = await db
       .selectFrom("pedometer_days")
       .select("step_count")

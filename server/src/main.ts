@@ -2,6 +2,7 @@ import cluster from "node:cluster";
 import { buildApp } from "./app";
 import { DatabaseInUse } from "./db/lock";
 import { loadSettings, resolveAdminToken, SettingError, type Settings } from "./settings";
+import { RedisUnavailable } from "./shared";
 import { runPrimary, serveHandedConnections } from "./workers";
 
 // Reads the settings, opens the database, listens; closes cleanly on Ctrl-C or a stop signal.
@@ -23,8 +24,9 @@ async function serve(settings: Settings, worker: boolean): Promise<void> {
   try {
     app = await buildApp(settings);
   } catch (err) {
-    // Another server on the same database file: one line saying which, no stack trace.
-    if (!(err instanceof DatabaseInUse)) throw err;
+    // Another server on the same database file, or no Redis at REDIS_URL: one line saying
+    // which, no stack trace.
+    if (!(err instanceof DatabaseInUse || err instanceof RedisUnavailable)) throw err;
     console.error(`[server] ${err.message}`);
     process.exit(1);
   }

@@ -7,10 +7,23 @@ import { join, resolve } from "node:path";
 export interface RunningServer {
   baseUrl: string;
   dbFile: string;
+  /** The process that serves: `npm start` runs the server in the process it starts. */
+  pid: number;
+  /** From the spawn to the first answer of /api/health. */
+  startedInMs: number;
   stop(): Promise<void>;
 }
 
+export interface StartOptions {
+  /** A folder the caller owns (database, uploads): kept on stop, so a later start finds the same data. */
+  dir?: string;
+  /** Port to listen on; a free one when absent. */
+  port?: number;
+}
+
 const root = resolve(import.meta.dirname, "..");
+/** What the server printed last, for the error of a start that failed; a long run must not pile up its log. */
+const OUTPUT_TAIL = 64 * 1024;
 
 export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -26,10 +39,14 @@ export function freePort(): Promise<number> {
 }
 
 /** Starts the product the way `npm start` does, on a free port and a fresh database. */
-export async function startProduct(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
-  const dir = mkdtempSync(join(tmpdir(), "tamso-e2e-"));
-  const port = await freePort();
+export async function startProduct(
+  extraEnv: Record<string, string> = {},
+  options: StartOptions = {},
+): Promise<RunningServer> {
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), "tamso-e2e-"));
+  const port = options.port ?? (await freePort());
   const dbFile = join(dir, "tamso_market.db");
+  const spawnedAt = performance.now();
   const child: ChildProcess = spawn(process.execPath, [join(root, "scripts/start.mjs")], {
     cwd: root,
     env: {
@@ -44,19 +61,23 @@ export async function startProduct(extraEnv: Record<string, string> = {}): Promi
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
-  child.stdout?.on("data", (d) => {
+  const keep = (d: Buffer) => {
     output += d;
-  });
-  child.stderr?.on("data", (d) => {
-    output += d;
-  });
+    if (output.length > 2 * OUTPUT_TAIL) output = output.slice(-OUTPUT_TAIL);
+  };
+  child.stdout?.on("data", keep);
+  child.stderr?.on("data", keep);
   const baseUrl = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 180_000;
+  let startedInMs = 0;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
     try {
       const res = await fetch(`${baseUrl}/api/health`);
-      if (res.ok) break;
+      if (res.ok) {
+        startedInMs = performance.now() - spawnedAt;
+        break;
+      }
     } catch {
       /* not listening yet */
     }
@@ -64,11 +85,13 @@ export async function startProduct(extraEnv: Record<string, string> = {}): Promi
       child.kill("SIGKILL");
       throw new Error(`server did not answer /api/health in time:\n${output}`);
     }
-    await new Promise((r) => setTimeout(r, 250));
+    await new Promise((r) => setTimeout(r, 20));
   }
   return {
     baseUrl,
     dbFile,
+    pid: child.pid ?? 0,
+    startedInMs,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once("exit", r));
@@ -76,7 +99,7 @@ export async function startProduct(extraEnv: Record<string, string> = {}): Promi
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
         if (child.exitCode === null) child.kill("SIGKILL");
       }
-      rmSync(dir, { recursive: true, force: true });
+      if (!options.dir) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

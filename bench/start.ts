@@ -12,7 +12,8 @@ import { freePort } from "../e2e/server-process";
 import { median, ms, report, rssMb, startServer, watchdog } from "./kit";
 
 const STARTS = 5;
-const IDLE_MS = 3000;
+/** Long enough for V8 to hand back the young generation it grew during start-up. */
+const IDLE_MS = 15_000;
 const START_TARGET_MS = 1000;
 const MEMORY_TARGET_MB = 100;
 

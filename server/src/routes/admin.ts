@@ -1,5 +1,6 @@
 import { fork } from "node:child_process";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
@@ -26,7 +27,12 @@ const KNOWN_ORDER = [
   "alert_keywords",
 ];
 
-const RUNNER = join(REPO_ROOT, "server/src/admin-sql-runner.ts");
+// `npm start` runs the server as a bundle with the runner's own bundle beside it; tests and
+// `npm run dev` run the TypeScript sources.
+const COMPILED = import.meta.url.endsWith(".js");
+const RUNNER = COMPILED
+  ? fileURLToPath(new URL("./admin-sql-runner.js", import.meta.url))
+  : join(REPO_ROOT, "server/src/admin-sql-runner.ts");
 const MAX_RUNNING = 2;
 
 const Rows = Type.Array(Type.Record(Type.String(), Type.Unknown()));
@@ -69,7 +75,7 @@ function runInOwnProcess(job: SqlJob, timeoutMs: number): Promise<SqlOutcome> {
   return new Promise((resolve) => {
     const child = fork(RUNNER, [RUNNER_FLAG], {
       cwd: REPO_ROOT,
-      execArgv: ["--import", "tsx"],
+      execArgv: COMPILED ? [] : ["--import", "tsx"],
       stdio: ["ignore", "ignore", "pipe", "ipc"],
     });
     let stderr = "";

@@ -145,6 +145,8 @@ async function benchSize(size: number): Promise<void> {
     ];
     const all: number[] = [];
     for (const c of classes) {
+      // Toned and toneless texts are one question to the server: a pause lets kept answers expire.
+      await new Promise((r) => setTimeout(r, CACHE_LIFETIME_MS));
       const product: number[] = [];
       const ref: number[] = [];
       for (const ask of c.asks) {

@@ -30,7 +30,7 @@ import { registerSecurityHeaders, registerStaticFiles } from "./web";
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
-    /** The product list as the feed reads it; writes to products must invalidate it. */
+    /** The product list as the feed reads it, and its search index. */
     listings: ListingCache;
     io: RealtimeServer;
     settings: Settings;
@@ -85,6 +85,7 @@ async function assemble(
   app.decorate("listings", listings);
   app.decorate("settings", settings);
   app.addHook("onClose", async () => {
+    await listings.close();
     await db.destroy();
   });
   registerEnvelopeHandlers(app);
@@ -122,4 +123,9 @@ async function assemble(
   await app.register(reviewRoutes);
 
   app.decorate("io", attachRealtime(app, db, settings.publicUrl));
+  // Listings written while the server was down (an import, the operator's console) go into the
+  // search index now rather than at the first search.
+  app.addHook("onReady", async () => {
+    void listings.syncSearch().catch((err: unknown) => app.log.error({ err }, "search index update failed"));
+  });
 }

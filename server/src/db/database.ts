@@ -24,6 +24,10 @@ export async function openDatabase(file: string): Promise<Db> {
     // WAL keeps committed data safe on a crash with NORMAL; FULL would fsync every commit.
     sqlite.pragma("synchronous = NORMAL");
     sqlite.pragma("busy_timeout = 5000");
+    // A search of a big city touches thousands of index rows; SQLite's own 2 MB page cache would
+    // fetch most of them from the file again every time. The cache grows only as pages are read.
+    sqlite.pragma("cache_size = -65536");
+    sqlite.pragma("temp_store = MEMORY");
     sqlite.function(FOLD_FUNCTION, { deterministic: true }, (value: unknown) =>
       typeof value === "string" ? foldText(value) : value,
     );

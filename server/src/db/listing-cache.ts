@@ -1,5 +1,6 @@
 import type {
   KyselyPlugin,
+  OperationNode,
   PluginTransformQueryArgs,
   PluginTransformResultArgs,
   QueryResult,
@@ -9,38 +10,66 @@ import type {
 import { timeAgoChangesAt } from "../time-ago";
 import type { Db } from "./database";
 import {
+  decodeCursor,
+  filterKey,
+  type NormalizedFilter,
   normalizeFilter,
   type ProductFilter,
+  type ProductPage,
   type ProductRow,
-  queryProducts,
-  type StoredListing,
+  queryProductPage,
   withTimeAgo,
 } from "./products";
+import { createSearchIndex } from "./search";
 
 // The feed is read far more often than listings change, and every change goes through this
-// process. Answers are kept per filter and dropped whenever a listing is written; a short
+// process. Answers are kept per question (filter and cursor) and dropped when a listing of their
+// city is written: triggers on products note the cities, and the first read after a write looks
+// them up. Chat, keyword, session and review writes touch no listing and drop nothing. A short
 // lifetime also bounds how long a change made behind the server's back (another process on the
 // same file) stays unseen. A kept answer is also dropped the moment one of its relative times
 // ("12분 전") would read differently, so a cached answer is always the answer of now.
 
+export interface ListingPage {
+  rows: ProductRow[];
+  /** Listings the filter keeps over all pages. */
+  total: number;
+  /** Asks for the page after this one; null on the last page. */
+  nextCursor: string | null;
+}
+
+type StoredPage = ProductPage;
+
+export class BadCursor extends Error {}
+
 export interface ListingCache {
-  list(filter: ProductFilter): Promise<ProductRow[]>;
-  /** The list serialised by `serialize` and encoded, reused while it is still the current answer. */
-  serialized(filter: ProductFilter, serialize: (rows: ProductRow[]) => string): Promise<Buffer>;
-  /** Drops every kept answer; the plugin below calls it after each write. */
-  invalidate(): void;
+  /** A page of the list; throws BadCursor for a cursor that is not one of this order's. */
+  page(filter: ProductFilter, cursor?: string): Promise<ListingPage>;
+  /** The page serialised by `serialize` and encoded, reused while it is still the current answer. */
+  serialized(
+    filter: ProductFilter,
+    cursor: string | undefined,
+    serialize: (page: ListingPage) => string,
+  ): Promise<Buffer>;
+  /** Drops the kept answers of one city (and those of every city), or all of them. */
+  invalidate(city?: string): void;
   /**
-   * A Kysely plugin that calls invalidate() after every statement that is not a plain SELECT,
-   * whichever module runs it, so no write to listings can forget to. Writes are rare next to
-   * feed reads, and calling it after the statement has run means a read queued behind the write
-   * on the one connection sees the written rows.
+   * A Kysely plugin that notes every statement that may write listings (those on products and
+   * likes, and raw statements other than reads), whichever module runs it, so that no write can
+   * forget to invalidate. The next read first drops the pages of the cities that changed.
    */
   plugin: KyselyPlugin;
+  /** Takes queued listings into the search index (searches do it themselves before reading). */
+  syncSearch(): Promise<void>;
+  /** Stops the index work; called before the database closes. */
+  close(): Promise<void>;
 }
 
 interface Entry {
   at: number;
-  rows: Promise<StoredListing[]>;
+  /** The city the answer is about; "" for a question over every city. */
+  city: string;
+  page: Promise<StoredPage>;
   text?: { body: Buffer; validUntil: number };
 }
 
@@ -52,58 +81,158 @@ export function createListingCache(
   // Search texts come from visitors: the number of kept answers must not grow with them.
   const maxEntries = options.maxEntries ?? 256;
   const entries = new Map<string, Entry>();
+  const totals = new Map<string, { at: number; city: string; n: number }>();
+  const index = createSearchIndex(db);
+  let written = false;
+  /** Counts invalidations, so a read that overlapped one does not keep its answer. */
+  let dropped = 0;
+  let settling: Promise<void> | undefined;
 
-  function entryFor(filter: ProductFilter, now: number): Entry {
+  function remember<T extends { at: number }>(map: Map<string, T>, key: string, value: T): void {
+    map.delete(key);
+    if (map.size >= maxEntries) map.delete(map.keys().next().value ?? "");
+    map.set(key, value);
+  }
+
+  async function readPage(
+    f: NormalizedFilter,
+    cursorText: string | undefined,
+    now: number,
+  ): Promise<StoredPage> {
+    const cursor = cursorText === undefined ? undefined : decodeCursor(cursorText, f.sort);
+    if (cursorText !== undefined && !cursor) throw new BadCursor("cursor");
+    if (f.needle) await index.sync();
+    // The count is the same on every page of one question; the next page reuses it while current.
+    const key = filterKey(f);
+    const kept = totals.get(key);
+    const known = kept && now - kept.at < ttlMs ? await kept.n : undefined;
+    const drops = dropped;
+    const page = await queryProductPage(db, f, cursor, known);
+    // A count read while the city's pages were dropped may be the count of before.
+    if (known === undefined && drops === dropped)
+      remember(totals, key, { at: now, city: f.city, n: page.total });
+    return page;
+  }
+
+  function entryFor(filter: ProductFilter, cursor: string | undefined, now: number): Entry {
     const f = normalizeFilter(filter);
-    const key = `${f.city}\u0000${f.cat}\u0000${f.needle}`;
+    const key = `${filterKey(f)}\u0001${cursor ?? ""}`;
     const found = entries.get(key);
     if (found && now - found.at < ttlMs) return found;
-    const entry: Entry = { at: now, rows: queryProducts(db, f) };
-    entries.delete(key);
-    if (entries.size >= maxEntries) entries.delete(entries.keys().next().value ?? "");
-    entries.set(key, entry);
-    // A failed read must not be served to the next caller. (A read queued before a write
-    // finishes before it, on the one connection, and the write's invalidate() drops it.)
-    entry.rows.catch(() => {
+    const entry: Entry = { at: now, city: f.city, page: readPage(f, cursor, now) };
+    remember(entries, key, entry);
+    // A failed read must not be served to the next caller.
+    entry.page.catch(() => {
       if (entries.get(key) === entry) entries.delete(key);
     });
     return entry;
   }
 
+  function invalidate(city?: string): void {
+    dropped += 1;
+    if (city === undefined) {
+      entries.clear();
+      totals.clear();
+      return;
+    }
+    for (const map of [entries, totals] as const) {
+      for (const [key, value] of map) if (value.city === city || value.city === "") map.delete(key);
+    }
+  }
+
+  /** Drops the pages of every city written since the last look; reads wait for it. */
+  function settle(): Promise<void> {
+    settling ??= (async () => {
+      while (written) {
+        written = false;
+        const changed = await db.deleteFrom("listing_changes").returning("city").execute();
+        for (const { city } of changed) invalidate(city);
+      }
+    })().finally(() => {
+      settling = undefined;
+    });
+    return settling;
+  }
+
+  async function current(filter: ProductFilter, cursor: string | undefined, now: number) {
+    if (written || settling) await settle();
+    const entry = entryFor(filter, cursor, now);
+    return { entry, stored: await entry.page };
+  }
+
   return {
-    async list(filter) {
+    async page(filter, cursor) {
       const now = Date.now();
-      return withTimeAgo(await entryFor(filter, now).rows, now);
+      const { stored } = await current(filter, cursor, now);
+      return { rows: withTimeAgo(stored.rows, now), total: stored.total, nextCursor: stored.nextCursor };
     },
-    async serialized(filter, serialize) {
+    async serialized(filter, cursor, serialize) {
       const now = Date.now();
-      const entry = entryFor(filter, now);
-      const stored = await entry.rows;
+      const { entry, stored } = await current(filter, cursor, now);
       if (entry.text && now < entry.text.validUntil) return entry.text.body;
-      const body = Buffer.from(serialize(withTimeAgo(stored, now)));
+      const body = Buffer.from(
+        serialize({
+          rows: withTimeAgo(stored.rows, now),
+          total: stored.total,
+          nextCursor: stored.nextCursor,
+        }),
+      );
       let validUntil = entry.at + ttlMs;
-      for (const row of stored) validUntil = Math.min(validUntil, timeAgoChangesAt(row.createdAtMs, now));
+      for (const row of stored.rows)
+        validUntil = Math.min(validUntil, timeAgoChangesAt(row.createdAtMs, now));
       entry.text = { body, validUntil };
       return body;
     },
     invalidate,
-    plugin: invalidateAfterWrites(invalidate),
+    plugin: noteListingWrites(() => {
+      written = true;
+    }),
+    syncSearch: () => index.sync(),
+    close: () => index.close(),
   };
+}
 
-  function invalidate(): void {
-    entries.clear();
+/** Tables whose writes change what the product list answers. */
+const LISTING_TABLES = new Set(["products", "product_likes"]);
+
+function tableName(node: OperationNode | undefined): string | undefined {
+  if (!node) return undefined;
+  if (node.kind === "TableNode")
+    return (node as unknown as { table: { identifier: { name: string } } }).table.identifier.name;
+  if (node.kind === "AliasNode") return tableName((node as unknown as { node: OperationNode }).node);
+  return undefined;
+}
+
+/** Whether a statement may write listings; reads, and writes to other tables, may not. */
+export function mayWriteListings(node: RootOperationNode): boolean {
+  switch (node.kind) {
+    case "SelectQueryNode":
+      return false;
+    case "InsertQueryNode":
+      return LISTING_TABLES.has(tableName(node.into) ?? "");
+    case "UpdateQueryNode":
+      return LISTING_TABLES.has(tableName(node.table) ?? "");
+    case "DeleteQueryNode":
+      return node.from.froms.some((from) => LISTING_TABLES.has(tableName(from) ?? ""));
+    case "RawNode":
+      return !/^\s*(select|with|pragma)\b/i.test(node.sqlFragments[0] ?? "");
+    default:
+      // Schema statements and anything new: better one needless look than a stale page.
+      return true;
   }
 }
 
-function invalidateAfterWrites(invalidate: () => void): KyselyPlugin {
+function noteListingWrites(onWrite: () => void): KyselyPlugin {
   const writes = new WeakSet<object>();
   return {
     transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-      if (args.node.kind !== "SelectQueryNode") writes.add(args.queryId);
+      if (mayWriteListings(args.node)) writes.add(args.queryId);
       return args.node;
     },
+    // After the statement has run: a read queued behind the write on the one connection then
+    // looks at the cities it changed.
     async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-      if (writes.has(args.queryId)) invalidate();
+      if (writes.has(args.queryId)) onWrite();
       return args.result;
     },
   };

@@ -166,6 +166,34 @@ export interface UploadsTable {
   created_at: string;
 }
 
+/** The folded texts a listing is found by; the full-text indexes read them from here. */
+export interface ProductSearchTable {
+  id: Generated<number>;
+  product_id: string;
+  // Copies of the listing's columns of the same names, for filtering, counting and sorting.
+  city: string;
+  cat: string;
+  status: string;
+  numeric_price: number;
+  likes: number;
+  created_at: string;
+  /** Title, description and place, each folded, one per line. */
+  body: string;
+  /** The title as the Vietnamese and English pages show it, folded; empty when it reads as the title. */
+  title_vi: string;
+  title_en: string;
+}
+
+/** Listings written since the index last took them in (filled by triggers on products). */
+export interface ProductSearchQueueTable {
+  product_id: string;
+}
+
+/** Cities whose listings were written since the listing cache last looked (filled by triggers). */
+export interface ListingChangesTable {
+  city: string;
+}
+
 export interface AppMetaTable {
   key: string;
   value: string;
@@ -184,4 +212,7 @@ export interface Database {
   alert_keywords: AlertKeywordsTable;
   app_meta: AppMetaTable;
   uploads: UploadsTable;
+  product_search: ProductSearchTable;
+  product_search_queue: ProductSearchQueueTable;
+  listing_changes: ListingChangesTable;
 }

@@ -3,7 +3,7 @@
 // bindings, so a title or description with markup characters shows as typed.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
-import { apiFetchProducts } from "../backend/api";
+import { apiFetchProductPage } from "../backend/api";
 import { registerActions, runAction } from "../core/actions";
 import { API_BASE } from "../core/origin";
 import { closeOverlay, isOverlayOpen, openOverlay } from "../core/overlay";
@@ -17,7 +17,7 @@ import {
   isHotDeal,
   LIKED_ITEM_IDS,
   MARKET_ITEMS_DATA,
-  replaceCityList,
+  mergeCityListings,
   thumbKind,
 } from "./catalogue";
 import { writeClipboardText } from "./clipboard";
@@ -482,8 +482,9 @@ export async function openSharedItemFromUrl(
   if (!findListingById(id)) {
     const city = params.get(SHARE_CITY_KEY);
     if (!city) return;
-    const rows = await apiFetchProducts(city);
-    if (rows) replaceCityList(city, rows);
+    // The city holds more listings than one page; the link's own one is asked for by its id.
+    const found = await apiFetchProductPage({ city, id });
+    if (found) mergeCityListings(city, found.listings);
   }
   openItemDetailModal(id);
 }

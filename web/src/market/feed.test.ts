@@ -9,6 +9,9 @@ vi.mock("../backend/api", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/api")>()),
   // A backend that never answers: nothing on screen may wait for it.
   apiToggleProductLike: vi.fn(() => new Promise(() => {})),
+  // Out of reach for the list: the feed searches what the page holds (the server's answers
+  // have tests of their own).
+  apiFetchProductPage: vi.fn(async () => undefined),
 }));
 
 const here = dirname(fileURLToPath(import.meta.url));

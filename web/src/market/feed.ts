@@ -16,8 +16,18 @@ import {
   getOwnCityList,
   isHotDeal,
   LIKED_ITEM_IDS,
+  listingsAddedHere,
   setLikes,
 } from "./catalogue";
+import {
+  askServerFeed,
+  askServerFeedMore,
+  type FeedQuestion,
+  isAskingServer,
+  onFeedAnswer,
+  serverFeedFor,
+} from "./feed-server";
+import { foldSearchText } from "./search-text";
 import { renderThumbHtml } from "./thumb";
 import type { Listing } from "./types";
 import "./market.css";
@@ -29,6 +39,9 @@ function langOf(code: string): Lang {
   return code === "vi" || code === "en" ? code : "ko";
 }
 
+// Made once: a formatter is costly to create, and the count is written at every keystroke.
+const COUNT_FORMATS = { vi: new Intl.NumberFormat("vi-VN"), en: new Intl.NumberFormat("en-US") };
+
 const FEED_TEXTS: Record<
   Lang,
   {
@@ -38,31 +51,35 @@ const FEED_TEXTS: Record<
     noGiveaways: string;
     noLikesTitle: string;
     noLikesLine: string;
+    searching: string;
   }
 > = {
   ko: {
-    count: (n) => `총 ${n}개 매물`,
+    count: (n) => `총 ${COUNT_FORMATS.en.format(n)}개 매물`,
     emptyTitle: "조건에 맞는 중고 매물이 없습니다.",
     emptyLine: "우측 하단 글쓰기 버튼을 눌러 첫 매물을 등록해보세요!",
     noGiveaways: "현재 등록된 무료나눔이 없습니다.",
     noLikesTitle: "관심 매물이 없습니다.",
     noLikesLine: "마음에 드는 중고 매물에 하트(❤️)를 눌러보세요!",
+    searching: "서버에서 매물을 찾는 중입니다…",
   },
   vi: {
-    count: (n) => `Tổng ${n} tin đăng`,
+    count: (n) => `Tổng ${COUNT_FORMATS.vi.format(n)} tin đăng`,
     emptyTitle: "Không có đồ cũ phù hợp điều kiện.",
     emptyLine: "Nhấn nút Đăng tin ở góc dưới để đăng món đồ đầu tiên!",
     noGiveaways: "Hiện chưa có đồ tặng miễn phí.",
     noLikesTitle: "Chưa có món đồ yêu thích nào.",
     noLikesLine: "Hãy bấm tim (❤️) vào món đồ bạn ưng ý!",
+    searching: "Đang tìm trên máy chủ…",
   },
   en: {
-    count: (n) => `Total ${n} items`,
+    count: (n) => `Total ${COUNT_FORMATS.en.format(n)} items`,
     emptyTitle: "No items match your search.",
     emptyLine: "Tap the Sell button below to post the first item!",
     noGiveaways: "No free items available right now.",
     noLikesTitle: "No favorites yet.",
     noLikesLine: "Tap the heart (❤️) on items you love!",
+    searching: "Searching the server…",
   },
 };
 
@@ -91,6 +108,26 @@ function num(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
+// The folded texts a listing is searched by, kept per listing and language while its texts stay
+// the same: a keystroke then compares, instead of folding every held listing again.
+const foldedTexts = new WeakMap<
+  Listing,
+  { lang: string; title: string; desc: string; location: string; text: string }
+>();
+
+function searchableText(listing: Listing, lang: string): string {
+  const title = str(listing.title);
+  const desc = str(listing.desc);
+  const location = str(listing.location);
+  const kept = foldedTexts.get(listing);
+  if (kept && kept.lang === lang && kept.title === title && kept.desc === desc && kept.location === location)
+    return kept.text;
+  // One line each, so a needle (which holds no line break) never spans two of them.
+  const text = [title, getLocalizedItemTitle(listing, lang), desc, location].map(foldSearchText).join("\n");
+  foldedTexts.set(listing, { lang, title, desc, location, text });
+  return text;
+}
+
 function keepInFeed(
   listing: Listing,
   needle: string,
@@ -101,8 +138,7 @@ function keepInFeed(
   if (category !== ALL_CATEGORIES && listing.cat !== category) return false;
   if (onlyAvailable && listing.status !== "selling" && listing.status !== "free") return false;
   if (!needle) return true;
-  const haystacks = [listing.title, getLocalizedItemTitle(listing, lang), listing.desc, listing.location];
-  return haystacks.some((text) => str(text).toLowerCase().includes(needle));
+  return searchableText(listing, lang).includes(needle);
 }
 
 const NUMBER_FORMATS: Record<"vi" | "en", Intl.NumberFormat> = {
@@ -230,41 +266,107 @@ export function renderMarketItems(search = "", category = ALL_CATEGORIES): void 
   const lang = state.currentAppLang;
   const texts = FEED_TEXTS[langOf(lang)];
   const onlyAvailable = byId<HTMLInputElement>("onlySellingCheck")?.checked ?? false;
-  const needle = search.toLowerCase();
   const cat = category || ALL_CATEGORIES;
-  const kept = getCityList(state.currentCity).filter((l) => keepInFeed(l, needle, cat, onlyAvailable, lang));
+  feedPaging.drawnWith = [search, cat];
+  const city = state.currentCity;
+  const question: FeedQuestion | undefined = city
+    ? { city, search, category: cat, onlyAvailable, lang }
+    : undefined;
+  if (question) askServerFeed(question);
+  // The server's answer when it has given one for this very question; else what the page holds.
+  const server = question ? serverFeedFor(question) : undefined;
+  const needle = foldSearchText(search);
+  const keep = (l: Listing) => keepInFeed(l, needle, cat, onlyAvailable, lang);
+  let kept: Listing[];
+  let total: number;
+  if (server) {
+    // Listings posted here that the answer does not hold yet go on top.
+    const answered = new Set(server.listings.map((l) => l.id));
+    const posted = listingsAddedHere(city).filter((l) => !answered.has(l.id) && keep(l));
+    kept = [...posted, ...server.listings];
+    total = server.total + posted.length;
+  } else {
+    kept = getCityList(city).filter(keep);
+    total = kept.length;
+  }
 
   const countEl = byId("marketCountText");
-  if (countEl) countEl.textContent = texts.count(kept.length);
+  if (countEl) countEl.textContent = texts.count(total);
   const container = byId("marketItemsContainer");
-  if (!container) return;
   // A new question starts at the top page; a redraw of the same question (a like, a language
   // switch) keeps what the user has already scrolled through.
-  const query = [state.currentCity, lang, needle, cat, onlyAvailable].join("\u0000");
+  const query = [city, lang, needle, cat, onlyAvailable].join("\u0000");
   if (query !== feedPaging.query) {
     feedPaging.query = query;
     feedPaging.shown = FEED_PAGE_SIZE;
+    drawFirstCardsOnly();
   }
   feedPaging.kept = kept;
   feedPaging.lang = lang;
-  drawFeedPage(container, texts);
+  feedPaging.question = question;
+  feedPaging.serverMore = server?.more ?? false;
+  feedPaging.fromServer = server !== undefined;
+  if (container) drawFeedPage(container, texts);
 }
 
 /** Cards drawn per step: a city of thousands of listings must not cost thousands of cards per keystroke. */
 export const FEED_PAGE_SIZE = 40;
+/**
+ * Cards a new question draws before its next frame: more than a screen holds above the fold.
+ * The rest of its page follows right after that frame, so a keystroke never waits for forty.
+ */
+export const FEED_FIRST_DRAW = 10;
 
 const feedPaging = {
   query: "",
   shown: FEED_PAGE_SIZE,
   kept: [] as Listing[],
   lang: "ko",
+  /** The arguments of the last drawing, for drawing again when the server answers. */
+  drawnWith: ["", ALL_CATEGORIES] as [string, string],
+  question: undefined as FeedQuestion | undefined,
+  /** The rows are the server's answer, which holds more than it sent so far. */
+  serverMore: false,
+  fromServer: false,
+  /** How many cards the drawing may put on screen now (the rest of a new question's page waits a frame). */
+  limit: Number.POSITIVE_INFINITY,
+  restPending: false,
   observer: undefined as IntersectionObserver | undefined,
 };
 
+/** Limits the coming drawing to the first cards and draws the rest once the next frame is out. */
+function drawFirstCardsOnly(): void {
+  feedPaging.limit = FEED_FIRST_DRAW;
+  if (feedPaging.restPending) return;
+  feedPaging.restPending = true;
+  const drawRest = () => {
+    feedPaging.restPending = false;
+    feedPaging.limit = Number.POSITIVE_INFINITY;
+    const container = byId("marketItemsContainer");
+    if (container) drawFeedPage(container, FEED_TEXTS[langOf(feedPaging.lang)]);
+  };
+  // A timer set from the frame callback runs once that frame has been drawn.
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(drawRest, 0));
+  else setTimeout(drawRest, 0);
+}
+
+onFeedAnswer(() => {
+  renderMarketItems(...feedPaging.drawnWith);
+  // Folded now, while nothing waits: the next keystroke searches these rows among those held.
+  for (const listing of feedPaging.kept) searchableText(listing, feedPaging.lang);
+});
+
 function drawFeedPage(container: HTMLElement, texts: (typeof FEED_TEXTS)[keyof typeof FEED_TEXTS]): void {
   const { kept, lang } = feedPaging;
-  const visible = kept.slice(0, feedPaging.shown);
-  const more = kept.length > visible.length;
+  // The server's rows come a page at a time and are all drawn; the page's own are drawn a page at a time.
+  const page = feedPaging.fromServer ? kept : kept.slice(0, feedPaging.shown);
+  const visible = page.length > feedPaging.limit ? page.slice(0, feedPaging.limit) : page;
+  // The end marker waits for the whole page: it must not ask for more before the page is drawn.
+  const more =
+    visible.length === page.length &&
+    (feedPaging.fromServer ? feedPaging.serverMore : kept.length > page.length);
+  const waiting =
+    !feedPaging.fromServer && feedPaging.question !== undefined && isAskingServer(feedPaging.question);
   render(
     kept.length
       ? html`${repeat(
@@ -272,19 +374,31 @@ function drawFeedPage(container: HTMLElement, texts: (typeof FEED_TEXTS)[keyof t
           (l) => l.id,
           (l) => feedCard(l, lang),
         )}${more ? html`<div class="m-feed-more" aria-hidden="true"></div>` : nothing}`
-      : emptyState("🥕", texts.emptyTitle, texts.emptyLine),
+      : waiting
+        ? html`<p class="m-feed-waiting" role="status">${texts.searching}</p>`
+        : emptyState("🥕", texts.emptyTitle, texts.emptyLine),
     container,
   );
   watchFeedEnd(container, texts);
 }
 
-/** Draws the next page once the end of the list comes near the visible part of the screen. */
+/** The next page once the end of the list comes near the visible part of the screen. */
+function showMore(container: HTMLElement, texts: (typeof FEED_TEXTS)[keyof typeof FEED_TEXTS]): void {
+  if (feedPaging.fromServer) {
+    if (feedPaging.question) askServerFeedMore(feedPaging.question);
+    return;
+  }
+  feedPaging.shown += FEED_PAGE_SIZE;
+  drawFeedPage(container, texts);
+}
+
 function watchFeedEnd(container: HTMLElement, texts: (typeof FEED_TEXTS)[keyof typeof FEED_TEXTS]): void {
   feedPaging.observer?.disconnect();
   const sentinel = container.querySelector(".m-feed-more");
   if (!sentinel) return;
   if (typeof IntersectionObserver !== "function") {
-    // Without the observer there is no cheap way to know the end is near: draw everything.
+    // Without the observer there is no cheap way to know the end is near: draw everything held.
+    if (feedPaging.fromServer) return;
     feedPaging.shown = feedPaging.kept.length;
     drawFeedPage(container, texts);
     return;
@@ -292,9 +406,7 @@ function watchFeedEnd(container: HTMLElement, texts: (typeof FEED_TEXTS)[keyof t
   const root = document.querySelector(".app-main-content");
   feedPaging.observer = new IntersectionObserver(
     (entries) => {
-      if (!entries.some((e) => e.isIntersecting)) return;
-      feedPaging.shown += FEED_PAGE_SIZE;
-      drawFeedPage(container, texts);
+      if (entries.some((e) => e.isIntersecting)) showMore(container, texts);
     },
     { root, rootMargin: "0px 0px 800px 0px" },
   );

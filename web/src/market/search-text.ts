@@ -6,7 +6,11 @@
 const MARKS = /\p{M}+/gu;
 const BLANKS = /\s+/gu;
 
+/** Text that folding only lower-cases: printable ASCII and Hangul syllables, the bulk of every listing. */
+const PLAIN = /^[\t\n\r\u0020-\u007e\uac00-\ud7a3]*$/;
+
 export function foldSearchText(text: string): string {
+  if (PLAIN.test(text)) return text.toLowerCase().replace(BLANKS, " ").trim();
   // NFKD splits an accented letter into the letter and its marks (and a Hangul syllable into its
   // jamo, which NFC puts back together); "đ" is a letter of its own and has no split form.
   return text

@@ -1,6 +1,7 @@
 // Read path: the Da Nang feed through the product started as `npm start` starts it (its logging,
-// session, rate limit, headers, cache and serialisation) against a bare node:http server and a
-// minimal Fastify app that answer the very same bytes. Rounds are interleaved so a busy moment
+// session, headers, cache and serialisation; the rate limit is off, see kit.ts) against a bare
+// node:http server and a minimal Fastify app that answer the very same bytes, and the product
+// once more with its request log lines off. Rounds are interleaved so a busy moment
 // of the machine hits all three alike; the figures are the medians of the rounds.
 //
 //   node --import tsx bench/server-read.ts
@@ -33,6 +34,8 @@ async function main(): Promise<number> {
   watchdog("server-read", 240);
   const dir = mkdtempSync(join(tmpdir(), "tamso-bench-read-"));
   const server = await startServer();
+  // The same product without its request log lines, to show what they cost.
+  const quiet = await startServer({ LOG_LEVEL: "warn" });
   const children: ChildProcess[] = [];
   try {
     const appUrl = `${server.baseUrl}${PATH}`;
@@ -46,12 +49,22 @@ async function main(): Promise<number> {
     const fastify = await startReference("fastify", bodyFile, type);
     children.push(bare.child, fastify.child);
 
-    const targets = { app: appUrl, fastify: fastify.url, bare: bare.url } as const;
+    const targets = {
+      app: appUrl,
+      "app, log off": `${quiet.baseUrl}${PATH}`,
+      fastify: fastify.url,
+      bare: bare.url,
+    };
     console.log(
       `GET ${decodeURIComponent(PATH)}: ${rows} rows, ${body.length} bytes; ${CONNECTIONS} connections; ${ROUNDS} interleaved rounds of ${SECONDS} s`,
     );
     for (const url of Object.values(targets)) await load(url, { seconds: 2, connections: CONNECTIONS });
-    const runs: Record<keyof typeof targets, LoadResult[]> = { app: [], fastify: [], bare: [] };
+    const runs: Record<keyof typeof targets, LoadResult[]> = {
+      app: [],
+      "app, log off": [],
+      fastify: [],
+      bare: [],
+    };
     const order = Object.keys(targets) as Array<keyof typeof targets>;
     for (let round = 0; round < ROUNDS; round++) {
       // Each round starts with another of the three, so none always runs first.
@@ -72,6 +85,12 @@ async function main(): Promise<number> {
         reference: "",
       });
     }
+    report({
+      bench: "read",
+      name: "read path app without request log / minimal Fastify",
+      value: `${(rps("app, log off") / rps("fastify")).toFixed(2)}×`,
+      reference: "LOG_LEVEL=warn: what the two log lines of each request cost",
+    });
     const vsFastify = rps("app") / rps("fastify");
     const vsBare = rps("app") / rps("bare");
     report({
@@ -92,6 +111,7 @@ async function main(): Promise<number> {
   } finally {
     for (const child of children) child.kill();
     await server.stop();
+    await quiet.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -45,12 +45,21 @@ export class BadCursor extends Error {}
 export interface ListingCache {
   /** A page of the list; throws BadCursor for a cursor that is not one of this order's. */
   page(filter: ProductFilter, cursor?: string): Promise<ListingPage>;
-  /** The page serialised by `serialize` and encoded, reused while it is still the current answer. */
+  /**
+   * The page serialised by `serialize` and encoded, reused while it is still the current answer.
+   * `address`, the request's path and query, is remembered as another name of the answer.
+   */
   serialized(
     filter: ProductFilter,
     cursor: string | undefined,
     serialize: (page: ListingPage) => string,
+    address?: string,
   ): Promise<Buffer>;
+  /**
+   * The serialised answer last sent for exactly this address, while it is still the current
+   * answer; undefined when it is not (or when a listing write is still to be looked at).
+   */
+  answerAt(address: string): Buffer | undefined;
   /** Drops the kept answers of one city (and those of every city), or all of them. */
   invalidate(city?: string): void;
   /**
@@ -66,6 +75,7 @@ export interface ListingCache {
 }
 
 interface Entry {
+  key: string;
   at: number;
   /** The city the answer is about; "" for a question over every city. */
   city: string;
@@ -82,6 +92,8 @@ export function createListingCache(
   const maxEntries = options.maxEntries ?? 256;
   const entries = new Map<string, Entry>();
   const totals = new Map<string, { at: number; city: string; n: number }>();
+  /** Request addresses of kept answers: a repeated request is answered before its query is even read. */
+  const addresses = new Map<string, { at: number; entry: Entry }>();
   const index = createSearchIndex(db);
   let written = false;
   /** Counts invalidations, so a read that overlapped one does not keep its answer. */
@@ -119,7 +131,7 @@ export function createListingCache(
     const key = `${filterKey(f)}\u0001${cursor ?? ""}`;
     const found = entries.get(key);
     if (found && now - found.at < ttlMs) return found;
-    const entry: Entry = { at: now, city: f.city, page: readPage(f, cursor, now) };
+    const entry: Entry = { key, at: now, city: f.city, page: readPage(f, cursor, now) };
     remember(entries, key, entry);
     // A failed read must not be served to the next caller.
     entry.page.catch(() => {
@@ -166,9 +178,10 @@ export function createListingCache(
       const { stored } = await current(filter, cursor, now);
       return { rows: withTimeAgo(stored.rows, now), total: stored.total, nextCursor: stored.nextCursor };
     },
-    async serialized(filter, cursor, serialize) {
+    async serialized(filter, cursor, serialize, address) {
       const now = Date.now();
       const { entry, stored } = await current(filter, cursor, now);
+      if (address !== undefined) remember(addresses, address, { at: now, entry });
       if (entry.text && now < entry.text.validUntil) return entry.text.body;
       const body = Buffer.from(
         serialize({
@@ -182,6 +195,16 @@ export function createListingCache(
         validUntil = Math.min(validUntil, timeAgoChangesAt(row.createdAtMs, now));
       entry.text = { body, validUntil };
       return body;
+    },
+    answerAt(address) {
+      if (written || settling) return undefined;
+      const known = addresses.get(address);
+      if (!known) return undefined;
+      const { entry } = known;
+      const now = Date.now();
+      // Dropped answers leave the entry map; so does one past its lifetime at its next read.
+      if (entries.get(entry.key) !== entry || now - entry.at >= ttlMs) return undefined;
+      return entry.text && now < entry.text.validUntil ? entry.text.body : undefined;
     },
     invalidate,
     plugin: noteListingWrites(() => {

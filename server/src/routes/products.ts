@@ -28,6 +28,8 @@ const ProductRowSchema = Type.Object({
   photos: Type.Array(Type.String()),
 });
 
+const JSON_TYPE = "application/json; charset=utf-8";
+
 /** Largest price a filter may name: far above any listing, far below where numbers lose digits. */
 const PRICE_MAX = 1_000_000_000_000;
 const Price = Type.Integer({ minimum: 0, maximum: PRICE_MAX });
@@ -37,6 +39,18 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/api/products",
     {
       config: { session: false },
+      // The feed asks the same few addresses over and over: an answer still current for the very
+      // same address goes out before the query is parsed and checked again (the hooks of every
+      // request, the rate limit among them, have run by now).
+      onRequest: (request, reply, done) => {
+        const body = app.listings.answerAt(request.url);
+        if (body === undefined) {
+          done();
+          return;
+        }
+        const untyped: FastifyReply = reply;
+        untyped.type(JSON_TYPE).send(body);
+      },
       schema: {
         querystring: Type.Object({
           city: Type.Optional(Type.String({ maxLength: 40 })),
@@ -74,15 +88,19 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let body: Buffer;
       try {
         // Serialised by this route's own response schema, then reused while it stays current.
-        body = await app.listings.serialized(filter, cursor, (page) =>
-          String(
-            reply.serialize({
-              success: true,
-              data: page.rows,
-              total: page.total,
-              nextCursor: page.nextCursor,
-            }),
-          ),
+        body = await app.listings.serialized(
+          filter,
+          cursor,
+          (page) =>
+            String(
+              reply.serialize({
+                success: true,
+                data: page.rows,
+                total: page.total,
+                nextCursor: page.nextCursor,
+              }),
+            ),
+          request.url,
         );
       } catch (err) {
         if (err instanceof BadCursor) return refuse(reply, 400, "페이지 위치(cursor)가 올바르지 않습니다.");
@@ -90,7 +108,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       // A JSON text goes out as it is; the schema was applied when it was made.
       const untyped: FastifyReply = reply;
-      return untyped.type("application/json; charset=utf-8").send(body);
+      return untyped.type(JSON_TYPE).send(body);
     },
   );
 

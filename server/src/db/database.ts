@@ -14,6 +14,32 @@ export function foldText(text: string): string {
   return text.normalize("NFC").toLowerCase();
 }
 
+/** Statements kept ready per connection; the texts Kysely builds repeat, with few distinct ones. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The connection as Kysely's SQLite driver sees it, with every prepared statement kept for the
+ * next query of the same text: preparing costs more than running most of our queries. Queries
+ * run one at a time on the one connection, so a kept statement is never in use twice at once.
+ */
+function keepingStatements(sqlite: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string): SQLite.Statement {
+      const found = kept.get(text);
+      if (found) return found;
+      const statement = sqlite.prepare(text);
+      if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value ?? "");
+      kept.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 /** Opens (creating when missing) the database file and migrates it. */
 export async function openDatabase(file: string): Promise<Db> {
   mkdirSync(dirname(file), { recursive: true });
@@ -35,7 +61,7 @@ export async function openDatabase(file: string): Promise<Db> {
     sqlite.close();
     throw err;
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
   try {
     await migrateToLatest(db as Kysely<unknown>);
   } catch (err) {

@@ -11,6 +11,8 @@ const READ_SECONDS = 4;
 const CHAT_SOCKETS = 100;
 const TARGET = 0.9;
 const PATH = `/api/products?city=${encodeURIComponent("다낭")}`;
+/** Enough load to keep the server busy: the figure is about its work, not about the load's pace. */
+const READ_LOAD = { seconds: READ_SECONDS, connections: 100, workers: 4 };
 
 async function main(): Promise<void> {
   watchdog("chat-reads", 300);
@@ -19,17 +21,17 @@ async function main(): Promise<void> {
   try {
     const url = `${server.baseUrl}${PATH}`;
     clients = await startClients(server.baseUrl, await setupRooms(server, CHAT_SOCKETS / 2), 1);
-    await load(url, { seconds: 2 });
+    await load(url, { ...READ_LOAD, seconds: 2 });
     const alone: number[] = [];
     const withChat: number[] = [];
     let delivered = 0;
     let expected = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      alone.push((await load(url, { seconds: READ_SECONDS })).rps);
+      alone.push((await load(url, READ_LOAD)).rps);
       // The chat runs a little longer than the reads, so every measured second has it flowing.
       const chat = clients.go(READ_SECONDS + 2);
       await new Promise((r) => setTimeout(r, 1000));
-      withChat.push((await load(url, { seconds: READ_SECONDS })).rps);
+      withChat.push((await load(url, READ_LOAD)).rps);
       const result = await chat;
       delivered += result.delivered;
       expected += result.expected;

@@ -92,13 +92,13 @@ const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
 /** One load run; the load runs in worker threads so the bench's own thread stays free. */
 export async function load(
   url: string,
-  options: { connections?: number; seconds?: number; headers?: Record<string, string> } = {},
+  options: { connections?: number; seconds?: number; headers?: Record<string, string>; workers?: number } = {},
 ): Promise<LoadResult> {
   const r = await autocannon({
     url,
     connections: options.connections ?? 50,
     duration: options.seconds ?? 4,
-    workers: 2,
+    workers: options.workers ?? 2,
     headers: options.headers,
   });
   return {

@@ -1,11 +1,14 @@
-import { readFileSync } from "node:fs";
+import { readFileSync, realpathSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin, type UserConfig } from "vite";
+import { precompress, SW_FILE, serviceWorkerManifest, stylesAfterPlaceholder } from "./web/build-plugins.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const webRoot = resolve(here, "web");
 const srcRoot = resolve(webRoot, "src");
+/** Shapes and seed catalogues the server reads too; the page imports them from beside web/. */
+const commonRoot = resolve(here, "common");
 const INCLUDE = /<!--\s*@include\s+([\w./-]+)\s*-->/g;
 
 /** Stitches each subsystem's markup fragment (web/src/<area>/<name>.html) into the page. */
@@ -32,19 +35,36 @@ function fragments(): Plugin {
 }
 
 const backend = process.env.TAMSO_BACKEND ?? "http://127.0.0.1:3000";
+const outDir = resolve(here, "dist/web");
 
 const config: UserConfig = {
   root: webRoot,
-  plugins: [fragments()],
+  plugins: [
+    fragments(),
+    stylesAfterPlaceholder(),
+    serviceWorkerManifest(resolve(webRoot, "public")),
+    precompress(outDir),
+  ],
   build: {
-    outDir: resolve(here, "dist/web"),
+    outDir,
     emptyOutDir: true,
     rollupOptions: {
-      input: { index: resolve(webRoot, "index.html"), dbViewer: resolve(webRoot, "db-viewer.html") },
+      input: {
+        index: resolve(webRoot, "index.html"),
+        dbViewer: resolve(webRoot, "db-viewer.html"),
+        sw: resolve(srcRoot, "sw.ts"),
+      },
+      // The worker keeps one address across builds (browsers look for a new one there).
+      output: {
+        entryFileNames: (chunk) => (chunk.name === "sw" ? SW_FILE : "assets/[name]-[hash].js"),
+      },
     },
   },
   server: {
     port: 5173,
+    // The dev server hands out files of the page, the shared folder and the libraries, nothing
+    // else of the repository (the database and its secrets sit in data/).
+    fs: { allow: [webRoot, commonRoot, realpathSync(resolve(here, "node_modules"))] },
     proxy: {
       "/api": backend,
       "/uploads": backend,

@@ -40,13 +40,15 @@ export function report(figure: Figure): void {
 }
 
 /**
- * Settings of `npm start` except the rate limit, which is switched off: the load comes from one
+ * Settings of `npm start` except the rate limit and the guests' shared chat budget, which are switched off: the load comes from one
  * address, which the default limit (and even its largest setting) throttles within seconds at
  * these rates. The session key is fixed so a bench can sign cookies.
  */
 export const BENCH_SECRET = "bench-session-secret-0123456789abcdef";
 export const BENCH_ENV: Record<string, string> = {
   RATE_LIMIT_MAX: "0",
+  // Every guest of a bench comes from the loopback address: as if each came from its own.
+  CHAT_GUESTS_PER_ADDRESS: "0",
   SESSION_SECRET: BENCH_SECRET,
 };
 
@@ -92,7 +94,12 @@ const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
 /** One load run; the load runs in worker threads so the bench's own thread stays free. */
 export async function load(
   url: string,
-  options: { connections?: number; seconds?: number; headers?: Record<string, string>; workers?: number } = {},
+  options: {
+    connections?: number;
+    seconds?: number;
+    headers?: Record<string, string>;
+    workers?: number;
+  } = {},
 ): Promise<LoadResult> {
   const r = await autocannon({
     url,

@@ -48,14 +48,14 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "tamso-bench-start-"));
   try {
     const first = await startServer({}, { dir });
-    console.log(`first start (fresh database): ${ms(first.startedInMs)}`);
+    console.log(`first start (fresh database): ${ms(first.startedInMs())}`);
     await first.stop();
     const product: Array<{ ms: number; rss: number }> = [];
     const reference: Array<{ ms: number; rss: number }> = [];
     for (let i = 0; i < STARTS; i++) {
       const server = await startServer({}, { dir });
       await new Promise((r) => setTimeout(r, IDLE_MS));
-      product.push({ ms: server.startedInMs, rss: rssMb(server.pid) });
+      product.push({ ms: server.startedInMs(), rss: rssMb(server.pid()) });
       await server.stop();
       reference.push(await startReference(join(dir, "reference.db")));
     }

@@ -10,7 +10,10 @@ const benches = [
   "bench/server-read.ts",
   "bench/chat-reads.ts",
   "bench/search.ts",
+  "bench/catalogue.ts",
+  "bench/flood.ts",
   "bench/page.ts",
+  "bench/first-load.ts",
   "bench/chat.ts",
 ];
 const dir = mkdtempSync(join(tmpdir(), "tamso-bench-results-"));

@@ -24,7 +24,11 @@ function newestMtime(path) {
 
 function pageIsStale() {
   if (!existsSync(builtPage)) return true;
-  const sources = Math.max(newestMtime(join(root, "web")), newestMtime(join(root, "vite.config.ts")));
+  const sources = Math.max(
+    newestMtime(join(root, "web")),
+    newestMtime(join(root, "common")),
+    newestMtime(join(root, "vite.config.ts")),
+  );
   return sources > statSync(builtPage).mtimeMs;
 }
 

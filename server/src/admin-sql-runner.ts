@@ -6,6 +6,7 @@ export interface SqlJob {
   file: string;
   sql: string;
   maxRows: number;
+  maxBytes: number;
 }
 
 export type SqlOutcome =
@@ -20,6 +21,87 @@ export function plainValue(value: unknown): unknown {
   return value;
 }
 
+export const OUTSIDE_FILES_MESSAGE =
+  "ATTACH와 VACUUM INTO는 데이터베이스 밖의 파일을 만들므로 실행할 수 없습니다.";
+
+const EXPLAIN_COLUMNS = ["addr", "opcode", "p1", "p2", "p3", "p4", "p5", "comment"].join();
+const QUERY_PLAN_COLUMNS = ["id", "parent", "notused", "detail"].join();
+
+interface ProgramStep {
+  opcode: string;
+  p2: number;
+  p4: unknown;
+}
+
+/**
+ * Whether the statement would make SQLite open or write a file other than the database. The
+ * answer comes from the program SQLite compiled for it, not from reading the text, so case,
+ * comments and quoting cannot hide an ATTACH or a VACUUM INTO.
+ */
+export function usesOtherFiles(db: SQLite.Database, statement: SQLite.Statement): boolean {
+  let program: ProgramStep[];
+  try {
+    program = db.prepare(`EXPLAIN ${statement.source}`).all() as ProgramStep[];
+  } catch {
+    // Only a statement that is an EXPLAIN already cannot be explained again; it never runs its
+    // program. Anything else that cannot be looked at is not run either.
+    const columns = statement.reader
+      ? statement
+          .columns()
+          .map((c) => c.name)
+          .join()
+      : "";
+    return columns !== EXPLAIN_COLUMNS && columns !== QUERY_PLAN_COLUMNS;
+  }
+  return program.some(
+    (step) =>
+      ((step.opcode === "Function" || step.opcode === "PureFunc") &&
+        String(step.p4).startsWith("sqlite_attach")) ||
+      // VACUUM INTO names its target file in register P2; a plain VACUUM leaves it 0.
+      (step.opcode === "Vacuum" && step.p2 !== 0),
+  );
+}
+
+const CUT_MARK = " …(잘림)";
+
+/** A row as the viewer receives it, its texts shortened so that it takes at most `maxBytes` as JSON. */
+function shortened(row: Record<string, unknown>, maxBytes: number): Record<string, unknown> {
+  const texts = Object.values(row).filter((v) => typeof v === "string").length || 1;
+  // Four bytes per character at most in UTF-8, and room for the names and the marks.
+  const keep = Math.max(0, Math.floor(maxBytes / texts / 4) - 64);
+  return Object.fromEntries(
+    Object.entries(row).map(([k, v]) => [
+      k,
+      typeof v === "string" && v.length > keep ? v.slice(0, keep) + CUT_MARK : v,
+    ]),
+  );
+}
+
+/**
+ * Rows up to `maxRows` and `maxBytes` of JSON, whichever comes first. A first row alone over the
+ * size has its texts shortened, so the answer always shows something of it.
+ */
+export function capRows(
+  source: Iterable<Record<string, unknown>>,
+  maxRows: number,
+  maxBytes: number,
+): { rows: Record<string, unknown>[]; cut: boolean } {
+  const rows: Record<string, unknown>[] = [];
+  let bytes = 2;
+  for (const raw of source) {
+    if (rows.length >= maxRows) return { rows, cut: true };
+    const row = Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, plainValue(v)]));
+    const size = Buffer.byteLength(JSON.stringify(row)) + 1;
+    if (bytes + size > maxBytes) {
+      if (rows.length === 0) rows.push(shortened(row, maxBytes));
+      return { rows, cut: true };
+    }
+    rows.push(row);
+    bytes += size;
+  }
+  return { rows, cut: false };
+}
+
 export function runStatement(job: SqlJob): SqlOutcome {
   let db: SQLite.Database | undefined;
   try {
@@ -28,16 +110,13 @@ export function runStatement(job: SqlJob): SqlOutcome {
     db.pragma("foreign_keys = ON");
     // prepare() refuses a text holding more than one statement.
     const statement = db.prepare(job.sql);
+    if (usesOtherFiles(db, statement)) return { ok: false, error: OUTSIDE_FILES_MESSAGE };
     if (!statement.reader) return { ok: true, changes: statement.run().changes };
-    const rows: Record<string, unknown>[] = [];
-    let cut = false;
-    for (const row of statement.iterate() as IterableIterator<Record<string, unknown>>) {
-      if (rows.length >= job.maxRows) {
-        cut = true;
-        break;
-      }
-      rows.push(Object.fromEntries(Object.entries(row).map(([k, v]) => [k, plainValue(v)])));
-    }
+    const { rows, cut } = capRows(
+      statement.iterate() as IterableIterator<Record<string, unknown>>,
+      job.maxRows,
+      job.maxBytes,
+    );
     // A statement with RETURNING hands back rows and still writes.
     return { ok: true, rows, cut, wrote: !statement.readonly };
   } catch (err) {

@@ -189,7 +189,7 @@ describe("chat relay between two real clients", () => {
       const id = `${roomId}:${side}`;
       const made = await http(strangerCookie, "POST", "/api/chats", {
         id,
-        product_id: "m-custom-lookalike",
+        product_id: `m-custom-lookalike-${side}`,
         buyer: "엿듣는이웃",
         seller: "아무개",
         product_title: "의자",
@@ -299,6 +299,21 @@ describe("chat relay between two real clients", () => {
     expect(atTab2).toEqual([{ roomId, senderName: sellerName, isTyping: false }]);
   });
 
+  it("tells the writer's side, and only it, that the partner read the room, and the history says so", async () => {
+    const { roomId, buyer, seller, buyerCookie, sellerCookie } = await pair();
+    expect((await send(buyer, roomId, "아직 있나요?")).ok).toBe(true);
+    const atBuyer = collect(buyer, "messages_read");
+    const atSeller = collect(seller, "messages_read");
+    expect((await http(sellerCookie, "PUT", `/api/chats/${roomId}/read`)).status).toBe(200);
+    await until(() => atBuyer.length === 1, "read mark");
+    expect(atBuyer).toEqual([{ roomId }]);
+    expect(atSeller).toEqual([]);
+    const history = await http(buyerCookie, "GET", `/api/chats/${roomId}/messages`);
+    expect(
+      (history.json.data as Array<{ text: string; read: boolean }>).map((m) => [m.text, m.read]),
+    ).toEqual([["아직 있나요?", true]]);
+  });
+
   it("ignores malformed payloads, refuses long texts and throttles a flood, and keeps serving", async () => {
     const { roomId, buyer, seller } = await pair();
     const atSeller = collect<Relayed>(seller, "receive_message");
@@ -331,6 +346,84 @@ describe("chat relay between two real clients", () => {
       expect(await send(seller, roomId, "판매자는 영향 없음")).toMatchObject({ ok: true });
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe("chat budgets per sender", () => {
+  it("make twenty sockets of one member share one budget, and guests at one address share theirs", async () => {
+    const own = await startTestApp({ CHAT_GUESTS_PER_ADDRESS: "3" });
+    const sockets: Socket[] = [];
+    try {
+      await own.app.listen({ port: 0, host: "127.0.0.1" });
+      const url = `http://127.0.0.1:${(own.app.server.address() as AddressInfo).port}`;
+      const room = async (buyerCookie: string, seller: string, id: string, buyer = "구매자") => {
+        const res = await fetch(`${url}/api/chats`, {
+          method: "POST",
+          headers: { cookie: buyerCookie, "content-type": "application/json" },
+          body: JSON.stringify({
+            id,
+            product_id: `m-custom-${id}`,
+            buyer,
+            seller,
+            product_title: "의자",
+            product_price: "1",
+            product_thumb: "🪑",
+            initial_msg: "",
+          }),
+        });
+        expect(res.status).toBe(200);
+      };
+      const joined = async (cookie: string, roomId: string) => {
+        const s = await openSocket(url, cookie);
+        sockets.push(s);
+        expect(await request(s, "join_room", roomId)).toEqual({ ok: true });
+        return s;
+      };
+      const flood = (list: Socket[], roomId: string, each: number) =>
+        Promise.all(
+          list.flatMap((s, i) =>
+            Array.from({ length: each }, (_, k) =>
+              request<{ ok: boolean; error?: string }>(s, "send_message", {
+                roomId,
+                sender: "me",
+                text: `${i}-${k}`,
+              }),
+            ),
+          ),
+        );
+
+      const sellerCookie = await memberCookie(own.app, "예산판매자");
+      const memberRoom = `room-budget-member-${Date.now()}`;
+      await room(await memberCookie(own.app, "예산구매자"), "예산판매자", memberRoom, "예산구매자");
+      const twenty = await Promise.all(Array.from({ length: 20 }, () => joined(sellerCookie, memberRoom)));
+
+      const guestRooms: Array<{ roomId: string; socket: Socket }> = [];
+      for (let g = 0; g < 5; g++) {
+        const cookie = await sessionCookie(own.app);
+        const roomId = `room-budget-guest-${Date.now()}-${g}`;
+        await room(cookie, "예산판매자", roomId);
+        guestRooms.push({ roomId, socket: await joined(cookie, roomId) });
+      }
+
+      // The clock stands still from here, so no budget refills however slowly the machine runs.
+      vi.useFakeTimers({ toFake: ["Date"] });
+      const acks = await flood(twenty, memberRoom, 3);
+      expect(acks.filter((a) => a.ok)).toHaveLength(RATE_LIMITS.message.capacity);
+      expect(acks.filter((a) => a.error === "rate_limited")).toHaveLength(60 - RATE_LIMITS.message.capacity);
+
+      // Five guest sessions from one address: each has its own budget, and all of them together
+      // the address's, three budgets wide.
+      const guestAcks = (
+        await Promise.all(
+          guestRooms.map(({ roomId, socket }) => flood([socket], roomId, RATE_LIMITS.message.capacity)),
+        )
+      ).flat();
+      expect(guestAcks.filter((a) => a.ok)).toHaveLength(3 * RATE_LIMITS.message.capacity);
+    } finally {
+      vi.useRealTimers();
+      for (const s of sockets) s.close();
+      await own.close();
     }
   });
 });

@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
-import type { Socket } from "socket.io";
-import { isDemoSeller } from "../../web/src/chat/demo-sellers";
+import type { Server, Socket } from "socket.io";
+import type { ChatNotification, PartnerTyping, RelayedMessage, SendAnswer } from "../../common/contract";
+import { isRecord } from "../../common/guards";
+import { isDemoSeller } from "../../common/seed/demo-sellers";
 import {
   CHAT_TEXT_MAX,
   type ChatParty,
@@ -15,10 +17,12 @@ import {
   storeMessage,
 } from "./db/chats";
 import type { Db } from "./db/database";
+import { blockedByPartner } from "./db/safety";
 import { hashSessionToken, sessionIdentity } from "./db/sessions";
-import type { RealtimeServer } from "./realtime";
-import { identityRoom } from "./realtime";
 import { SESSION_COOKIE, tokenFromSignedCookie } from "./session";
+import { identityRoom, type SocketIdentity } from "./socket-identity";
+import { createChatBudgets } from "./chat-budget";
+import { cleanUserText } from "./text-clean";
 
 // Relay rules of the chat channel.
 // - A socket joins a room only for a side of it, and then sits in the room and in its side's
@@ -35,35 +39,7 @@ export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 const TIME_MAX = 20;
 const NAME_MAX = 60;
 
-export interface RelayedMessage {
-  id: number;
-  roomId: string;
-  /** "me" for the receiving side's own message, "other" for the partner's. */
-  sender: "me" | "other";
-  senderName: string;
-  text: string;
-  time: string;
-  clientId?: string;
-}
-
-export interface ChatNotification {
-  roomId: string;
-  senderName: string;
-  text: string;
-  time: string;
-  productThumb: string;
-}
-
-export interface PartnerTyping {
-  roomId: string;
-  senderName: string;
-  isTyping: boolean;
-}
-
-/** "stale_session": the handshake's session was signed in or out since; the connection is ended. */
-export type SendAnswer =
-  | { ok: true; id: number; duplicate?: true }
-  | { ok: false; error: "invalid" | "forbidden" | "not_found" | "rate_limited" | "failed" | "stale_session" };
+export type { ChatNotification, PartnerTyping, RelayedMessage, SendAnswer };
 
 export type JoinAnswer =
   | { ok: true }
@@ -80,12 +56,9 @@ export type ChatServerEvents = {
   receive_message: (message: RelayedMessage) => void;
   chat_notification: (notification: ChatNotification) => void;
   partner_typing: (typing: PartnerTyping) => void;
+  /** The partner read the room: the receiving side's messages there are read. */
+  messages_read: (read: { roomId: string }) => void;
 };
-
-interface Bucket {
-  tokens: number;
-  at: number;
-}
 
 /** What a socket remembers between events; kept in socket.data so a recovered connection has it too. */
 export interface ChatSocketState {
@@ -93,17 +66,19 @@ export interface ChatSocketState {
   resolved: boolean;
   /** Rooms joined, with the side and the name this socket speaks as there. */
   joined: Record<string, { role: ChatRole; name: string }>;
-  buckets: Record<string, Bucket>;
   /** The session token of the handshake's cookie (null: none valid), once read. */
   token?: string | null;
 }
 
-type ChatSocket = Socket<
-  ChatClientEvents,
-  ChatServerEvents,
-  Record<string, never>,
-  import("./realtime").SocketData
->;
+/** What a socket carries: whom it belongs to, from the handshake, and the chat's own memory. */
+export interface ChatSocketData extends SocketIdentity {
+  chat?: ChatSocketState;
+}
+
+/** The realtime server as the chat uses it. */
+export type ChatServer = Server<ChatClientEvents, ChatServerEvents, Record<string, never>, ChatSocketData>;
+
+type ChatSocket = Socket<ChatClientEvents, ChatServerEvents, Record<string, never>, ChatSocketData>;
 
 export function chatRoom(roomId: string): string {
   return `chat:${roomId}`;
@@ -124,8 +99,9 @@ function partyRoom(room: RoomRow, role: ChatRole): string {
   return role === "buyer" ? identityRoom(room.buyer_owner) : memberRoom(room.seller);
 }
 
-// Per socket and event kind: a burst of `capacity`, then `perSecond`. Typing comes with every key
-// release, so it has its own budget and cannot starve messages.
+// Per sender and event kind, whatever the number of its sockets: a burst of `capacity`, then
+// `perSecond`. Typing comes with every key release, so it has its own budget and cannot starve
+// messages.
 export const RATE_LIMITS: Record<"message" | "typing" | "control", { capacity: number; perSecond: number }> =
   {
     message: { capacity: 30, perSecond: 5 },
@@ -133,19 +109,28 @@ export const RATE_LIMITS: Record<"message" | "typing" | "control", { capacity: n
     control: { capacity: 30, perSecond: 5 },
   };
 
-function takeToken(state: ChatSocketState, kind: keyof typeof RATE_LIMITS, now = Date.now()): boolean {
-  const { capacity, perSecond } = RATE_LIMITS[kind];
-  const b = state.buckets[kind] ?? { tokens: capacity, at: now };
-  b.tokens = Math.min(capacity, b.tokens + ((now - b.at) / 1000) * perSecond);
-  b.at = now;
-  state.buckets[kind] = b;
-  if (b.tokens < 1) return false;
-  b.tokens -= 1;
-  return true;
+/**
+ * The budgets a socket's events draw from: a member's own; a guest's session and, shared with
+ * every guest at the same client address, the address's (widened by `guestsPerAddress`, 0 for none).
+ */
+export function budgetKeys(
+  party: ChatParty | null,
+  address: string,
+  guestsPerAddress: number,
+): Array<{ key: string; scale?: number }> {
+  if (party?.userId) return [{ key: `user:${party.userId}` }];
+  const keys: Array<{ key: string; scale?: number }> = party ? [{ key: `guest:${party.identity}` }] : [];
+  if (guestsPerAddress > 0 || keys.length === 0) {
+    keys.push({ key: `address:${address}`, scale: Math.max(1, guestsPerAddress) });
+  }
+  return keys;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/** The client's address: the socket's, or with a trusted proxy the first X-Forwarded-For entry. */
+function clientAddress(socket: ChatSocket, trustProxy: boolean): string {
+  const forwarded = socket.handshake.headers["x-forwarded-for"];
+  const first = typeof forwarded === "string" ? forwarded.split(",")[0]?.trim() : undefined;
+  return trustProxy && first ? first : socket.handshake.address;
 }
 
 function optionalText(value: unknown, max: number): string | undefined | null {
@@ -169,8 +154,8 @@ export function readSendPayload(payload: unknown): SendPayload | undefined {
   if (typeof roomId !== "string" || !ROOM_ID_PATTERN.test(roomId)) return undefined;
   if (sender !== "me" && sender !== "other") return undefined;
   if (typeof payload.text !== "string") return undefined;
-  const text = payload.text.trim();
-  if (text === "" || [...text].length > CHAT_TEXT_MAX) return undefined;
+  const text = cleanUserText(payload.text, { multiline: true });
+  if (text === null || text === "" || [...text].length > CHAT_TEXT_MAX) return undefined;
   const time = optionalText(payload.time, TIME_MAX);
   const clientId = optionalText(payload.clientId, 64);
   if (time === null || clientId === null) return undefined;
@@ -193,6 +178,8 @@ export interface ChatRelay {
    * `from` is the socket that wrote it (absent for HTTP); `onBehalf` marks a demo seller's answer.
    */
   deliver(room: RoomRow, message: StoredMessage, from?: { socketId: string; onBehalf: boolean }): void;
+  /** Tells the other side's sockets in the room that `reader` has read what they wrote. */
+  readBy(room: RoomRow, reader: ChatRole): void;
 }
 
 function relayed(message: StoredMessage, sender: "me" | "other"): RelayedMessage {
@@ -205,12 +192,14 @@ function relayed(message: StoredMessage, sender: "me" | "other"): RelayedMessage
     time: message.time,
   };
   if (message.clientId) out.clientId = message.clientId;
+  if (message.kind !== "text") out.kind = message.kind;
+  if (message.meta) out.meta = message.meta;
   return out;
 }
 
 const ROOM_CACHE_MAX = 5000;
 
-export function createChatRelay(io: RealtimeServer, db: Db): ChatRelay {
+export function createChatRelay(io: ChatServer, db: Db): ChatRelay {
   const tails = new Map<string, Promise<unknown>>();
   const rooms = new Map<string, RoomRow>();
   return {
@@ -259,6 +248,9 @@ export function createChatRelay(io: RealtimeServer, db: Db): ChatRelay {
           productThumb: room.product_thumb,
         });
     },
+    readBy(room, reader) {
+      io.to(sideRoom(room.id, otherRole(reader))).emit("messages_read", { roomId: room.id });
+    },
   };
 }
 
@@ -273,7 +265,7 @@ function sessionTokenOf(app: FastifyInstance, socket: ChatSocket): string | unde
 }
 
 function stateOf(socket: ChatSocket): ChatSocketState {
-  if (!socket.data.chat) socket.data.chat = { party: null, resolved: false, joined: {}, buckets: {} };
+  if (!socket.data.chat) socket.data.chat = { party: null, resolved: false, joined: {} };
   return socket.data.chat;
 }
 
@@ -285,7 +277,7 @@ async function partyOf(app: FastifyInstance, db: Db, socket: ChatSocket): Promis
   const state = stateOf(socket);
   if (state.resolved) return state.party;
   const token = sessionTokenOf(app, socket);
-  state.party = token ? await chatParty(db, await sessionIdentity(db, token)) : null;
+  state.party = token ? await chatParty(db, await sessionIdentity(db, token, false)) : null;
   state.resolved = true;
   const party = state.party;
   if (party) {
@@ -330,9 +322,19 @@ function malformed(log: FastifyBaseLogger, socket: ChatSocket, event: string): v
 }
 
 /** Connection-time setup and the handlers of the four chat events. */
-export function attachChatRelay(app: FastifyInstance, io: RealtimeServer, db: Db): ChatRelay {
+export function attachChatRelay(app: FastifyInstance, io: ChatServer, db: Db): ChatRelay {
   const relay = createChatRelay(io, db);
   const log = app.log;
+  const budgets = createChatBudgets(RATE_LIMITS);
+  const takeToken = (socket: ChatSocket, kind: keyof typeof RATE_LIMITS) =>
+    budgets.take(
+      budgetKeys(
+        stateOf(socket).party,
+        clientAddress(socket, app.settings.trustProxy),
+        app.settings.chatGuestsPerAddress,
+      ),
+      kind,
+    );
 
   io.use((socket, next) => {
     partyOf(app, db, socket).then(
@@ -352,7 +354,7 @@ export function attachChatRelay(app: FastifyInstance, io: RealtimeServer, db: Db
         return;
       }
       const state = stateOf(socket);
-      if (!takeToken(state, "control")) {
+      if (!takeToken(socket, "control")) {
         answer(ack, { ok: false, error: "rate_limited" });
         return;
       }
@@ -389,7 +391,7 @@ export function attachChatRelay(app: FastifyInstance, io: RealtimeServer, db: Db
         malformed(log, socket, "leave_room");
         return;
       }
-      if (!takeToken(stateOf(socket), "control")) return;
+      if (!takeToken(socket, "control")) return;
       socket.leave(chatRoom(roomId));
       socket.leave(sideRoom(roomId, "buyer"));
       socket.leave(sideRoom(roomId, "seller"));
@@ -407,7 +409,7 @@ export function attachChatRelay(app: FastifyInstance, io: RealtimeServer, db: Db
         return;
       }
       const state = stateOf(socket);
-      if (!takeToken(state, "typing")) return;
+      if (!takeToken(socket, "typing")) return;
       const joined = state.joined[payload.roomId];
       if (!joined) return;
       socket
@@ -427,7 +429,7 @@ export function attachChatRelay(app: FastifyInstance, io: RealtimeServer, db: Db
         answer(ack, { ok: false, error: "invalid" });
         return;
       }
-      if (!takeToken(stateOf(socket), "message")) {
+      if (!takeToken(socket, "message")) {
         log.warn({ socket: socket.id, roomId: msg.roomId }, "send_message rate limited");
         answer(ack, { ok: false, error: "rate_limited" });
         return;
@@ -445,6 +447,7 @@ export function attachChatRelay(app: FastifyInstance, io: RealtimeServer, db: Db
           if (onBehalf && (side !== "buyer" || !isDemoSeller(room.seller)))
             return { ok: false, error: "forbidden" };
           const role: ChatRole = onBehalf ? "seller" : side;
+          if (!onBehalf && (await blockedByPartner(db, room, role))) return { ok: false, error: "blocked" };
           const stored = await storeMessage(db, {
             room,
             role,

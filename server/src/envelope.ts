@@ -1,9 +1,8 @@
-import { Type } from "@fastify/type-provider-typebox";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { Envelope } from "../../common/contract";
+import { logRequestLine } from "./log";
 
 // Every /api answer is a JSON object with a boolean `success`; refusals carry a Korean `message`.
-
-export const Envelope = Type.Object({ success: Type.Boolean(), message: Type.String() });
 
 /** Response schemas for refusals, to spread into a route's `response`. */
 export const ERROR_RESPONSES = { "4xx": Envelope, "5xx": Envelope } as const;
@@ -50,6 +49,27 @@ const FIELD_LABELS: Record<string, string> = {
   buyer: "구매자(buyer)",
   text: "메시지(text)",
   initial_msg: "첫 메시지(initial_msg)",
+  steps: "걸음 수(steps)",
+  goal: "목표 걸음 수(goal)",
+  spotId: "거점 id(spotId)",
+  qrCode: "QR 코드(qrCode)",
+  isSimulated: "가상인증 여부(isSimulated)",
+  zoneId: "권역(zoneId)",
+  couponId: "쿠폰 id(couponId)",
+  accuracy: "오차 범위(accuracy)",
+  useDetectedLocation: "감지 위치 사용 여부(useDetectedLocation)",
+  customCityName: "동네 이름(customCityName)",
+  category: "매물 구분(category)",
+  monthlyRent: "월세(monthlyRent)",
+  deposit: "보증금(deposit)",
+  inclusions: "관리비 포함 항목(inclusions)",
+  description: "상세 설명(description)",
+  photos: "사진(photos)",
+  direct: "직거래 여부(direct)",
+  stepDate: "걸음 날짜(stepDate)",
+  distanceKm: "이동 거리(distanceKm)",
+  calories: "칼로리(calories)",
+  claimedGoals: "받은 마일스톤(claimedGoals)",
 };
 
 const PART_LABELS: Record<string, string> = {
@@ -139,9 +159,12 @@ export function answerFrameworkError(
   reply: FastifyReply,
 ): void {
   const status = typeof error.statusCode === "number" ? error.statusCode : 500;
+  // These replies skip the hooks that write the request line, so it is written here.
+  reply.raw.once("finish", () => logRequestLine(null, request, reply));
   if (status >= 400 && status < 500) {
-    request.log.info({ code: error.code, status }, "request refused");
-    void refuse(reply, status, (error.code ? CODE_MESSAGES[error.code] : undefined) ?? "잘못된 요청입니다.");
+    request.log.debug({ code: error.code, status }, "request refused");
+    request.refusalReason = (error.code ? CODE_MESSAGES[error.code] : undefined) ?? "잘못된 요청입니다.";
+    void refuse(reply, status, request.refusalReason);
     return;
   }
   request.log.error({ err: error }, "unexpected error");
@@ -161,7 +184,7 @@ export function registerEnvelopeHandlers(app: FastifyInstance): void {
       const message =
         known ??
         (error instanceof SyntaxError ? CODE_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY : "잘못된 요청입니다.");
-      request.log.info({ code: error.code, status }, "request refused");
+      request.log.debug({ code: error.code, status }, "request refused");
       return refuse(reply, status, message);
     }
     request.log.error({ err: error }, "unexpected error");

@@ -1,3 +1,4 @@
+import type { AlertRow } from "./db/alerts";
 import type { IncomingMessage } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { Server } from "socket.io";
@@ -6,26 +7,28 @@ import {
   type ChatClientEvents,
   type ChatRelay,
   type ChatServerEvents,
-  type ChatSocketState,
+  type ChatSocketData,
 } from "./chat-relay";
 import type { Db } from "./db/database";
 import { sessionIdentity } from "./db/sessions";
 import { SESSION_COOKIE, tokenFromSignedCookie } from "./session";
+import { identityRoom } from "./socket-identity";
 
 // The realtime channel on the same HTTP server and origin as the page. A socket knows whom it
 // belongs to from the session cookie of its handshake, and sits in that identity's room so the
 // server can reach every tab of one person.
 
-export interface SocketData {
-  /** The session's identity, or null for a handshake without a valid session cookie. */
-  identity: string | null;
-  userId: string | null;
-  /** The chat's own memory of this socket (its side in each joined room, rate budgets). */
-  chat?: ChatSocketState;
-}
+/**
+ * The socket's identity from the handshake, and the chat's own memory of it (its side in each
+ * joined room, rate budgets).
+ */
+export type SocketData = ChatSocketData;
 
 export type ClientEvents = ChatClientEvents;
-export type ServerEvents = ChatServerEvents;
+export type ServerEvents = ChatServerEvents & {
+  /** A listing matching one of the member's keywords was posted; the stored notification. */
+  keyword_alert: (alert: AlertRow) => void;
+};
 
 export type RealtimeServer = Server<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
 
@@ -34,10 +37,6 @@ declare module "fastify" {
     /** Stores and relays chat messages in one order per room, for sockets and HTTP alike. */
     chatRelay: ChatRelay;
   }
-}
-
-export function identityRoom(identity: string): string {
-  return `identity:${identity}`;
 }
 
 /**
@@ -71,7 +70,8 @@ export function attachRealtime(app: FastifyInstance, db: Db, publicUrl: string):
       next();
       return;
     }
-    sessionIdentity(db, token).then(
+    // A connection reads; the row waits for the first thing written for the visitor.
+    sessionIdentity(db, token, false).then(
       (who) => {
         socket.data = { identity: who.identity, userId: who.userId };
         socket.join(identityRoom(who.identity));

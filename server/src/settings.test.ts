@@ -29,6 +29,8 @@ describe("settings", () => {
     [{ PUBLIC_URL: "javascript:alert(1)" }, "PUBLIC_URL"],
     [{ MAP_TILE_ORIGINS: "https://tiles.example; script-src *" }, "MAP_TILE_ORIGINS"],
     [{ GOOGLE_SIGNIN_ORIGINS: "'unsafe-inline'" }, "GOOGLE_SIGNIN_ORIGINS"],
+    [{ LOG_FORMAT: "colourful" }, "LOG_FORMAT"],
+    [{ LOG_LEVEL: "verbose" }, "LOG_LEVEL"],
   ])("refuses %j", (env, name) => {
     expect(() => loadSettings(env)).toThrow(name);
   });

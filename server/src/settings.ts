@@ -53,10 +53,16 @@ export const SETTINGS_TABLE: readonly SettingRow[] = [
     meaning: "the address people open; encoded in `/qr.png`; `https://` makes the session cookie Secure",
   },
   {
+    env: "ALLOWED_ORIGINS",
+    default: "(empty)",
+    meaning:
+      "origins besides `PUBLIC_URL`'s (and the one the request was sent to) whose pages may post, upload, like or sign out, e.g. the native shell's `https://localhost`; space-separated",
+  },
+  {
     env: "ADMIN_TOKEN",
     default: "(empty)",
     meaning:
-      "token for operator routes (bearer or basic auth); empty: operator routes answer loopback callers only",
+      "token for operator routes and the database page (bearer, or the password of basic auth with any user name); when empty, one is generated at first start, kept in `admin_token` beside the database (mode 0600) and printed with the operator page's address at every start-up; operator routes always need it",
   },
   {
     env: "SESSION_SECRET",
@@ -121,9 +127,27 @@ export const SETTINGS_TABLE: readonly SettingRow[] = [
       "most rows the database viewer receives for one table or statement; the rest are cut with a note",
   },
   {
+    env: "ADMIN_SQL_MAX_BYTES",
+    default: "5242880",
+    meaning:
+      "most bytes (as JSON) the database viewer receives for one table or statement; rows past it are cut with a note, and a single row over it has its texts shortened (5 MB)",
+  },
+  {
     env: "RATE_LIMIT_MAX",
     default: "1000",
     meaning: "API requests allowed per client address per minute; `0` turns the limit off",
+  },
+  {
+    env: "CHAT_GUESTS_PER_ADDRESS",
+    default: "4",
+    meaning:
+      "chat budget of all guests at one client address together, in single senders' budgets (a member has its own whatever the address); `0` gives guests no shared address budget",
+  },
+  {
+    env: "SHED_EVENT_LOOP_DELAY_MS",
+    default: "100",
+    meaning:
+      "event-loop lag, in milliseconds (mean over a quarter second), past which requests are answered 503 with Retry-After at once; `0` never sheds",
   },
   {
     env: "TRUST_PROXY",
@@ -131,6 +155,12 @@ export const SETTINGS_TABLE: readonly SettingRow[] = [
     meaning: "`true` when a reverse proxy sets X-Forwarded-For (client address for the rate limit)",
   },
   { env: "LOG_LEVEL", default: "info", meaning: "log level (`fatal` … `trace`, or `silent`)" },
+  {
+    env: "LOG_FORMAT",
+    default: "auto",
+    meaning:
+      "`auto`: one readable line per request in a terminal, JSON lines otherwise; `pretty` or `json` to choose",
+  },
   {
     env: "GOOGLE_SIGNIN_ORIGINS",
     default: "https://accounts.google.com",
@@ -187,6 +217,8 @@ export interface Settings {
   uploadMaxBytes: number;
   webDir: string;
   publicUrl: string;
+  /** Origins other than the product's own whose pages may send state-changing requests. */
+  allowedOrigins: string[];
   adminToken: string;
   /** Empty: `buildApp` takes the generated secret kept beside the database. */
   sessionSecret: string;
@@ -200,11 +232,22 @@ export interface Settings {
   kakaoAppId: string;
   adminSqlTimeoutMs: number;
   adminSqlMaxRows: number;
+  adminSqlMaxBytes: number;
   /** 0: no rate limit. */
   rateLimitMax: number;
+  /** 0: never shed load. */
+  shedEventLoopDelayMs: number;
+  /** Guests at one address share this many single budgets of chat; 0: no address budget. */
+  chatGuestsPerAddress: number;
   trustProxy: boolean;
   logLevel: string;
+  logFormat: "auto" | "pretty" | "json";
   origins: OutsideOrigins;
+}
+
+/** A setting with a value the server cannot run with; its message names the setting. */
+export class SettingError extends Error {
+  override name = "SettingError";
 }
 
 const DEFAULTS = new Map(SETTINGS_TABLE.map((row) => [row.env, row.default]));
@@ -225,7 +268,7 @@ function wholeNumber(env: Env, name: string, min: number, max: number): number {
   const text = read(env, name);
   const n = Number(text);
   if (!Number.isInteger(n) || n < min || n > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+    throw new SettingError(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
   }
   return n;
 }
@@ -243,7 +286,19 @@ function origins(env: Env, name: string): string[] {
   const list = read(env, name).split(/\s+/).filter(Boolean);
   for (const origin of list) {
     if (!ORIGIN.test(origin))
-      throw new Error(`${name}: "${origin}" is not an origin like https://example.com`);
+      throw new SettingError(`${name}: "${origin}" is not an origin like https://example.com`);
+  }
+  return list;
+}
+
+// Shell origins may use a scheme of their own (capacitor://localhost); still nothing but an origin.
+const ANY_SCHEME_ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/;
+
+function shellOrigins(env: Env, name: string): string[] {
+  const list = read(env, name).split(/\s+/).filter(Boolean);
+  for (const origin of list) {
+    if (!ANY_SCHEME_ORIGIN.test(origin))
+      throw new Error(`${name}: "${origin}" is not an origin like https://localhost`);
   }
   return list;
 }
@@ -252,7 +307,7 @@ function flag(env: Env, name: string): boolean {
   const text = read(env, name).toLowerCase();
   if (["true", "1", "on", "yes"].includes(text)) return true;
   if (["false", "0", "off", "no"].includes(text)) return false;
-  throw new Error(`${name} must be true or false, got "${text}"`);
+  throw new SettingError(`${name} must be true or false, got "${text}"`);
 }
 
 /** An https address (http only for a loopback stand-in); with `within`, its origin must be listed there. */
@@ -262,18 +317,38 @@ function outsideAddress(env: Env, name: string, within?: { list: string[]; listN
   try {
     url = new URL(value);
   } catch {
-    throw new Error(`${name} must be an address like https://example.com/path, got "${value}"`);
+    throw new SettingError(`${name} must be an address like https://example.com/path, got "${value}"`);
   }
   const loopback = ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname);
   if (url.protocol !== "https:" && !(url.protocol === "http:" && loopback)) {
-    throw new Error(`${name} must use https (plain http only on the loopback address), got "${value}"`);
+    throw new SettingError(
+      `${name} must use https (plain http only on the loopback address), got "${value}"`,
+    );
   }
   if (within && !within.list.includes(url.origin)) {
-    throw new Error(
+    throw new SettingError(
       `${name}: origin ${url.origin} is not in ${within.listName}, so the page's policy would block it`,
     );
   }
   return url.href;
+}
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+function logLevel(env: Env): string {
+  const text = read(env, "LOG_LEVEL").toLowerCase();
+  if (!LOG_LEVELS.includes(text))
+    throw new SettingError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got "${text}"`);
+  return text;
+}
+
+const LOG_FORMATS = ["auto", "pretty", "json"] as const;
+
+function logFormat(env: Env): Settings["logFormat"] {
+  const text = read(env, "LOG_FORMAT").toLowerCase();
+  const known = LOG_FORMATS.find((f) => f === text);
+  if (!known) throw new SettingError(`LOG_FORMAT must be auto, pretty or json, got "${text}"`);
+  return known;
 }
 
 /** Reads every setting from the environment; throws with the setting's name on a bad value. */
@@ -283,16 +358,16 @@ export function loadSettings(env: Env = process.env): Settings {
   const publicHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
   const publicUrl = (env.PUBLIC_URL?.trim() || `http://${publicHost}:${port}`).replace(/\/+$/, "");
   if (!/^https?:\/\/\S+$/.test(publicUrl))
-    throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+    throw new SettingError(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
   const sessionSecret = read(env, "SESSION_SECRET");
   if (sessionSecret && sessionSecret.length < 32)
-    throw new Error("SESSION_SECRET must be at least 32 characters");
+    throw new SettingError("SESSION_SECRET must be at least 32 characters");
   const trust = read(env, "TRUST_PROXY").toLowerCase();
   const googleSignIn = origins(env, "GOOGLE_SIGNIN_ORIGINS");
   const kakaoSdk = origins(env, "KAKAO_SDK_ORIGINS");
   const kakaoAppId = read(env, "KAKAO_APP_ID");
   if (kakaoAppId && !/^\d{1,20}$/.test(kakaoAppId))
-    throw new Error(`KAKAO_APP_ID must be digits, got "${kakaoAppId}"`);
+    throw new SettingError(`KAKAO_APP_ID must be digits, got "${kakaoAppId}"`);
   return {
     port,
     host,
@@ -302,6 +377,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: wholeNumber(env, "UPLOAD_MAX_BYTES", 1024, 100 * 1024 * 1024),
     webDir: pathSetting(env, "WEB_DIR"),
     publicUrl,
+    allowedOrigins: shellOrigins(env, "ALLOWED_ORIGINS"),
     adminToken: read(env, "ADMIN_TOKEN"),
     sessionSecret,
     googleClientId: read(env, "GOOGLE_CLIENT_ID"),
@@ -320,9 +396,13 @@ export function loadSettings(env: Env = process.env): Settings {
     kakaoAppId,
     adminSqlTimeoutMs: wholeNumber(env, "ADMIN_SQL_TIMEOUT_MS", 100, 600_000),
     adminSqlMaxRows: wholeNumber(env, "ADMIN_SQL_MAX_ROWS", 1, 100_000),
+    adminSqlMaxBytes: wholeNumber(env, "ADMIN_SQL_MAX_BYTES", 1024, 1024 * 1024 * 1024),
     rateLimitMax: wholeNumber(env, "RATE_LIMIT_MAX", 0, 1_000_000),
+    shedEventLoopDelayMs: wholeNumber(env, "SHED_EVENT_LOOP_DELAY_MS", 0, 60_000),
+    chatGuestsPerAddress: wholeNumber(env, "CHAT_GUESTS_PER_ADDRESS", 0, 10_000),
     trustProxy: trust === "true" || trust === "1",
-    logLevel: read(env, "LOG_LEVEL"),
+    logLevel: logLevel(env),
+    logFormat: logFormat(env),
     origins: {
       googleSignIn,
       kakaoSdk,
@@ -342,17 +422,36 @@ export function loadSettings(env: Env = process.env): Settings {
  */
 export function resolveSessionSecret(settings: Settings): string {
   if (settings.sessionSecret) return settings.sessionSecret;
-  const file = join(dirname(settings.dbFile), "session_secret");
+  return keptSecret(settings.dbFile, "session_secret").secret;
+}
+
+/** The file beside the database that holds the generated operator token. */
+export const ADMIN_TOKEN_FILE = "admin_token";
+
+/**
+ * The operator token: the configured one, else the one kept beside the database, else a new one
+ * written there readable by the owner only. There is no way in to the operator routes without
+ * one: a proxy or tunnel on this machine makes every caller look local.
+ */
+export function resolveAdminToken(settings: Settings): { token: string; file?: string; created: boolean } {
+  if (settings.adminToken) return { token: settings.adminToken, created: false };
+  const kept = keptSecret(settings.dbFile, ADMIN_TOKEN_FILE);
+  return { token: kept.secret, file: kept.file, created: kept.created };
+}
+
+/** A random secret of at least 32 characters in a file beside the database (mode 0600), made once. */
+function keptSecret(dbFile: string, name: string): { secret: string; file: string; created: boolean } {
+  const file = join(dirname(dbFile), name);
   if (existsSync(file)) {
     const kept = readFileSync(file, "utf8").trim();
-    if (kept.length >= 32) return kept;
+    if (kept.length >= 32) return { secret: kept, file, created: false };
   }
   mkdirSync(dirname(file), { recursive: true });
   const secret = randomBytes(32).toString("base64url");
   writeFileSync(file, `${secret}\n`, { mode: 0o600 });
   // writeFileSync keeps the mode of a file that already existed (e.g. a too-short one).
   chmodSync(file, 0o600);
-  return secret;
+  return { secret, file, created: true };
 }
 
 /** The settings table as markdown, for the README. */

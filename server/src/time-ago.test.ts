@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SEED_MARKET_ITEMS } from "../../web/src/market/seed";
+import { SEED_MARKET_ITEMS } from "../../common/seed/listings";
 import { SEED_CITY_ITEMS } from "./db/seed-cities";
 import { ageForTimeAgo, timeAgo, timeAgoChangesAt } from "./time-ago";
 

@@ -3,25 +3,23 @@
 import "./core/tokens.css";
 import "./core/base.css";
 import "./core/shell.css";
-import { initAccounts } from "./accounts/accounts";
 import { syncAlertKeywordsFromServer } from "./activity/keywords";
-import { initNotifications } from "./activity/notifications";
+import { initAreas } from "./areas";
+import { installReachabilityWatch } from "./backend/reachability";
 import { installActionDelegation, runAction } from "./core/actions";
 import { initBackNavigation } from "./core/back";
-import { initChat } from "./chat/init";
+import { takeOverEarlyTaps } from "./core/early-taps";
+import { flushOutbox } from "./core/outbox";
 import { applyAutoMobileOptimization } from "./core/device";
 import { updateFabVisibility } from "./core/fab";
 import { applyAppLanguage, loadStoredAppLang } from "./core/language";
 import { installNativeEntryPoints } from "./core/native";
+import { initOffline } from "./core/offline";
 import { API_BASE, IS_NATIVE_SHELL } from "./core/origin";
 import { onDocumentReady } from "./core/ready";
-import { initCore } from "./core/shell";
 import { state } from "./core/state";
 import { restoreCurrentUser } from "./core/user";
-import { initLocation } from "./location/region";
 import { LIKED_ITEM_IDS } from "./market/catalogue";
-import { initMarket } from "./market/feed";
-import { initTrade } from "./market/trade";
 
 /** One start-up step; a failing feature is logged and the steps after it still run. */
 function step(name: string, fn: () => unknown): void {
@@ -54,6 +52,8 @@ onDocumentReady("document", () => {
   console.log(
     `[Tamso Market] 앱 시작 (언어: ${state.currentAppLang}, 네이티브 셸: ${IS_NATIVE_SHELL ? "예" : "아니오"}, API: ${API_BASE || "같은 출처"})`,
   );
+  step("연결 감시", installReachabilityWatch);
+  step("세션 확인", () => runAction("confirmSessionWithServer"));
   step("채팅 목록", () => runAction("renderChatRooms"));
   step("실시간 채널", () => runAction("initSocketIo"));
   step("채팅방 불러오기", () => runAction("loadChatRoomsFromServer"));
@@ -72,20 +72,26 @@ onDocumentReady("document", () => {
   step("트레저 헌트", () => runAction("initTreasureHunt"));
   step("뒤로가기", initBackNavigation);
   step("키워드 동기화", syncAlertKeywordsFromServer);
+  // What the backend keeps of this session: trades, alerts and a member's favourites.
+  step("거래 내역", () => runAction("loadMyTradesFromServer"));
+  step("알림 목록", () => runAction("loadNotificationsFromServer"));
+  step("관심 목록", () => runAction("loadLikesFromServer"));
+  // What waited from an earlier visit goes out now, without waiting for the realtime channel.
+  step("대기 중인 전송", flushOutbox);
 });
 
-// 8. Handlers of the static markup, area by area.
+// 8. Handlers of the static markup and the areas' listeners, area by area.
 installActionDelegation();
-initCore();
-initMarket();
-initLocation();
-initAccounts();
-initNotifications();
-initChat();
-initTrade();
+initAreas();
 
 // 9. The globals through which the native shell calls into the page.
 installNativeEntryPoints(runAction);
+
+// Every handler is in place: taps made while the script was on its way are made again once ready.
+takeOverEarlyTaps();
+
+// The built page works offline; the dev server has no worker to register.
+step("오프라인 준비", () => initOffline({ register: import.meta.env.PROD && !IS_NATIVE_SHELL }));
 
 // 11. The walk screen opens by itself when the address asks for it.
 onDocumentReady("document", () => {

@@ -20,6 +20,21 @@ export interface ChatParty {
   nickname: string | null;
 }
 
+/** "text" for words, "appointment" for a proposal, "appointment_accept" for its acceptance, "photo" for a picture. */
+export type MessageKind = "text" | "appointment" | "appointment_accept" | "photo";
+
+export const MESSAGE_KINDS: readonly MessageKind[] = ["text", "appointment", "appointment_accept", "photo"];
+
+/** What a proposal or an acceptance carries beside its text. */
+export interface AppointmentMeta {
+  date: string;
+  time: string;
+  place: string;
+  /** For an acceptance: the proposal's message id. For a proposal: "accepted" once answered. */
+  proposalId?: number;
+  state?: "proposed" | "accepted";
+}
+
 export interface StoredMessage {
   id: number;
   roomId: string;
@@ -28,6 +43,10 @@ export interface StoredMessage {
   text: string;
   time: string;
   clientId: string | null;
+  kind: MessageKind;
+  meta: AppointmentMeta | null;
+  /** The other side has read it. */
+  read: boolean;
 }
 
 export const CHAT_TEXT_MAX = 1000;
@@ -106,6 +125,39 @@ export type CreateRoomResult =
   | { ok: true; created: false; room: RoomRow }
   | { ok: false; reason: "forbidden" };
 
+function kindOf(value: string): MessageKind {
+  return (MESSAGE_KINDS as readonly string[]).includes(value) ? (value as MessageKind) : "text";
+}
+
+function metaOf(text: string | null): AppointmentMeta | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== "object" || value === null) return null;
+    const v = value as Record<string, unknown>;
+    if (typeof v.date !== "string" || typeof v.time !== "string" || typeof v.place !== "string") return null;
+    const meta: AppointmentMeta = { date: v.date, time: v.time, place: v.place };
+    if (typeof v.proposalId === "number") meta.proposalId = v.proposalId;
+    if (v.state === "proposed" || v.state === "accepted") meta.state = v.state;
+    return meta;
+  } catch {
+    return null;
+  }
+}
+
+const MESSAGE_COLUMNS = [
+  "id",
+  "room_id",
+  "sender_role",
+  "sender",
+  "body",
+  "time_text",
+  "client_id",
+  "kind",
+  "meta",
+  "is_read",
+] as const;
+
 function messageOf(row: {
   id: number;
   room_id: string;
@@ -114,6 +166,9 @@ function messageOf(row: {
   body: string;
   time_text: string;
   client_id: string | null;
+  kind: string;
+  meta: string | null;
+  is_read: number;
 }): StoredMessage {
   return {
     id: row.id,
@@ -123,6 +178,9 @@ function messageOf(row: {
     text: row.body,
     time: row.time_text,
     clientId: row.client_id,
+    kind: kindOf(row.kind),
+    meta: metaOf(row.meta),
+    read: row.is_read === 1,
   };
 }
 
@@ -142,6 +200,17 @@ export async function createRoom(db: Db, input: NewRoom, party: ChatParty): Prom
         ? ({ ok: true, created: false, room: existing } as const)
         : ({ ok: false, reason: "forbidden" } as const);
     }
+    // One room per buyer, seller and listing: a page that made a new room id for a pair that
+    // already talks (another tab, a sign-in since) is answered with the room they have.
+    const same = await trx
+      .selectFrom("chat_rooms")
+      .selectAll()
+      .where("product_ref", "=", input.productId)
+      .where("seller", "=", input.seller)
+      .where("buyer_owner", "in", [party.identity, party.guestId])
+      .orderBy("created_at")
+      .executeTakeFirst();
+    if (same) return { ok: true, created: false, room: same } as const;
     const product = await trx
       .selectFrom("products")
       .select("id")
@@ -201,6 +270,8 @@ export async function createRoom(db: Db, input: NewRoom, party: ChatParty): Prom
 
 export interface RoomSummary {
   id: string;
+  /** "buyer" or "seller": the asking party's side. */
+  role: ChatRole;
   product_id: string;
   product_title: string;
   product_price: string;
@@ -220,7 +291,18 @@ export async function listRooms(db: Db, party: ChatParty): Promise<RoomSummary[]
     .where((eb) => {
       const sides = [eb("buyer_owner", "in", [party.identity, party.guestId])];
       if (party.nickname !== null) sides.push(eb("seller", "=", party.nickname));
-      return eb.or(sides);
+      return eb.and([
+        eb.or(sides),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom("chat_hidden")
+              .select("chat_hidden.room_id")
+              .whereRef("chat_hidden.room_id", "=", "chat_rooms.id")
+              .where("chat_hidden.owner", "=", party.identity),
+          ),
+        ),
+      ]);
     })
     .orderBy("updated_at", "desc")
     .orderBy("id")
@@ -228,6 +310,7 @@ export async function listRooms(db: Db, party: ChatParty): Promise<RoomSummary[]
     .execute();
   return rows.map((r) => ({
     id: r.id,
+    role: roleIn(r, party) === "seller" ? "seller" : "buyer",
     product_id: r.product_id ?? r.product_ref,
     product_title: r.product_title,
     product_price: r.product_price,
@@ -244,7 +327,7 @@ export async function listRooms(db: Db, party: ChatParty): Promise<RoomSummary[]
 export async function listMessages(db: Db, roomId: string, limit = HISTORY_LIMIT): Promise<StoredMessage[]> {
   const rows = await db
     .selectFrom("chat_messages")
-    .select(["id", "room_id", "sender_role", "sender", "body", "time_text", "client_id"])
+    .select(MESSAGE_COLUMNS)
     .where("room_id", "=", roomId)
     .orderBy("id", "desc")
     .limit(limit)
@@ -258,6 +341,10 @@ export interface NewMessage {
   text: string;
   time: string | undefined;
   clientId: string | undefined;
+  kind?: MessageKind;
+  meta?: AppointmentMeta;
+  /** The room list's line for it, when it is not the text itself (a proposal, a photo). */
+  summary?: string;
 }
 
 /**
@@ -272,7 +359,7 @@ export async function storeMessage(
   return db.transaction().execute(async (trx) => {
     const now = new Date().toISOString();
     const time = input.time || clockText();
-    const columns = ["id", "room_id", "sender_role", "sender", "body", "time_text", "client_id"] as const;
+    const columns = MESSAGE_COLUMNS;
     // The unique index on (room, client id) decides: a second copy inserts nothing.
     const row = await trx
       .insertInto("chat_messages")
@@ -280,9 +367,9 @@ export async function storeMessage(
         room_id: input.room.id,
         sender: nameOf(input.room, input.role),
         sender_role: input.role,
-        kind: "text",
+        kind: input.kind ?? "text",
         body: input.text,
-        meta: null,
+        meta: input.meta ? JSON.stringify(input.meta) : null,
         is_read: 0,
         time_text: time,
         client_id: input.clientId ?? null,
@@ -304,13 +391,14 @@ export async function storeMessage(
     await trx
       .updateTable("chat_rooms")
       .set((eb) => ({
-        last_msg: input.text,
+        last_msg: input.summary ?? input.text,
         last_time: time,
         updated_at: now,
         [unread]: eb(unread, "+", 1),
       }))
       .where("id", "=", input.room.id)
       .execute();
+    await trx.deleteFrom("chat_hidden").where("room_id", "=", input.room.id).execute();
     return { message: messageOf(row), duplicate: false };
   });
 }
@@ -331,4 +419,25 @@ export async function markRead(db: Db, roomId: string, role: ChatRole): Promise<
       .where("is_read", "=", 0)
       .execute();
   });
+}
+
+/** A stored message of the room by id. */
+export async function findMessage(db: Db, roomId: string, id: number): Promise<StoredMessage | undefined> {
+  const row = await db
+    .selectFrom("chat_messages")
+    .select(MESSAGE_COLUMNS)
+    .where("room_id", "=", roomId)
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row ? messageOf(row) : undefined;
+}
+
+/** Marks a proposal answered, so both sides' pages stop offering "수락" after a reload. */
+export async function markProposalAccepted(db: Db, message: StoredMessage): Promise<void> {
+  if (!message.meta) return;
+  await db
+    .updateTable("chat_messages")
+    .set({ meta: JSON.stringify({ ...message.meta, state: "accepted" }) })
+    .where("id", "=", message.id)
+    .execute();
 }

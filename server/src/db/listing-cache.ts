@@ -29,6 +29,11 @@ import { createSearchIndex } from "./search";
 // lifetime also bounds how long a change made behind the server's back (another process on the
 // same file) stays unseen. A kept answer is also dropped the moment one of its relative times
 // ("12분 전") would read differently, so a cached answer is always the answer of now.
+//
+// Under a stream of writes every read after each write would query again; instead, one list is
+// queried again at most every `minGapMs`, and the reads that arrive meanwhile wait for that one
+// query. A read never gets rows queried before it arrived, and a flood of posts costs a few
+// queries a second instead of one per post.
 
 export interface ListingPage {
   rows: ProductRow[];
@@ -76,20 +81,26 @@ export interface ListingCache {
 
 interface Entry {
   key: string;
+  /** When its query started, or will start. */
   at: number;
   /** The city the answer is about; "" for a question over every city. */
   city: string;
+  /** A listing of its city was written after its query started. */
+  stale: boolean;
+  /** True until its query starts: whoever arrives before then is served by it. */
+  waiting: boolean;
   page: Promise<StoredPage>;
   text?: { body: Buffer; validUntil: number };
 }
 
 export function createListingCache(
   db: Db,
-  options: { ttlMs?: number; maxEntries?: number } = {},
+  options: { ttlMs?: number; maxEntries?: number; minGapMs?: number } = {},
 ): ListingCache {
   const ttlMs = options.ttlMs ?? 2000;
   // Search texts come from visitors: the number of kept answers must not grow with them.
   const maxEntries = options.maxEntries ?? 256;
+  const minGapMs = options.minGapMs ?? 50;
   const entries = new Map<string, Entry>();
   const totals = new Map<string, { at: number; city: string; n: number }>();
   /** Request addresses of kept answers: a repeated request is answered before its query is even read. */
@@ -99,6 +110,8 @@ export function createListingCache(
   /** Counts invalidations, so a read that overlapped one does not keep its answer. */
   let dropped = 0;
   let settling: Promise<void> | undefined;
+  // A placeholder for an entry's page until its read is set up just below.
+  const pending: Promise<StoredPage> = new Promise(() => {});
 
   function remember<T extends { at: number }>(map: Map<string, T>, key: string, value: T): void {
     map.delete(key);
@@ -130,10 +143,29 @@ export function createListingCache(
     const f = normalizeFilter(filter);
     const key = `${filterKey(f)}\u0001${cursor ?? ""}`;
     const found = entries.get(key);
-    if (found && now - found.at < ttlMs) return found;
-    const entry: Entry = { key, at: now, city: f.city, page: readPage(f, cursor, now) };
+    if (found && (found.waiting || (!found.stale && now - found.at < ttlMs))) return found;
+    const wait = found ? Math.max(0, Math.min(minGapMs, found.at + minGapMs - now)) : 0;
+    const entry: Entry = {
+      key,
+      at: now + wait,
+      city: f.city,
+      stale: false,
+      waiting: wait > 0,
+      page: pending,
+    };
+    entry.page =
+      wait > 0
+        ? new Promise((resolve) => setTimeout(resolve, wait)).then(() => {
+            // Whatever was written while it waited, its query sees.
+            entry.waiting = false;
+            entry.stale = false;
+            entry.at = Date.now();
+            return readPage(f, cursor, entry.at);
+          })
+        : readPage(f, cursor, now);
     remember(entries, key, entry);
-    // A failed read must not be served to the next caller.
+    // A failed read must not be served to the next caller. (A read queued before a write
+    // finishes before it, on the one connection, and the write's look at listing_changes marks it.)
     entry.page.catch(() => {
       if (entries.get(key) === entry) entries.delete(key);
     });
@@ -143,13 +175,15 @@ export function createListingCache(
   function invalidate(city?: string): void {
     dropped += 1;
     if (city === undefined) {
-      entries.clear();
+      for (const entry of entries.values()) if (!entry.waiting) entry.stale = true;
       totals.clear();
       return;
     }
-    for (const map of [entries, totals] as const) {
-      for (const [key, value] of map) if (value.city === city || value.city === "") map.delete(key);
-    }
+    // Answers are marked, not forgotten: the next read of a busy list still knows when the last
+    // query of it started.
+    for (const entry of entries.values())
+      if (!entry.waiting && (entry.city === city || entry.city === "")) entry.stale = true;
+    for (const [key, value] of totals) if (value.city === city || value.city === "") totals.delete(key);
   }
 
   /** Drops the pages of every city written since the last look; reads wait for it. */
@@ -203,7 +237,8 @@ export function createListingCache(
       const { entry } = known;
       const now = Date.now();
       // Dropped answers leave the entry map; so does one past its lifetime at its next read.
-      if (entries.get(entry.key) !== entry || now - entry.at >= ttlMs) return undefined;
+      if (entries.get(entry.key) !== entry || entry.stale || entry.waiting || now - entry.at >= ttlMs)
+        return undefined;
       return entry.text && now < entry.text.validUntil ? entry.text.body : undefined;
     },
     invalidate,

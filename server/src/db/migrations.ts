@@ -185,6 +185,304 @@ const trades = statements([
   "CREATE INDEX uploads_owner ON uploads (owner, created_at)",
 ]);
 
+// Trades that hold: a purchase knows its buyer's identity (guests buy too), members get stored
+// keyword alerts, and a member can leave a room, block a member or report one.
+const tradesHold = statements([
+  "ALTER TABLE purchases ADD COLUMN buyer_owner TEXT",
+  "CREATE UNIQUE INDEX purchases_product_buyer ON purchases (product_id, buyer_owner) WHERE product_id IS NOT NULL AND buyer_owner IS NOT NULL",
+  "CREATE INDEX purchases_buyer_owner ON purchases (buyer_owner, created_at)",
+  `CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    word TEXT NOT NULL DEFAULT '',
+    product_id TEXT REFERENCES products (id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    city TEXT NOT NULL DEFAULT '',
+    is_read INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1)),
+    created_at TEXT NOT NULL
+  )`,
+  "CREATE UNIQUE INDEX notifications_owner_product ON notifications (owner, kind, product_id) WHERE product_id IS NOT NULL",
+  "CREATE INDEX notifications_owner ON notifications (owner, id)",
+  `CREATE TABLE chat_hidden (
+    room_id TEXT NOT NULL REFERENCES chat_rooms (id) ON DELETE CASCADE,
+    owner TEXT NOT NULL,
+    hidden_at TEXT NOT NULL,
+    PRIMARY KEY (room_id, owner)
+  )`,
+  `CREATE TABLE member_blocks (
+    owner TEXT NOT NULL,
+    blocked TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (owner, blocked)
+  )`,
+  `CREATE TABLE reports (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    reporter TEXT NOT NULL,
+    target_kind TEXT NOT NULL CHECK (target_kind IN ('member', 'listing')),
+    target TEXT NOT NULL,
+    reason TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL
+  )`,
+  "CREATE UNIQUE INDEX reports_once ON reports (reporter, target_kind, target)",
+]);
+
+// Treasure hunt: one pedometer row per identity and local day; points as a ledger (a balance is a
+// sum, and every "once" rule is a unique key of owner, source and ref); coupons issued only here,
+// each with its own barcode; the partner catalogue and its QR codes; check-ins and stamps once per
+// identity and day.
+const treasure = statements([
+  `CREATE TABLE pedometer_days (
+    owner TEXT NOT NULL,
+    day TEXT NOT NULL CHECK (length(day) = 10),
+    time_zone TEXT NOT NULL,
+    step_count INTEGER NOT NULL DEFAULT 0 CHECK (step_count >= 0),
+    last_claimed_step INTEGER NOT NULL DEFAULT 0 CHECK (last_claimed_step >= 0 AND last_claimed_step <= step_count),
+    last_copy_at TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (owner, day)
+  )`,
+  `CREATE TABLE points_ledger (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount <> 0),
+    source TEXT NOT NULL,
+    ref TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (owner, source, ref)
+  )`,
+  "CREATE INDEX points_ledger_owner ON points_ledger (owner, created_at)",
+  `CREATE TABLE coupons (
+    id TEXT PRIMARY KEY,
+    owner TEXT NOT NULL,
+    source TEXT NOT NULL,
+    ref TEXT NOT NULL,
+    title TEXT NOT NULL,
+    spot_name TEXT NOT NULL DEFAULT '',
+    discount_desc TEXT NOT NULL DEFAULT '',
+    barcode TEXT NOT NULL UNIQUE CHECK (length(barcode) >= 12 AND barcode NOT GLOB '*[^0-9]*'),
+    is_simulated INTEGER NOT NULL DEFAULT 0 CHECK (is_simulated IN (0, 1)),
+    issued_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    used_at TEXT,
+    UNIQUE (owner, source, ref)
+  )`,
+  "CREATE INDEX coupons_owner ON coupons (owner, issued_at)",
+  `CREATE TABLE treasure_spots (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    zone_id INTEGER NOT NULL CHECK (zone_id BETWEEN 1 AND 5),
+    zone_name TEXT NOT NULL,
+    category TEXT NOT NULL DEFAULT '',
+    partner_logo TEXT NOT NULL DEFAULT '',
+    reward_title TEXT NOT NULL,
+    reward_discount TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    lat REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
+    lng REAL NOT NULL CHECK (lng BETWEEN -180 AND 180),
+    radius_m INTEGER NOT NULL DEFAULT 100 CHECK (radius_m > 0),
+    sort_order INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE TABLE treasure_checkins (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner TEXT NOT NULL,
+    spot_id TEXT NOT NULL REFERENCES treasure_spots (id),
+    day TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    distance_m INTEGER NOT NULL CHECK (distance_m >= 0),
+    is_simulated INTEGER NOT NULL DEFAULT 0 CHECK (is_simulated IN (0, 1)),
+    coupon_id TEXT NOT NULL REFERENCES coupons (id),
+    created_at TEXT NOT NULL,
+    UNIQUE (owner, spot_id, day)
+  )`,
+  `CREATE TABLE treasure_qr_codes (
+    code TEXT PRIMARY KEY CHECK (length(code) BETWEEN 6 AND 10 AND code NOT GLOB '*[^A-Z0-9]*'),
+    shop_name TEXT NOT NULL,
+    spot_id TEXT REFERENCES treasure_spots (id),
+    reward_title TEXT NOT NULL,
+    discount_desc TEXT NOT NULL DEFAULT '',
+    is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1))
+  )`,
+  `CREATE TABLE treasure_qr_stamps (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner TEXT NOT NULL,
+    code TEXT NOT NULL REFERENCES treasure_qr_codes (code),
+    day TEXT NOT NULL,
+    coupon_id TEXT NOT NULL REFERENCES coupons (id),
+    created_at TEXT NOT NULL,
+    UNIQUE (owner, code, day)
+  )`,
+]);
+
+// Neighbourhood checks and the real-estate board. A check keeps the position only to about
+// 100 m. The Brix of a check is a reward row; each reward names the member's reward before it,
+// so two rewards can never follow the same one, whatever runs at once.
+const verificationRealty = statements([
+  `CREATE TABLE location_verifications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner TEXT NOT NULL,
+    user_id TEXT REFERENCES users (id) ON DELETE SET NULL,
+    place TEXT NOT NULL,
+    service_city TEXT NOT NULL,
+    country TEXT NOT NULL,
+    lat REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
+    lng REAL NOT NULL CHECK (lng BETWEEN -180 AND 180),
+    distance_km REAL NOT NULL CHECK (distance_km >= 0),
+    is_simulated INTEGER NOT NULL CHECK (is_simulated IN (0, 1)),
+    created_at TEXT NOT NULL
+  )`,
+  "CREATE INDEX location_verifications_owner ON location_verifications (owner, created_at)",
+  `CREATE TABLE verification_rewards (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    verification_id INTEGER NOT NULL UNIQUE REFERENCES location_verifications (id) ON DELETE CASCADE,
+    after_reward_id INTEGER NOT NULL CHECK (after_reward_id >= 0),
+    brix REAL NOT NULL CHECK (brix > 0),
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, after_reward_id)
+  )`,
+  "CREATE INDEX verification_rewards_user ON verification_rewards (user_id, created_at)",
+  `CREATE TABLE realty_listings (
+    id TEXT PRIMARY KEY,
+    category TEXT NOT NULL CHECK (category IN ('sublease', 'short_term', 'apartment', 'house', 'review')),
+    title TEXT NOT NULL,
+    city TEXT NOT NULL,
+    location TEXT NOT NULL,
+    monthly_rent INTEGER NOT NULL CHECK (monthly_rent >= 0),
+    deposit INTEGER NOT NULL CHECK (deposit >= 0),
+    deposit_text TEXT NOT NULL,
+    krw_rent TEXT NOT NULL,
+    inclusions TEXT NOT NULL,
+    description TEXT NOT NULL,
+    image TEXT NOT NULL,
+    photos TEXT NOT NULL DEFAULT '[]',
+    seller TEXT NOT NULL,
+    seller_manner TEXT NOT NULL,
+    seller_id TEXT REFERENCES users (id) ON DELETE SET NULL,
+    owner TEXT,
+    is_direct INTEGER NOT NULL DEFAULT 1 CHECK (is_direct IN (0, 1)),
+    likes_base INTEGER NOT NULL DEFAULT 0 CHECK (likes_base >= 0),
+    likes INTEGER NOT NULL DEFAULT 0 CHECK (likes >= 0),
+    chats INTEGER NOT NULL DEFAULT 0 CHECK (chats >= 0),
+    created_at TEXT NOT NULL
+  )`,
+  "CREATE INDEX realty_listings_created ON realty_listings (created_at DESC)",
+  `CREATE TABLE realty_likes (
+    listing_id TEXT NOT NULL REFERENCES realty_listings (id) ON DELETE CASCADE,
+    owner TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (listing_id, owner)
+  )`,
+  `CREATE TABLE realty_reviews (
+    id TEXT PRIMARY KEY,
+    building TEXT NOT NULL,
+    duration TEXT NOT NULL,
+    location TEXT NOT NULL,
+    scores TEXT NOT NULL,
+    content TEXT NOT NULL,
+    chips TEXT NOT NULL DEFAULT '[]',
+    created_at TEXT NOT NULL
+  )`,
+]);
+
+// Neighbourhood walk: where each identity last said it was (the golden-fruit pins stand around
+// that point), each catch once per identity, spot and day, and the day index the weekly board reads.
+const walk = statements([
+  `CREATE TABLE walk_positions (
+    owner TEXT PRIMARY KEY,
+    lat REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
+    lng REAL NOT NULL CHECK (lng BETWEEN -180 AND 180),
+    reported_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE dragon_catches (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner TEXT NOT NULL,
+    spot_id TEXT NOT NULL,
+    day TEXT NOT NULL CHECK (length(day) = 10),
+    pin_lat REAL NOT NULL,
+    pin_lng REAL NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    distance_m INTEGER NOT NULL CHECK (distance_m >= 0),
+    coupon_id TEXT NOT NULL REFERENCES coupons (id),
+    created_at TEXT NOT NULL,
+    UNIQUE (owner, spot_id, day)
+  )`,
+  "CREATE INDEX pedometer_days_day ON pedometer_days (day, owner)",
+]);
+
+// A listing posted from a page carries that page's own id for it: a post sent again after its
+// answer was lost finds the listing it made instead of making a second one.
+const tradesPage = statements([
+  "ALTER TABLE products ADD COLUMN client_id TEXT",
+  "CREATE UNIQUE INDEX products_owner_client ON products (owner, client_id) WHERE client_id IS NOT NULL",
+]);
+
+// Hardening. Keyword counts are kept up to date as listings are written instead of counted by a
+// scan of every listing on each read: `fold_text` holds a listing's title and description folded
+// for matching, and `keyword_counts` the number of open listings that contain each watched word.
+// The server writes `fold_text` and `word_fold` itself (with tamso_fold's folding); for rows that
+// another tool writes, the triggers fill them with SQLite's own lower(), which folds ASCII only,
+// so that any SQLite client can still write listings and keywords.
+// A count row's `scanned_to` is the rowid up to which its count is settled: writes to listings up
+// to there adjust it, listings beyond it are counted by the scan that catches the word up.
+// Sessions are pruned by age, so their age is indexed.
+const hardening = statements([
+  "ALTER TABLE products ADD COLUMN fold_text TEXT NOT NULL DEFAULT ''",
+  "UPDATE products SET fold_text = tamso_fold(title) || char(10) || tamso_fold(description)",
+  `CREATE TRIGGER products_fold_insert AFTER INSERT ON products WHEN NEW.fold_text = '' BEGIN
+    UPDATE products SET fold_text = lower(NEW.title) || char(10) || lower(NEW.description)
+    WHERE rowid = NEW.rowid;
+  END`,
+  `CREATE TRIGGER products_fold_update AFTER UPDATE OF title, description ON products
+  WHEN NEW.fold_text = OLD.fold_text BEGIN
+    UPDATE products SET fold_text = lower(NEW.title) || char(10) || lower(NEW.description)
+    WHERE rowid = NEW.rowid;
+  END`,
+  `CREATE TABLE keyword_counts (
+    word TEXT PRIMARY KEY,
+    matches INTEGER NOT NULL DEFAULT 0,
+    scanned_to INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE TRIGGER products_keyword_counts_insert AFTER INSERT ON products
+  WHEN NEW.status <> 'completed' AND NEW.fold_text <> '' BEGIN
+    UPDATE keyword_counts SET matches = matches + 1
+    WHERE NEW.rowid <= scanned_to AND instr(NEW.fold_text, word) > 0;
+  END`,
+  `CREATE TRIGGER products_keyword_counts_update AFTER UPDATE OF status, fold_text ON products BEGIN
+    UPDATE keyword_counts
+    SET matches = matches + (CASE WHEN NEW.status <> 'completed' AND instr(NEW.fold_text, word) > 0 THEN 1 ELSE 0 END)
+      - (CASE WHEN OLD.status <> 'completed' AND instr(OLD.fold_text, word) > 0 THEN 1 ELSE 0 END)
+    WHERE NEW.rowid <= scanned_to;
+  END`,
+  `CREATE TRIGGER products_keyword_counts_delete AFTER DELETE ON products WHEN OLD.status <> 'completed' BEGIN
+    UPDATE keyword_counts SET matches = matches - 1
+    WHERE OLD.rowid <= scanned_to AND instr(OLD.fold_text, word) > 0;
+  END`,
+  "ALTER TABLE alert_keywords ADD COLUMN word_fold TEXT NOT NULL DEFAULT ''",
+  "UPDATE alert_keywords SET word_fold = tamso_fold(word)",
+  "CREATE INDEX alert_keywords_fold ON alert_keywords (word_fold)",
+  "INSERT OR IGNORE INTO keyword_counts (word) SELECT DISTINCT word_fold FROM alert_keywords",
+  `CREATE TRIGGER alert_keywords_fold AFTER INSERT ON alert_keywords BEGIN
+    UPDATE alert_keywords SET word_fold = lower(NEW.word) WHERE id = NEW.id AND NEW.word_fold = '';
+    INSERT OR IGNORE INTO keyword_counts (word) SELECT word_fold FROM alert_keywords WHERE id = NEW.id;
+  END`,
+  `CREATE TRIGGER alert_keywords_forget AFTER DELETE ON alert_keywords BEGIN
+    DELETE FROM keyword_counts WHERE word = OLD.word_fold
+      AND NOT EXISTS (SELECT 1 FROM alert_keywords WHERE word_fold = OLD.word_fold);
+  END`,
+  "CREATE INDEX sessions_guest_last_seen ON sessions (last_seen_at) WHERE user_id IS NULL",
+  // A demo sign-in carries no proof of the address it names, so its account belongs to the device
+  // that created it (the hash of a long-lived device secret); another device naming the same
+  // address gets an account of its own.
+  "ALTER TABLE users ADD COLUMN demo_device TEXT",
+  "DROP INDEX users_provider_account",
+  "CREATE UNIQUE INDEX users_provider_account ON users (provider, provider_id) WHERE provider_id IS NOT NULL AND is_demo = 0",
+  "CREATE UNIQUE INDEX users_demo_device_account ON users (provider, provider_id, demo_device) WHERE is_demo = 1 AND demo_device IS NOT NULL",
+]);
+
 // Search and paging. Listings are found by any part of a word through two full-text indexes over
 // one folded copy of their texts (product_search, written by the server): three-letter terms
 // (FTS5 trigram) for searches of three letters or more, and two-letter terms for the one- and
@@ -266,7 +564,13 @@ const MIGRATIONS: Record<string, Migration> = {
   "0002_chat_parties": chatParties,
   "0003_accounts": accounts,
   "0004_trades": trades,
-  "0009_search": search,
+  "0005_hardening": hardening,
+  "0010_trades_hold": tradesHold,
+  "0006_treasure": treasure,
+  "0007_verification_realty": verificationRealty,
+  "0008_walk": walk,
+  "0011_trades_page": tradesPage,
+  "0012_search": search,
 };
 
 const provider: MigrationProvider = {

@@ -316,6 +316,7 @@ export async function toggleProductLike(
   db: Db,
   productId: string,
   owner: string,
+  want?: boolean,
 ): Promise<LikeResult | undefined> {
   return db.transaction().execute(async (trx) => {
     const product = await trx
@@ -324,13 +325,23 @@ export async function toggleProductLike(
       .where("id", "=", productId)
       .executeTakeFirst();
     if (!product) return undefined;
-    const removed = await trx
-      .deleteFrom("product_likes")
+    const held = await trx
+      .selectFrom("product_likes")
+      .select("owner")
       .where("product_id", "=", productId)
       .where("owner", "=", owner)
       .executeTakeFirst();
-    const liked = removed.numDeletedRows === 0n;
-    if (liked) {
+    // With a wanted state the call is a setting, so a page that believes the heart is on cannot
+    // turn a missing like into a new one by "removing" it.
+    const liked = want ?? held === undefined;
+    if (!liked && held) {
+      await trx
+        .deleteFrom("product_likes")
+        .where("product_id", "=", productId)
+        .where("owner", "=", owner)
+        .execute();
+    }
+    if (liked && !held) {
       await trx
         .insertInto("product_likes")
         .values({ product_id: productId, owner, created_at: new Date().toISOString() })

@@ -1,4 +1,4 @@
-import { SERVICE_CITIES } from "../service-cities";
+import { SERVICE_CITIES } from "../../../common/seed/service-cities";
 import { timeAgo } from "../time-ago";
 import type { Db } from "./database";
 import { formatManner } from "./products";
@@ -16,6 +16,12 @@ export const PRAISE_CHIPS: ReadonlyArray<{ icon: string; text: string }> = [
 ];
 
 export const BRIX_GIFTS: readonly number[] = [0.5, 0.2];
+
+/**
+ * The buyer of the page's built-in purchases. Those stand for every visitor's own first trades,
+ * so each member may review them once; any other purchase only its buyer may review.
+ */
+export const DEMO_BUYER_ID = "seed-buyer-1";
 
 export const PROFILE_REVIEW_LIMIT = 50;
 export const PROFILE_LISTING_LIMIT = 20;
@@ -48,17 +54,22 @@ export interface ReviewInput {
   praise: readonly string[];
   /** The seller the author believes they review; a mismatch with the purchase is refused. */
   expectedSeller?: string;
+  /** Identity keys the author acts under (the user and the guest past of the session). */
+  reviewerOwners?: readonly string[];
 }
 
 export type ReviewOutcome =
   | { ok: true; seller: string; brix: number; tradeCount: number }
-  | { ok: false; reason: "no-purchase" | "no-seller" | "other-seller" | "own-listing" | "duplicate" };
+  | {
+      ok: false;
+      reason: "no-purchase" | "no-seller" | "other-seller" | "own-listing" | "duplicate" | "not-buyer";
+    };
 
 /** The purchase a review is about, by the id the page knows it under. */
 export async function purchaseByRef(db: Db, ref: string) {
   return db
     .selectFrom("purchases")
-    .select(["id", "seller", "buyer", "product_id"])
+    .select(["id", "seller", "buyer", "product_id", "buyer_owner"])
     .where("ref", "=", ref)
     .executeTakeFirst();
 }
@@ -75,12 +86,27 @@ export async function submitReview(
   return db.transaction().execute(async (trx) => {
     const purchase = await purchaseByRef(trx, input.purchaseRef);
     if (!purchase) return { ok: false, reason: "no-purchase" } as const;
+    // A trade completed on the server names its buyer; only they review it.
+    if (
+      purchase.buyer_owner !== null &&
+      !(input.reviewerOwners ?? [input.reviewer]).includes(purchase.buyer_owner)
+    ) {
+      return { ok: false, reason: "not-buyer" } as const;
+    }
     if (input.expectedSeller !== undefined && input.expectedSeller !== purchase.seller) {
       return { ok: false, reason: "other-seller" } as const;
     }
     const seller = await userByNickname(trx, purchase.seller);
     if (!seller) return { ok: false, reason: "no-seller" } as const;
     if (seller.id === input.reviewer) return { ok: false, reason: "own-listing" } as const;
+    // Rows written before trades recorded the buyer's identity name the buyer by user id.
+    if (
+      purchase.buyer_owner === null &&
+      purchase.buyer !== DEMO_BUYER_ID &&
+      purchase.buyer !== input.reviewer
+    ) {
+      return { ok: false, reason: "not-buyer" } as const;
+    }
     const earlier = await trx
       .selectFrom("reviews")
       .select("id")

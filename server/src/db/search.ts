@@ -6,7 +6,7 @@ import {
   type SqlBool,
   sql,
 } from "kysely";
-import { getLocalizedItemTitle } from "../../../web/src/core/i18n";
+import { getLocalizedItemTitle } from "../../../web/src/market/titles";
 import { foldSearchText, isShortWord, searchBigrams } from "../../../web/src/market/search-text";
 import type { Db } from "./database";
 import type { Database } from "./schema";

@@ -1,4 +1,4 @@
-import type { Listing } from "../../../web/src/market/types";
+import type { Listing } from "../../../common/contract";
 
 // Listings of the cities the page has no built-in list for. Prices are in each city's own
 // currency; the won estimates use about 0.054 won per dong, 38 per baht and 24 per peso.

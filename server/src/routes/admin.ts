@@ -4,8 +4,14 @@ import { fileURLToPath } from "node:url";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
+import {
+  AdminSqlAnswer,
+  AdminSqlRefusal,
+  AdminTableAnswer,
+  AdminTablesAnswer,
+} from "../../../common/contract";
 import { requireOperator } from "../admin-guard";
-import { plainValue, RUNNER_FLAG, type SqlJob, type SqlOutcome } from "../admin-sql-runner";
+import { capRows, RUNNER_FLAG, type SqlJob, type SqlOutcome } from "../admin-sql-runner";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { REPO_ROOT } from "../settings";
 
@@ -34,8 +40,7 @@ const RUNNER = COMPILED
   ? fileURLToPath(new URL("./admin-sql-runner.js", import.meta.url))
   : join(REPO_ROOT, "server/src/admin-sql-runner.ts");
 const MAX_RUNNING = 2;
-
-const Rows = Type.Array(Type.Record(Type.String(), Type.Unknown()));
+const RUNNER_HEAP_MB = 512;
 
 async function tableNames(app: FastifyInstance): Promise<string[]> {
   const { rows } = await sql<{ name: string }>`
@@ -54,28 +59,17 @@ async function rowCount(app: FastifyInstance, name: string): Promise<number> {
   return Number(rows[0]?.n ?? 0);
 }
 
-function cutMessage(shown: number): string {
-  return `결과가 많아 처음 ${shown}행만 보냅니다 (나머지 행은 잘렸습니다).`;
-}
-
-/** Text with its comments removed, for telling what kind of statement it is. */
-function withoutComments(text: string): string {
-  return text.replace(/\/\*[\s\S]*?(\*\/|$)/g, " ").replace(/--[^\n]*/g, " ");
-}
-
-/** Statements that would make SQLite create or write files other than the database itself. */
-export function touchesOtherFiles(statement: string): boolean {
-  const plain = withoutComments(statement).trim();
-  const first = plain.split(/[\s(;]+/, 1)[0]?.toUpperCase() ?? "";
-  if (first === "ATTACH") return true;
-  return first === "VACUUM" && /\binto\b/i.test(plain);
+function cutMessage(shown: number, maxBytes: number): string {
+  const mb = Math.round((maxBytes / (1024 * 1024)) * 10) / 10;
+  return `결과가 많아 처음 ${shown}행만 보냅니다 (최대 ${mb}MB, 나머지 행은 잘렸습니다).`;
 }
 
 function runInOwnProcess(job: SqlJob, timeoutMs: number): Promise<SqlOutcome> {
   return new Promise((resolve) => {
     const child = fork(RUNNER, [RUNNER_FLAG], {
       cwd: REPO_ROOT,
-      execArgv: COMPILED ? [] : ["--import", "tsx"],
+      // A statement that makes one enormous value dies here, not in the server.
+      execArgv: [...(COMPILED ? [] : ["--import", "tsx"]), `--max-old-space-size=${RUNNER_HEAP_MB}`],
       stdio: ["ignore", "ignore", "pipe", "ipc"],
     });
     let stderr = "";
@@ -119,10 +113,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            data: Type.Array(Type.Object({ name: Type.String(), count: Type.Integer() })),
-          }),
+          200: AdminTablesAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -141,12 +132,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Type.Object({ name: Type.String({ maxLength: 128 }) }),
         response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            data: Rows,
-            count: Type.Integer(),
-            message: Type.Optional(Type.String()),
-          }),
+          200: AdminTableAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -156,14 +142,13 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Only a name from the database's own list ever becomes part of a statement.
       if (!(await tableNames(app)).includes(name)) return refuse(reply, 404, "테이블을 찾을 수 없습니다.");
       const cap = app.settings.adminSqlMaxRows;
+      const maxBytes = app.settings.adminSqlMaxBytes;
       const { rows } = await sql<Row>`SELECT * FROM ${sql.id(name)} LIMIT ${cap + 1}`.execute(app.db);
-      const shown = rows
-        .slice(0, cap)
-        .map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, plainValue(v)])));
+      const shown = capRows(rows, cap, maxBytes);
       const count = await rowCount(app, name);
-      return rows.length > cap
-        ? { success: true, data: shown, count, message: cutMessage(cap) }
-        : { success: true, data: shown, count };
+      return shown.cut
+        ? { success: true, data: shown.rows, count, message: cutMessage(shown.rows.length, maxBytes) }
+        : { success: true, data: shown.rows, count };
     },
   );
 
@@ -173,17 +158,8 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         body: Type.Object({ sql: Type.String({ maxLength: 100_000 }) }),
         response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            data: Type.Optional(Rows),
-            count: Type.Optional(Type.Integer()),
-            message: Type.Optional(Type.String()),
-          }),
-          "4xx": Type.Object({
-            success: Type.Boolean(),
-            message: Type.String(),
-            error: Type.Optional(Type.String()),
-          }),
+          200: AdminSqlAnswer,
+          "4xx": AdminSqlRefusal,
           "5xx": ERROR_RESPONSES["5xx"],
         },
       },
@@ -193,9 +169,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!statement) return refuse(reply, 400, "SQL 쿼리를 입력해주세요.");
       const failed = (status: number, error: string) =>
         reply.code(status).send({ success: false, error, message: error });
-      if (touchesOtherFiles(statement)) {
-        return failed(400, "ATTACH와 VACUUM INTO는 데이터베이스 밖의 파일을 만들므로 실행할 수 없습니다.");
-      }
       if (running >= MAX_RUNNING) return failed(429, "다른 쿼리가 실행 중입니다. 잠시 후 다시 시도해주세요.");
       running++;
       let outcome: SqlOutcome;
@@ -204,6 +177,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
           file: app.settings.dbFile,
           sql: statement,
           maxRows: app.settings.adminSqlMaxRows,
+          maxBytes: app.settings.adminSqlMaxBytes,
         };
         outcome = await runInOwnProcess(job, app.settings.adminSqlTimeoutMs);
       } finally {
@@ -216,7 +190,9 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ("rows" in outcome) {
         // The viewer shows "{count}행 조회" itself; a message is only for rows that were cut.
         const rows = { success: true, data: outcome.rows, count: outcome.rows.length };
-        return outcome.cut ? { ...rows, message: cutMessage(outcome.rows.length) } : rows;
+        return outcome.cut
+          ? { ...rows, message: cutMessage(outcome.rows.length, app.settings.adminSqlMaxBytes) }
+          : rows;
       }
       return { success: true, message: `${outcome.changes}개 행이 변경되었습니다.` };
     },

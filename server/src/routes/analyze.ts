@@ -2,6 +2,7 @@ import { open } from "node:fs/promises";
 import { join } from "node:path";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { fileTypeFromBuffer } from "file-type";
+import { AnalysisAnswer } from "../../../common/contract";
 import { type AnalysisCategory, analyseProduct } from "../analysis";
 import { UPLOAD_NAME, UPLOAD_PATH_PREFIX } from "../db/uploads";
 import { ERROR_RESPONSES, refuse } from "../envelope";
@@ -52,15 +53,7 @@ export const analyzeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           city: Type.Optional(Type.String({ maxLength: 40 })),
         }),
         response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            data: Type.Object({
-              title: Type.String(),
-              cat: Type.String(),
-              price: Type.Optional(Type.String()),
-              desc: Type.String(),
-            }),
-          }),
+          200: AnalysisAnswer,
           ...ERROR_RESPONSES,
         },
       },

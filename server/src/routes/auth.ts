@@ -1,6 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { createRemoteJWKSet, errors as joseErrors, type JWTPayload, jwtVerify } from "jose";
+import { Envelope, MeAnswer, SignInAnswer, type User } from "../../../common/contract";
 import { moveGuestKeywords } from "../db/keywords";
 import {
   cleanText,
@@ -13,6 +14,7 @@ import {
   verifiedAccountHolds,
 } from "../db/users";
 import { ERROR_RESPONSES, refuse } from "../envelope";
+import { demoDevice } from "../demo-device";
 import { requestIdentity, switchSessionUser } from "../session";
 import { signInConfig } from "./social-config";
 
@@ -23,24 +25,7 @@ import { signInConfig } from "./social-config";
 const GOOGLE_ISSUERS = ["https://accounts.google.com", "accounts.google.com"];
 const OUTSIDE_TIMEOUT_MS = 5000;
 
-export const UserSchema = Type.Object({
-  id: Type.String(),
-  nickname: Type.String(),
-  email: Type.String(),
-  provider: Type.String(),
-  provider_id: Type.String(),
-  city: Type.String(),
-  brix: Type.Number(),
-  manner_temp: Type.Number(),
-  avatar: Type.String(),
-  trade_count: Type.Integer(),
-  is_verified: Type.Integer(),
-  verified_city: Type.Union([Type.String(), Type.Null()]),
-  verified_at: Type.Union([Type.String(), Type.Null()]),
-  is_demo: Type.Integer(),
-});
-
-export function userRecord(row: UserRow) {
+export function userRecord(row: UserRow): User {
   return {
     id: row.id,
     nickname: row.nickname,
@@ -58,8 +43,6 @@ export function userRecord(row: UserRow) {
     is_demo: row.is_demo,
   };
 }
-
-const SignedIn = Type.Object({ success: Type.Boolean(), user: UserSchema, isNew: Type.Boolean() });
 
 const text = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
@@ -130,7 +113,11 @@ interface Identity {
   city: string;
 }
 
-async function enter(app: FastifyInstance, who: Identity): Promise<{ user: UserRow; isNew: boolean }> {
+async function enter(
+  app: FastifyInstance,
+  who: Identity,
+  device: () => string,
+): Promise<{ user: UserRow; isNew: boolean }> {
   if (who.verified) {
     const found = await findAccount(app.db, who.provider, who.providerId, false);
     if (found) return { user: await refreshVerifiedAccount(app.db, found.id, who), isNew: false };
@@ -138,13 +125,17 @@ async function enter(app: FastifyInstance, who: Identity): Promise<{ user: UserR
   }
   if (!app.settings.demoLogin) throw new SignInRefused(403, DEMO_OFF);
   if (await verifiedAccountHolds(app.db, who)) throw new SignInRefused(403, HELD_BY_VERIFIED);
-  const found = await findAccount(app.db, who.provider, who.providerId, true);
+  // Without proof, only the device that made a demo account gets it back; elsewhere the same
+  // address makes an account of its own.
+  const demo = { device: device() };
+  const found = await findAccount(app.db, who.provider, who.providerId, demo);
   if (found) return { user: found, isNew: false };
-  return { user: await createAccount(app.db, { ...who, demo: true }), isNew: true };
+  return { user: await createAccount(app.db, { ...who, demo }), isNew: true };
 }
 
 async function signIn(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, who: Identity) {
-  const { user, isNew } = await enter(app, who);
+  const secure = app.settings.publicUrl.startsWith("https://");
+  const { user, isNew } = await enter(app, who, () => demoDevice(request, reply, secure));
   const session = await switchSessionUser(app, request, reply, user.id);
   await moveGuestKeywords(app.db, session.guestId, user.id);
   request.log.info({ userId: user.id, provider: who.provider, demo: !who.verified, isNew }, "signed in");
@@ -229,7 +220,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/api/auth/google",
-    { schema: { body: GoogleBody, response: { 200: SignedIn, ...ERROR_RESPONSES } } },
+    { schema: { body: GoogleBody, response: { 200: SignInAnswer, ...ERROR_RESPONSES } } },
     async (request, reply) => {
       const body = request.body;
       const city = cleanText(body.city, 60);
@@ -291,7 +282,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/api/auth/kakao",
-    { schema: { body: KakaoBody, response: { 200: SignedIn, ...ERROR_RESPONSES } } },
+    { schema: { body: KakaoBody, response: { 200: SignInAnswer, ...ERROR_RESPONSES } } },
     async (request, reply) => {
       const body = request.body;
       const city = cleanText(body.city, 60);
@@ -330,7 +321,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         response: {
-          200: Type.Object({ success: Type.Boolean(), message: Type.String() }),
+          200: Envelope,
           ...ERROR_RESPONSES,
         },
       },
@@ -348,7 +339,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         querystring: Type.Object({ userId: Type.Optional(Type.String({ maxLength: 64 })) }),
         response: {
-          200: Type.Object({ success: Type.Boolean(), user: Type.Union([UserSchema, Type.Null()]) }),
+          200: MeAnswer,
           ...ERROR_RESPONSES,
         },
       },

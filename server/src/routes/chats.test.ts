@@ -69,6 +69,8 @@ describe("chat rooms over HTTP", () => {
           text: body.initial_msg,
           time: "오후 3:04",
           clientId: "cm-first-1",
+          kind: "text",
+          read: false,
         },
       ],
     });
@@ -84,8 +86,16 @@ describe("chat rooms over HTTP", () => {
       last_msg: body.initial_msg,
       last_time: "오후 3:04",
     };
-    expect((await rooms(buyer)).find((r) => r.id === body.id)).toEqual({ ...expected, unread: 0 });
-    expect((await rooms(seller)).find((r) => r.id === body.id)).toEqual({ ...expected, unread: 1 });
+    expect((await rooms(buyer)).find((r) => r.id === body.id)).toEqual({
+      ...expected,
+      role: "buyer",
+      unread: 0,
+    });
+    expect((await rooms(seller)).find((r) => r.id === body.id)).toEqual({
+      ...expected,
+      role: "seller",
+      unread: 1,
+    });
     expect(await rooms(stranger)).toEqual([]);
 
     // The seller reads the same history with the buyer's message as the buyer's.
@@ -120,7 +130,8 @@ describe("chat rooms over HTTP", () => {
   it("stores a message sent twice with the same client id once, newest room first", async () => {
     const buyer = await guest();
     const older = roomBody();
-    const newer = roomBody();
+    // A second listing: one buyer has one room per listing and seller.
+    const newer = roomBody({ product_id: "m-custom-older-pair" });
     await buyer({ method: "POST", url: "/api/chats", payload: older });
     await buyer({ method: "POST", url: "/api/chats", payload: newer });
     const post = {

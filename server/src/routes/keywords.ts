@@ -1,4 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { KeywordAddedAnswer, KeywordDeletedAnswer, KeywordListAnswer } from "../../../common/contract";
 import {
   addKeyword,
   deleteKeyword,
@@ -8,14 +9,12 @@ import {
 } from "../db/keywords";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { requestIdentity } from "../session";
-
-const KeywordSchema = Type.Object({ id: Type.Integer(), word: Type.String(), count: Type.Integer() });
-const KeywordList = Type.Object({ success: Type.Boolean(), data: Type.Array(KeywordSchema) });
+import { cleanUserText, illFormedMessage } from "../text-clean";
 
 export const keywordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/api/keywords",
-    { schema: { response: { 200: KeywordList, ...ERROR_RESPONSES } } },
+    { schema: { response: { 200: KeywordListAnswer, ...ERROR_RESPONSES } } },
     async (request) => {
       const who = await requestIdentity(app.db, request);
       return { success: true, data: await listKeywords(app.db, who.identity) };
@@ -29,13 +28,14 @@ export const keywordRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // The schema bounds what is read at all; the keyword's own length rule follows trimming.
         body: Type.Object({ word: Type.String({ maxLength: 200 }) }),
         response: {
-          200: Type.Object({ success: Type.Boolean(), message: Type.String(), data: KeywordSchema }),
+          200: KeywordAddedAnswer,
           ...ERROR_RESPONSES,
         },
       },
     },
     async (request, reply) => {
-      const word = request.body.word.normalize("NFC").trim();
+      const word = cleanUserText(request.body.word);
+      if (word === null) return refuse(reply, 400, illFormedMessage("키워드(word)"));
       if (!word) return refuse(reply, 400, "등록할 키워드를 입력해주세요.");
       if ([...word].length > KEYWORD_MAX_LENGTH) {
         return refuse(reply, 400, `키워드는 ${KEYWORD_MAX_LENGTH}자 이내로 입력해주세요.`);
@@ -58,11 +58,7 @@ export const keywordRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // Ids the page made itself ("kw-…") never reached the server; they are simply not found.
         params: Type.Object({ id: Type.String({ pattern: "^[A-Za-z0-9_-]{1,64}$" }) }),
         response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            message: Type.String(),
-            data: Type.Array(KeywordSchema),
-          }),
+          200: KeywordDeletedAnswer,
           ...ERROR_RESPONSES,
         },
       },

@@ -1,6 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { LocationDetectAnswer } from "../../../common/contract";
 import { ERROR_RESPONSES, refuse } from "../envelope";
-import { nearestServiceCity } from "../service-cities";
+import { nearestServiceCity } from "../../../common/seed/service-cities";
 
 const round = (n: number, places: number): number => {
   const f = 10 ** places;
@@ -18,20 +19,7 @@ export const locationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           lng: Type.Number({ minimum: -180, maximum: 180 }),
         }),
         response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            detectedLocation: Type.Object({
-              country: Type.String(),
-              city: Type.Optional(Type.String()),
-              displayName: Type.String(),
-              formattedAddress: Type.String(),
-            }),
-            nearestServiceCity: Type.Object({
-              name: Type.String(),
-              isWithinRadius: Type.Boolean(),
-              distanceKm: Type.Number(),
-            }),
-          }),
+          200: LocationDetectAnswer,
           ...ERROR_RESPONSES,
         },
       },

@@ -1,15 +1,24 @@
 import { randomBytes } from "node:crypto";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
-import type { Db } from "../db/database";
+import { CLIENT_ID_PATTERN } from "../chat-relay";
+import { raiseKeywordAlerts } from "../db/alerts";
+import {
+  Envelope,
+  LISTING_STATUSES,
+  ProductCreatedAnswer,
+  ProductStatusAnswer,
+} from "../../../common/contract";
+import { type Db, foldedListingText } from "../db/database";
 import { isIssuedUploadPath, UPLOAD_PATH_PREFIX } from "../db/uploads";
 import { ERROR_RESPONSES, refuse } from "../envelope";
+import { identityRoom } from "../socket-identity";
 import { requestIdentity } from "../session";
+import { cleanUserText, illFormedMessage } from "../text-clean";
 import { ProductId } from "./products";
 
 // Posting, status changes and deletion of listings. The seller is always the session's member;
 // only the identity that posted a listing may change or remove it.
 
-export const LISTING_STATUSES = ["selling", "free", "reserved", "completed"] as const;
 const FREE_PRICE = "나눔 🧡";
 const FALLBACK_THUMB = "🥭";
 const KRW_PER_DONG = 0.054;
@@ -100,9 +109,10 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           photos: Type.Optional(Type.Array(Text(2048), { maxItems: MAX_PHOTOS })),
           seller: Type.Optional(Text(40)),
           status: Type.Optional(Type.Union([Type.Literal("selling"), Type.Literal("free")])),
+          clientId: Type.Optional(Type.String({ pattern: CLIENT_ID_PATTERN.source })),
         }),
         response: {
-          200: Type.Object({ success: Type.Boolean(), data: Type.Object({ id: Type.String() }) }),
+          200: ProductCreatedAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -120,8 +130,12 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (body.seller !== undefined && body.seller !== user.nickname) {
         return refuse(reply, 403, "다른 사용자의 이름으로 매물을 등록할 수 없습니다.");
       }
-      const title = body.title.trim();
-      const location = body.location.trim();
+      const title = cleanUserText(body.title);
+      const location = cleanUserText(body.location);
+      const description = cleanUserText(body.desc ?? "", { multiline: true });
+      if (title === null) return refuse(reply, 400, illFormedMessage("제목(title)"));
+      if (location === null) return refuse(reply, 400, illFormedMessage("거래 장소(location)"));
+      if (description === null) return refuse(reply, 400, illFormedMessage("설명(desc)"));
       const city = body.city.trim();
       const priceText = body.price.trim();
       if (!title) return refuse(reply, 400, "제목을 입력해주세요.");
@@ -131,17 +145,21 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const free = body.status === "free" || priceText === FREE_PRICE;
       const { numeric, currency } = readPriceText(priceText, free);
+      // The same post again (its answer was lost on the way): the listing it made, and nothing more.
+      const earlier = await postedBefore(who.identity, body.clientId);
+      if (earlier) return { success: true, data: { id: earlier } };
       const thumb = await acceptedThumb(app.db, body.thumb);
       const photos = await acceptedPhotos(app.db, thumb, body.photos);
       const now = new Date().toISOString();
       const id = newProductId();
-      await app.db
+      const inserted = await app.db
         .insertInto("products")
         .values({
           id,
           city,
           title,
-          description: body.desc?.trim() ?? "",
+          description,
+          fold_text: foldedListingText(title, description),
           cat: body.cat.trim(),
           status: free ? "free" : "selling",
           price_text: free ? FREE_PRICE : priceText,
@@ -164,11 +182,45 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           is_hotdeal: 0,
           created_at: now,
           updated_at: now,
+          client_id: body.clientId ?? null,
         })
-        .execute();
+        // Two copies of one post arriving together: the second finds the first's row.
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) {
+        const first = await postedBefore(who.identity, body.clientId);
+        if (first) return { success: true, data: { id: first } };
+        throw new Error("listing not stored");
+      }
+      // Alerts are stored before the answer, so a member who opens the page later still finds them;
+      // a failure here must not turn the stored listing into a refusal.
+      try {
+        const alerts = await raiseKeywordAlerts(app.db, {
+          id,
+          title,
+          description: body.desc?.trim() ?? "",
+          city,
+          posterIdentity: who.identity,
+        });
+        for (const { owner, alert } of alerts) app.io.to(identityRoom(owner)).emit("keyword_alert", alert);
+      } catch (err) {
+        request.log.error({ err, productId: id }, "keyword alerts failed");
+      }
       return { success: true, data: { id } };
     },
   );
+
+  /** The id of the listing this identity already posted under the page's client id. */
+  async function postedBefore(owner: string, clientId: string | undefined): Promise<string | undefined> {
+    if (!clientId) return undefined;
+    const row = await app.db
+      .selectFrom("products")
+      .select("id")
+      .where("owner", "=", owner)
+      .where("client_id", "=", clientId)
+      .executeTakeFirst();
+    return row?.id;
+  }
 
   /** The listing when this session posted it; otherwise the refusal has been sent. */
   async function ownListing(id: string, identity: string) {
@@ -189,10 +241,7 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: Type.Object({ id: ProductId }),
         body: Type.Object({ status: StatusSchema }),
         response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            data: Type.Object({ id: Type.String(), status: Type.String() }),
-          }),
+          200: ProductStatusAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -218,7 +267,7 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: Type.Object({ id: ProductId }),
         response: {
-          200: Type.Object({ success: Type.Boolean(), message: Type.String() }),
+          200: Envelope,
           ...ERROR_RESPONSES,
         },
       },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { SEED_MARKET_ITEMS } from "../../../web/src/market/seed";
+import { SEED_MARKET_ITEMS } from "../../../common/seed/listings";
 import { type TestApp, startTestApp, visitor } from "../test-app";
 
 interface Row {

@@ -1,5 +1,6 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
+import { LikeAnswer, ProductListAnswer } from "../../../common/contract";
 import { BadCursor } from "../db/listing-cache";
 import { PRODUCT_SORTS, toggleProductLike } from "../db/products";
 import { ERROR_RESPONSES, refuse } from "../envelope";
@@ -9,24 +10,6 @@ import { requestIdentity } from "../session";
 export const ProductId = Type.String({ pattern: "^[A-Za-z0-9_-]{1,64}$" });
 /** Identity keys a page may name: user ids such as "u-3", "google-…", "guest-…". */
 export const UserId = Type.String({ pattern: "^[A-Za-z0-9_.:@-]{1,80}$" });
-
-const ProductRowSchema = Type.Object({
-  id: Type.String(),
-  title: Type.String(),
-  seller: Type.String(),
-  cat: Type.String(),
-  status: Type.String(),
-  price: Type.String(),
-  numeric_price: Type.Number(),
-  location: Type.String(),
-  time_ago: Type.String(),
-  thumb: Type.String(),
-  manner: Type.String(),
-  likes: Type.Integer(),
-  chats: Type.Integer(),
-  desc: Type.String(),
-  photos: Type.Array(Type.String()),
-});
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
@@ -66,12 +49,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
           id: Type.Optional(ProductId),
         }),
         response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            data: Type.Array(ProductRowSchema),
-            total: Type.Integer(),
-            nextCursor: Type.Union([Type.String(), Type.Null()]),
-          }),
+          200: ProductListAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -117,9 +95,9 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object({ id: ProductId }),
-        body: Type.Object({ userId: Type.Optional(UserId) }),
+        body: Type.Object({ userId: Type.Optional(UserId), liked: Type.Optional(Type.Boolean()) }),
         response: {
-          200: Type.Object({ success: Type.Boolean(), liked: Type.Boolean(), likes: Type.Integer() }),
+          200: LikeAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -134,7 +112,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (request.body.userId !== undefined && request.body.userId !== who.userId) {
         return refuse(reply, 403, "다른 사용자의 관심 목록은 바꿀 수 없습니다.");
       }
-      const result = await toggleProductLike(app.db, request.params.id, who.identity);
+      const result = await toggleProductLike(app.db, request.params.id, who.identity, request.body.liked);
       if (!result) return refuse(reply, 404, "매물을 찾을 수 없습니다.");
       return { success: true, liked: result.liked, likes: result.likes };
     },

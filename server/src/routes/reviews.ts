@@ -1,25 +1,14 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { ReviewAnswer, UserProfileAnswer } from "../../../common/contract";
 import { PRAISE_CHIPS, sellerProfile, submitReview } from "../db/reputation";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { requestIdentity } from "../session";
+import { cleanUserText, illFormedMessage } from "../text-clean";
 
 // Trade reviews and seller profiles. A review is written by the session's member, for a purchase
 // the server knows, once per purchase and author; its gift is one of the two the sheet offers.
 
 const PRAISE_TEXTS = PRAISE_CHIPS.map((chip) => chip.text);
-
-const ProfileSchema = Type.Object({
-  nickname: Type.String(),
-  city: Type.String(),
-  brix: Type.Number(),
-  trade_count: Type.Integer(),
-  manner_temp: Type.String(),
-  badges: Type.Array(Type.Object({ icon: Type.String(), text: Type.String(), count: Type.Integer() })),
-  reviews: Type.Array(Type.Object({ buyer: Type.String(), text: Type.String(), date: Type.String() })),
-  sellingItems: Type.Array(
-    Type.Object({ id: Type.String(), thumb: Type.String(), title: Type.String(), price: Type.String() }),
-  ),
-});
 
 export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -40,14 +29,7 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ),
         }),
         response: {
-          200: Type.Object({
-            success: Type.Boolean(),
-            data: Type.Object({
-              targetSeller: Type.String(),
-              brix: Type.Number(),
-              trade_count: Type.Integer(),
-            }),
-          }),
+          200: ReviewAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -69,7 +51,8 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (praise.some((text) => !PRAISE_TEXTS.includes(text))) {
         return refuse(reply, 400, "칭찬 항목(badges) 값이 올바르지 않습니다.");
       }
-      const comment = body.comment.trim();
+      const comment = cleanUserText(body.comment, { multiline: true });
+      if (comment === null) return refuse(reply, 400, illFormedMessage("후기 내용(comment)"));
       if (!comment) return refuse(reply, 400, "후기 내용(comment) 값이 필요합니다.");
 
       const outcome = await submitReview(app.db, {
@@ -79,6 +62,7 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
         brixGift: body.brixGift,
         praise,
         expectedSeller: body.targetSeller,
+        reviewerOwners: [who.identity, who.guestId],
       });
       if (!outcome.ok) {
         switch (outcome.reason) {
@@ -90,6 +74,8 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
             return refuse(reply, 400, "후기 대상(targetSeller)이 거래 내역의 판매자와 다릅니다.");
           case "own-listing":
             return refuse(reply, 403, "자신의 거래에는 후기를 남길 수 없습니다.");
+          case "not-buyer":
+            return refuse(reply, 403, "직접 구매한 거래에만 후기를 남길 수 있습니다.");
           case "duplicate":
             return refuse(reply, 409, "이미 후기를 남긴 거래입니다.");
         }
@@ -107,7 +93,7 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { session: false },
       schema: {
         params: Type.Object({ nickname: Type.String({ minLength: 1, maxLength: 40 }) }),
-        response: { 200: Type.Object({ success: Type.Boolean(), data: ProfileSchema }), ...ERROR_RESPONSES },
+        response: { 200: UserProfileAnswer, ...ERROR_RESPONSES },
       },
     },
     async (request, reply) => {

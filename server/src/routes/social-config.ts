@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
+import { Envelope, GoogleConfigAnswer, KakaoConfigAnswer } from "../../../common/contract";
 import { requireOperator } from "../admin-guard";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { REPO_ROOT } from "../settings";
@@ -78,8 +79,6 @@ export function signInConfig(app: FastifyInstance): SignInConfig {
   };
 }
 
-const Saved = Type.Object({ success: Type.Boolean(), message: Type.String() });
-
 export const socialConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const config = signInConfig(app);
   const operatorOnly = requireOperator(app);
@@ -90,7 +89,7 @@ export const socialConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { session: false },
       schema: {
         response: {
-          200: Type.Object({ success: Type.Boolean(), clientId: Type.String(), sdkUrl: Type.String() }),
+          200: GoogleConfigAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -108,7 +107,7 @@ export const socialConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { session: false },
       schema: {
         response: {
-          200: Type.Object({ success: Type.Boolean(), jsKey: Type.String(), sdkUrl: Type.String() }),
+          200: KakaoConfigAnswer,
           ...ERROR_RESPONSES,
         },
       },
@@ -122,7 +121,7 @@ export const socialConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: operatorOnly,
       schema: {
         body: Type.Object({ clientId: Type.String({ maxLength: 200 }) }),
-        response: { 200: Saved, ...ERROR_RESPONSES },
+        response: { 200: Envelope, ...ERROR_RESPONSES },
       },
     },
     async (request, reply) => {
@@ -149,7 +148,7 @@ export const socialConfigRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: operatorOnly,
       schema: {
         body: Type.Object({ jsKey: Type.String({ maxLength: 200 }) }),
-        response: { 200: Saved, ...ERROR_RESPONSES },
+        response: { 200: Envelope, ...ERROR_RESPONSES },
       },
     },
     async (request, reply) => {

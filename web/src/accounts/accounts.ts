@@ -5,6 +5,7 @@ import { registerActions, runAction } from "../core/actions";
 import { showToast } from "../core/toast";
 import { DEMO_GOOGLE_EMAIL, DEMO_GOOGLE_EMAIL_2, DEMO_KAKAO_EMAIL } from "./demo";
 import { renderUserProfile } from "./profile";
+import { confirmSessionWithServer, initSessionTruth } from "./session";
 import {
   closeAuthModal,
   handleAuthBackdrop,
@@ -33,13 +34,58 @@ import {
   updateKakaoConfigUiStatus,
 } from "./social-config";
 
+declare module "../core/actions" {
+  interface Actions {
+    openAuthModal: ActionHandler;
+    closeAuthModal: ActionHandler;
+    handleAuthBackdrop: ActionHandler;
+    handleGoogleLogin: ActionHandler;
+    handleKakaoLogin: ActionHandler;
+    handleCustomGoogleLoginPrompt: ActionHandler;
+    quickGoogleLogin: ActionHandler;
+    quickKakaoLogin: ActionHandler;
+    showAuthTerms: ActionHandler;
+    showAuthPrivacy: ActionHandler;
+    logoutUser: ActionHandler;
+    handlePcAuthClick: ActionHandler;
+    handlePcAuth: ActionHandler;
+    renderUserProfile: ActionHandler;
+    triggerPendingAuthAction: ActionHandler;
+    initGoogleIdentityServices: ActionHandler;
+    initKakaoSdk: ActionHandler;
+    initGoogleConfig: ActionHandler;
+    initKakaoConfig: ActionHandler;
+    updateGoogleConfigUiStatus: ActionHandler;
+    updateKakaoConfigUiStatus: ActionHandler;
+    openSocialConfigModal: ActionHandler;
+    closeSocialConfigModal: ActionHandler;
+    handleSocialConfigBackdrop: ActionHandler;
+    switchSocialConfigTab: ActionHandler;
+    saveGoogleClientId: ActionHandler;
+    clearGoogleClientId: ActionHandler;
+    saveKakaoJsKey: ActionHandler;
+    clearKakaoJsKey: ActionHandler;
+    openGoogleConfigModal: ActionHandler;
+    closeGoogleConfigModal: ActionHandler;
+    handleGoogleConfigBackdrop: ActionHandler;
+    myOpenSales: ActionHandler;
+    myOpenPurchases: ActionHandler;
+    myOpenVerify: ActionHandler;
+    myShowSafetyRules: ActionHandler;
+    myShowLanguageInfo: ActionHandler;
+    confirmSessionWithServer: ActionHandler;
+  }
+}
+
 const QUICK_GOOGLE: Record<string, [string, string]> = {
   "1": [DEMO_GOOGLE_EMAIL, "다낭탐소러버"],
   "2": [DEMO_GOOGLE_EMAIL_2, "하노이맥가이버"],
 };
 
 export function initAccounts(): void {
+  initSessionTruth();
   registerActions({
+    confirmSessionWithServer: () => void confirmSessionWithServer(),
     openAuthModal: () => openAuthModal(),
     closeAuthModal: () => closeAuthModal(),
     handleAuthBackdrop: (_arg, event) => handleAuthBackdrop(event),
@@ -79,7 +125,7 @@ export function initAccounts(): void {
     closeGoogleConfigModal: () => closeSocialConfigModal(),
     handleGoogleConfigBackdrop: (_arg, event) => handleSocialConfigBackdrop(event),
 
-    // "my" tab rows whose sheets belong to other areas; a tap before they exist does nothing.
+    // "my" tab rows whose sheets belong to other areas, reached by their names.
     myOpenSales: () => runAction("openMySalesModal"),
     myOpenPurchases: () => runAction("openMyPurchasesModal"),
     myOpenVerify: () => runAction("openLocationVerifyModal"),

@@ -3,7 +3,7 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { runAction } from "../core/actions";
 import { state, type UserRecord } from "../core/state";
-import { logoutUser, openAuthModal } from "./signin";
+import { verificationStatus } from "../rules/verification";
 
 /** Picture addresses that failed to load; their card shows the mango instead. */
 const brokenAvatars = new Set<string>();
@@ -53,9 +53,15 @@ function avatarView(avatar: string | undefined): TemplateResult | string {
 
 function verifyBadge(user: UserRecord): TemplateResult {
   const open = () => runAction("openLocationVerifyModal");
-  if (user.is_verified) {
+  const status = verificationStatus(user);
+  if (status === "verified") {
     return html`<button type="button" class="my-badge my-badge-verified" title="GPS 동네 인증 정보" @click=${open}>
       📍 ${user.verified_city || "다낭"} 인증완료
+    </button>`;
+  }
+  if (status === "expired") {
+    return html`<button type="button" class="my-badge my-badge-unverified" title="30일이 지나 다시 인증이 필요합니다" @click=${open}>
+      📍 ${user.verified_city || "다낭"} 인증 만료 &gt;
     </button>`;
   }
   return html`<button type="button" class="my-badge my-badge-unverified" title="GPS 동네 인증하기" @click=${open}>
@@ -80,7 +86,7 @@ function profileCard(user: UserRecord): TemplateResult {
         </div>
         <div class="my-email">${user.email ?? ""}</div>
       </div>
-      <button type="button" class="my-logout-btn" title="로그아웃" @click=${() => void logoutUser()}>로그아웃</button>
+      <button type="button" class="my-logout-btn" title="로그아웃" @click=${() => runAction("logoutUser")}>로그아웃</button>
     </div>
     <div class="my-score-row">
       <span class="my-brix">${user.brix ?? 16.5} Brix 🍯 달콤한 이웃</span>
@@ -99,7 +105,7 @@ function guestCard(): TemplateResult {
         <div class="my-guest-line">구글 또는 카카오 계정으로 3초 만에 시작해보세요</div>
       </div>
     </div>
-    <button type="button" class="my-login-btn" @click=${() => openAuthModal()}>
+    <button type="button" class="my-login-btn" @click=${() => runAction("openAuthModal")}>
       로그인 / 가입 <span aria-hidden="true">›</span>
     </button>
   </div>`;
@@ -108,6 +114,8 @@ function guestCard(): TemplateResult {
 export function renderUserProfile(): void {
   const user = state.currentUser;
   renderPcAuthButton(user);
+  // The verification badges describe whoever is signed in, so they follow every change of user.
+  runAction("updateVerificationBadges");
   const wrap = document.getElementById("myProfileHeaderWrap");
   if (!wrap) return;
   render(user ? profileCard(user) : guestCard(), wrap);

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { ALERT_KEYWORDS } from "../activity/keywords";
+import { initNotifications } from "../activity/notifications";
 import { registerActions } from "../core/actions";
 import { state } from "../core/state";
 import { STORE_KEYS } from "../core/store";
+import { initAccounts } from "./accounts";
 import { DEMO_GOOGLE_EMAIL, DEMO_KAKAO_EMAIL, GOOGLE_PLACEHOLDER_EMAIL, KAKAO_PSEUDO_DOMAIN } from "./demo";
 import { providerConfig } from "./provider-state";
 import { makeProviderId } from "./provider-id";
@@ -51,6 +53,11 @@ const toast = () => document.getElementById("toastNotification")?.textContent ??
 function jwt(claims: Record<string, unknown>): string {
   return `h.${Buffer.from(JSON.stringify(claims)).toString("base64url")}.sig`;
 }
+
+beforeAll(() => {
+  initAccounts();
+  initNotifications();
+});
 
 beforeEach(() => {
   document.body.innerHTML = `${fragment("./my-tab.html")}${fragment("./overlays.html")}

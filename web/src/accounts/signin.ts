@@ -1,9 +1,11 @@
 // Sign-in and sign-out: the sign-in sheet, the four ways in (official Google button, the page's
 // own Google button and its quick chips, a typed address, Kakao), and the action another screen
 // parked before it asked the user to sign in.
-import { reloadAlertKeywordsForSession } from "../activity/keywords";
 import { type ApiAnswer, apiGoogleLogin, apiKakaoLogin, apiLogout } from "../backend/api";
 import { runAction } from "../core/actions";
+import { emit } from "../core/events";
+import type { SignInAnswer } from "../../../common/contract";
+import { byId } from "../core/dom";
 import { IS_NATIVE_SHELL } from "../core/origin";
 import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
 import { state, type UserRecord } from "../core/state";
@@ -22,17 +24,22 @@ import { getKakao, loadKakaoLibrary, readKakaoAccessToken, readKakaoProfile } fr
 import { renderUserProfile } from "./profile";
 import { maskKey, providerConfig } from "./provider-state";
 import { makeProviderId } from "./provider-id";
-import { openSocialConfigModal } from "./social-config";
+
+declare module "../core/events" {
+  interface AppEvents {
+    /**
+     * The backend's session now speaks for someone else (a confirmed sign-in, a sign-out): what
+     * the backend keeps per session is that session's own from now on.
+     */
+    sessionChanged: undefined;
+  }
+}
 
 export const GOOGLE_SETUP_RETRY_MS = 600;
 export const PENDING_ACTION_DELAY_MS = 280;
 export const KAKAO_SCOPE = "profile_nickname,profile_image,account_email";
 
 const LOG = "[Tamso Auth]";
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -61,9 +68,13 @@ export function signInCityText(): string {
 }
 
 /** The backend's user record when the answer is a success that carries one. */
-function backendUser(answer: ApiAnswer | undefined): UserRecord | undefined {
+function backendUser(answer: ApiAnswer<SignInAnswer> | undefined): UserRecord | undefined {
   if (answer?.success !== true) return undefined;
-  const user = answer.user;
+  return readUserRecord(answer.user);
+}
+
+/** A user record as the backend sends it, taken whole; undefined for anything without an id. */
+export function readUserRecord(user: unknown): UserRecord | undefined {
   if (typeof user !== "object" || user === null || Array.isArray(user)) return undefined;
   const record = user as Record<string, unknown>;
   if (typeof record.id !== "string" && typeof record.id !== "number") return undefined;
@@ -95,13 +106,13 @@ function keepSignedIn(user: UserRecord, confirmedByBackend: boolean): void {
   renderUserProfile();
   // The session now speaks for this account, whose keyword alerts live on the backend.
   if (confirmedByBackend) {
-    void reloadAlertKeywordsForSession();
+    emit("sessionChanged");
     return;
   }
   // The backend did not take this sign-in, so its session may still speak for whoever signed in
   // before on this device; end that, or this user would be shown that account's alerts and chats.
   void apiLogout().then((answer) => {
-    if (answer) void reloadAlertKeywordsForSession();
+    if (answer) emit("sessionChanged");
   });
 }
 
@@ -331,7 +342,7 @@ export async function handleKakaoLogin(email?: string, nickname?: string): Promi
   if (!key || !kakao) {
     if (key) loadKakaoLibrary(providerConfig.kakaoScriptUrl);
     showToast("ℹ️ 실제 카카오 로그인을 위해 Kakao JavaScript 키 등록이 필요해요.");
-    openSocialConfigModal("kakao");
+    runAction("openSocialConfigModal", "kakao");
     return;
   }
   try {
@@ -363,15 +374,20 @@ export async function handleKakaoLogin(email?: string, nickname?: string): Promi
 
 // ---------------------------------------------------------------- sign-out, pending action
 
+/** Nobody is signed in on the page any more; everything bound to the account follows. */
+export function forgetSignedInUser(): void {
+  state.currentUser = undefined;
+  storeRemove(STORE_KEYS.currentUser);
+  renderUserProfile();
+  emit("sessionChanged");
+}
+
 export async function logoutUser(): Promise<void> {
   const user = state.currentUser;
   if (!user) return;
   const nickname = user.nickname;
   await apiLogout();
-  state.currentUser = undefined;
-  storeRemove(STORE_KEYS.currentUser);
-  renderUserProfile();
-  void reloadAlertKeywordsForSession();
+  forgetSignedInUser();
   showToast(`👋 ${nickname}님, 안전하게 로그아웃되었습니다.`);
 }
 

@@ -1,6 +1,9 @@
 // The Google client id and the Kakao web key: loaded at start-up (the backend's value wins over
 // the one kept on this device), set or cleared in the two-tab sheet, shown as two pills.
+import type { Envelope, GoogleConfigAnswer, KakaoConfigAnswer, Unchecked } from "../../../common/contract";
 import { API_PATHS } from "../backend/endpoints";
+import { backendRequest } from "../backend/http";
+import { byId } from "../core/dom";
 import { API_BASE } from "../core/origin";
 import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
 import { STORE_KEYS, storeGet, storeRemove, storeSet } from "../core/store";
@@ -60,40 +63,21 @@ const PROVIDERS: Record<Provider, ProviderSpec> = {
   },
 };
 
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
 function inputOf(id: string): HTMLInputElement | null {
   const el = byId(id);
   return el instanceof HTMLInputElement ? el : null;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+type ConfigAnswer = Unchecked<GoogleConfigAnswer & KakaoConfigAnswer & Envelope>;
 
 /** The parsed JSON object of a config request whatever its status, or undefined for no answer. */
-async function configRequest(
-  path: string,
-  body?: Record<string, string>,
-): Promise<Record<string, unknown> | undefined> {
-  try {
-    const init: RequestInit = body
-      ? { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) }
-      : { method: "GET" };
-    const res = await fetch(API_BASE + path, init);
-    const parsed: unknown = await res.json();
-    if (!isRecord(parsed)) throw new Error("JSON 객체가 아닌 응답");
-    return parsed;
-  } catch (err) {
-    console.warn(`${LOG} ${path} ${body ? "저장" : "조회"} 실패:`, messageOf(err));
-    return undefined;
-  }
+async function configRequest(path: string, body?: Record<string, string>): Promise<ConfigAnswer | undefined> {
+  const reply = await backendRequest<GoogleConfigAnswer & KakaoConfigAnswer & Envelope>(API_BASE, path, {
+    method: body ? "POST" : "GET",
+    json: body,
+    log: `${LOG} ${path} ${body ? "저장" : "조회"} 실패:`,
+  });
+  return reply.answered ? reply.body : undefined;
 }
 
 async function loadProviderValue(provider: Provider): Promise<void> {

@@ -2,21 +2,29 @@
 // backend's answer replaces the held profile even when the page was closed meanwhile.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
+import type { Unchecked, UserProfile } from "../../../common/contract";
 import { apiFetchUserProfile } from "../backend/api";
-import { registerActions } from "../core/actions";
+import { registerActions, runAction } from "../core/actions";
 import { closeOverlay, isOverlayOpen, openOverlay } from "../core/overlay";
 import { state } from "../core/state";
 import { findListingById } from "../market/catalogue";
-import { brixMeterPercent, openItemDetailModal } from "../market/detail";
-import { renderThumbHtml } from "../market/thumb";
+import { brixMeterPercent } from "../rules/brix";
+import { renderThumbHtml } from "../rules/picture";
 import {
   type ListingSummary,
   type PraiseEntry,
   type ReviewEntry,
   SEED_SELLER_PROFILES,
   type SellerProfile,
-} from "./trade-seed";
+} from "../../../common/seed/trades";
 import "./profiles.css";
+
+declare module "../core/actions" {
+  interface Actions {
+    openSellerProfile: ActionHandler;
+    closeSellerProfile: ActionHandler;
+  }
+}
 
 export type { SellerProfile };
 
@@ -141,7 +149,7 @@ function summaryList(value: unknown): ListingSummary[] {
 
 /** The held profile rebuilt from the backend's user record; empty praise or reviews keep the held ones. */
 export function profileFromRecord(
-  record: Record<string, unknown>,
+  record: Unchecked<UserProfile>,
   held: SellerProfile | undefined,
 ): SellerProfile {
   const badges = praiseList(record.badges);
@@ -166,7 +174,7 @@ function isShown(): boolean {
 
 function openListingFromProfile(id: string): void {
   closeSellerProfile();
-  if (findListingById(id)) openItemDetailModal(id);
+  if (findListingById(id)) runAction("openItemDetailModal", id);
 }
 
 function listingCard(item: ListingSummary): TemplateResult {

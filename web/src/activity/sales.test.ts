@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ActionName } from "../core/actions";
 
 vi.mock("../backend/api", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/api")>()),
@@ -29,13 +30,14 @@ beforeEach(async () => {
   vi.mocked(api.apiUpdateProductStatus).mockClear();
   vi.mocked(api.apiDeleteProduct).mockClear();
   sales.initSales();
+  (await import("../market/lists")).initMarketLists();
 });
 
 /** A tap on static markup: the handler its data-action names, as the page's delegation runs it. */
 function tap(el: HTMLElement, target: EventTarget = el): void {
   const event = new MouseEvent("click");
   Object.defineProperty(event, "target", { value: target });
-  expect(actions.runAction(el.dataset.action ?? "", el.dataset.arg, event, el)).toBe(true);
+  expect(actions.runAction((el.dataset.action ?? "") as ActionName, el.dataset.arg, event, el)).toBe(true);
 }
 
 afterEach(() => {
@@ -122,7 +124,8 @@ describe("status cycle", () => {
     expect(first?.querySelector(".sales-card-title")?.textContent).toBe("<b>굵게</b>");
     expect(first?.querySelector(".sales-badge")?.textContent).toBe("예약중");
     expect(first?.querySelector(".sales-status-btn")?.textContent).toBe("🔄 거래완료로 변경");
-    expect(first?.querySelector("img")?.getAttribute("src")).toBe("/uploads/x.png");
+    expect(first?.querySelector("img")?.getAttribute("src")).toBe("/uploads/small/x.webp");
+    expect(first?.querySelector("img")?.getAttribute("data-full")).toBe("/uploads/x.png");
   });
 });
 

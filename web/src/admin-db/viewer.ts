@@ -3,6 +3,16 @@
 import "../core/tokens.css";
 import "./viewer.css";
 import { html } from "lit-html";
+import type {
+  AdminSqlAnswer,
+  AdminSqlRefusal,
+  AdminTableAnswer,
+  AdminTablesAnswer,
+} from "../../../common/contract";
+import { isRecord } from "../../../common/guards";
+import { API_PATHS } from "../backend/endpoints";
+import { backendRequest, type Reply } from "../backend/http";
+import { byId } from "../core/dom";
 import { filterRows, getTableIcon, type Row, render, renderTableData as drawGrid } from "./grid";
 
 interface TableInfo {
@@ -20,28 +30,19 @@ const viewer = {
   tableRequest: 0,
 };
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 function asRows(value: unknown): Row[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
-/** The parsed JSON object of a request whatever its status; throws for no answer. */
-async function request(path: string, init?: RequestInit): Promise<Record<string, unknown>> {
-  const res = await fetch(path, { credentials: "same-origin", ...init });
-  const body: unknown = await res.json();
-  if (!isRecord(body)) throw new Error("JSON 객체가 아닌 응답");
-  return body;
+const LOG_TAG = "[Tamso DB Viewer] ";
+
+/** The page's own origin, whatever its status: a refusal's message is shown as the answer. */
+function request<T>(path: string, log: string, sql?: string): Promise<Reply<T & AdminSqlRefusal>> {
+  return backendRequest<T & AdminSqlRefusal>("", path, {
+    method: sql === undefined ? "GET" : "POST",
+    json: sql === undefined ? undefined : { sql },
+    log: LOG_TAG + log,
+  });
 }
 
 function renderTableData(rows: readonly Row[], note = ""): void {
@@ -82,15 +83,16 @@ function setTitle(main: string, detail: string): void {
 }
 
 export async function loadTables(): Promise<void> {
-  let answer: Record<string, unknown>;
-  try {
-    answer = await request("/api/admin/tables");
-  } catch (err) {
-    console.warn("[Tamso DB Viewer] 테이블 목록 실패:", errorText(err));
+  const reply = await request<AdminTablesAnswer>(
+    API_PATHS.adminTables,
+    "/api/admin/tables 테이블 목록 실패:",
+  );
+  if (!reply.answered) {
     const list = byId("tableListContainer");
     if (list) render(html`<p class="dbv-error">테이블 로딩 실패</p>`, list);
     return;
   }
+  const answer = reply.body;
   if (answer.success !== true) return;
   viewer.tables = asRows(answer.data).map((t) => ({
     name: String(t.name ?? ""),
@@ -108,18 +110,19 @@ export async function selectAdminTable(name: string, button?: HTMLElement): Prom
   const search = byId<HTMLInputElement>("tableSearchInput");
   if (search) search.value = "";
   const ticket = ++viewer.tableRequest;
-  try {
-    const answer = await request(`/api/admin/table/${encodeURIComponent(name)}`);
-    if (ticket !== viewer.tableRequest || answer.success !== true) return;
-    viewer.rawTableRows = asRows(answer.data);
-    const count = Number(answer.count ?? viewer.rawTableRows.length);
-    viewer.note = tableNote(count);
-    setTitle(`${getTableIcon(name)} ${name}`, `(총 ${count}개 레코드)`);
-    renderTableData(viewer.rawTableRows, viewer.note);
-  } catch (err) {
-    if (ticket !== viewer.tableRequest) return;
-    if (container) render(html`<p class="dbv-error">데이터 로드 실패: ${errorText(err)}</p>`, container);
+  const reply = await request<AdminTableAnswer>(API_PATHS.adminTable(name), "/api/admin/table/:name 실패:");
+  if (ticket !== viewer.tableRequest) return;
+  if (!reply.answered) {
+    if (container) render(html`<p class="dbv-error">데이터 로드 실패: ${reply.error}</p>`, container);
+    return;
   }
+  const answer = reply.body;
+  if (answer.success !== true) return;
+  viewer.rawTableRows = asRows(answer.data);
+  const count = Number(answer.count ?? viewer.rawTableRows.length);
+  viewer.note = tableNote(count);
+  setTitle(`${getTableIcon(name)} ${name}`, `(총 ${count}개 레코드)`);
+  renderTableData(viewer.rawTableRows, viewer.note);
 }
 
 /** Large tables arrive cut to the server's row cap; say so under the grid. */
@@ -147,17 +150,12 @@ export async function executeCustomSql(): Promise<void> {
     return;
   }
   setStatus("실행 중...", "info");
-  let answer: Record<string, unknown>;
-  try {
-    answer = await request("/api/admin/sql", {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ sql }),
-    });
-  } catch (err) {
-    setStatus(`❌ 요청 실패: ${errorText(err)}`, "error");
+  const reply = await request<AdminSqlAnswer>(API_PATHS.adminSql, "/api/admin/sql 실패:", sql);
+  if (!reply.answered) {
+    setStatus(`❌ 요청 실패: ${reply.error}`, "error");
     return;
   }
+  const answer = reply.body;
   if (answer.success !== true) {
     setStatus(`❌ 에러: ${String(answer.error ?? answer.message ?? "")}`, "error");
     return;

@@ -1,8 +1,27 @@
 // Backend client. Every function here resolves, never rejects: a failure becomes one warning
 // line and `undefined`, so each screen simply keeps the data it already shows.
+import type {
+  Envelope,
+  KeywordAddedAnswer,
+  KeywordDeletedAnswer,
+  KeywordListAnswer,
+  LikeAnswer,
+  Listing,
+  MeAnswer,
+  ProductCreatedAnswer,
+  ProductListAnswer,
+  ProductRow,
+  ProductStatusAnswer,
+  ReviewAnswer,
+  SignInAnswer,
+  Unchecked,
+  UserProfile,
+  UserProfileAnswer,
+} from "../../../common/contract";
+import { fieldsOf } from "../../../common/guards";
 import { API_BASE } from "../core/origin";
-import type { Listing } from "../market/types";
 import { API_PATHS, queryString } from "./endpoints";
+import { backendRequest, type Method, type StatusRule } from "./http";
 
 const LOG_TAG = "[Tamso Market API] ";
 
@@ -12,69 +31,30 @@ export const SIGN_IN_TIMEOUT_MS = 2500;
 /** Won per Vietnamese dong, the page's one exchange estimate. */
 export const KRW_PER_DONG = 0.054;
 
-/** A parsed backend answer. Only `success` is promised; callers check the fields they read. */
-export interface ApiAnswer {
-  success?: unknown;
-  message?: unknown;
-  data?: unknown;
-  [key: string]: unknown;
-}
-
-type Method = "GET" | "POST" | "PATCH" | "DELETE";
+/**
+ * A parsed backend answer: the fields of the contract's answer, or of a refusal's envelope, none
+ * of them checked yet. Without a shape, any field may be asked for.
+ */
+export type ApiAnswer<T = Record<string, unknown>> = Unchecked<T & Envelope>;
 
 interface CallOptions {
   method?: Method;
   body?: unknown;
   /** The phrase after the tag in the warning, e.g. "/api/keywords 실패:". */
   log: string;
-  /**
-   * "log": a failing status is a logged failure. "silent": a failing status gives no value and
-   * no line (sign-in, whose caller has its own fallback). "none": the body counts whatever the status.
-   */
-  status: "log" | "silent" | "none";
+  status: StatusRule;
   timeoutMs?: number;
 }
 
-function warn(log: string, message: string): void {
-  console.warn(`${LOG_TAG}${log} ${message}`);
-}
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-async function call(path: string, opts: CallOptions): Promise<ApiAnswer | undefined> {
-  const controller = opts.timeoutMs !== undefined ? new AbortController() : undefined;
-  const timer = controller ? setTimeout(() => controller.abort(), opts.timeoutMs) : undefined;
-  try {
-    const init: RequestInit = { method: opts.method ?? "GET" };
-    if (controller) init.signal = controller.signal;
-    if (opts.body !== undefined) {
-      init.headers = { "Content-Type": "application/json" };
-      init.body = JSON.stringify(opts.body);
-    }
-    const res = await fetch(API_BASE + path, init);
-    if (!res.ok && opts.status !== "none") {
-      if (opts.status === "log") warn(opts.log, `HTTP ${res.status}`);
-      return undefined;
-    }
-    const body: unknown = await res.json();
-    if (!isRecord(body)) {
-      warn(opts.log, "JSON 객체가 아닌 응답");
-      return undefined;
-    }
-    return body;
-  } catch (err) {
-    warn(opts.log, messageOf(err));
-    return undefined;
-  } finally {
-    if (timer !== undefined) clearTimeout(timer);
-  }
+async function call<T>(path: string, opts: CallOptions): Promise<ApiAnswer<T> | undefined> {
+  const reply = await backendRequest<T & Envelope>(API_BASE, path, {
+    method: opts.method,
+    json: opts.body,
+    log: LOG_TAG + opts.log,
+    status: opts.status,
+    timeoutMs: opts.timeoutMs,
+  });
+  return reply.answered ? reply.body : undefined;
 }
 
 function text(value: unknown, fallback = ""): string {
@@ -94,8 +74,9 @@ function amount(value: unknown): number {
 }
 
 /** One backend product row as a listing record; rows without an id cannot be referred to and are skipped. */
-export function mapProductRow(row: unknown): Listing | undefined {
-  if (!isRecord(row) || row.id === undefined || row.id === null || row.id === "") return undefined;
+export function mapProductRow(value: unknown): Listing | undefined {
+  const row = fieldsOf<ProductRow>(value);
+  if (!row || row.id === undefined || row.id === null || row.id === "") return undefined;
   const rawPrice = amount(row.numeric_price);
   return {
     id: String(row.id),
@@ -133,9 +114,9 @@ export async function apiFetchProducts(
   search?: string,
 ): Promise<Listing[] | undefined> {
   const query = queryString({ city, cat: cat === "전체" ? undefined : cat, search });
-  const body = await call(API_PATHS.products + query, {
+  const body = await call<ProductListAnswer>(API_PATHS.products + query, {
     log: "/api/products 조회 폴백 사용:",
-    status: "log",
+    status: "failure",
   });
   if (body?.success !== true || !Array.isArray(body.data)) return undefined;
   const listings: Listing[] = [];
@@ -182,7 +163,10 @@ export async function apiFetchProductPage(query: ProductQuery): Promise<ProductP
       available: available ? "true" : undefined,
       giveaway: giveaway ? "true" : undefined,
     });
-  const body = await call(path, { log: "/api/products 조회 폴백 사용:", status: "log" });
+  const body = await call<ProductListAnswer>(path, {
+    log: "/api/products 조회 폴백 사용:",
+    status: "failure",
+  });
   if (body?.success !== true || !Array.isArray(body.data)) return undefined;
   const listings: Listing[] = [];
   for (const row of body.data) {
@@ -194,12 +178,12 @@ export async function apiFetchProductPage(query: ProductQuery): Promise<ProductP
   return { listings, total, nextCursor };
 }
 
-export function apiCreateProduct(payload: object): Promise<ApiAnswer | undefined> {
+export function apiCreateProduct(payload: object): Promise<ApiAnswer<ProductCreatedAnswer> | undefined> {
   return call(API_PATHS.products, {
     method: "POST",
     body: payload,
     log: "/api/products 등록 폴백 사용:",
-    status: "log",
+    status: "failure",
   });
 }
 
@@ -207,85 +191,105 @@ export function apiCreateProduct(payload: object): Promise<ApiAnswer | undefined
  * Flips the like of one listing. The server acts for the session's identity; a user id is sent
  * only when someone is signed in, so guests never land on a shared account.
  */
-export function apiToggleProductLike(id: string, userId?: string): Promise<ApiAnswer | undefined> {
+export function apiToggleProductLike(
+  id: string,
+  userId?: string,
+): Promise<ApiAnswer<LikeAnswer> | undefined> {
   return call(API_PATHS.productLike(id), {
     method: "POST",
     body: userId ? { userId } : {},
     log: "/api/products/:id/like 실패:",
-    status: "log",
+    status: "failure",
   });
 }
 
-export function apiUpdateProductStatus(id: string, status: string): Promise<ApiAnswer | undefined> {
+export function apiUpdateProductStatus(
+  id: string,
+  status: string,
+): Promise<ApiAnswer<ProductStatusAnswer> | undefined> {
   return call(API_PATHS.productStatus(id), {
     method: "PATCH",
     body: { status },
     log: "/api/products/:id/status 실패:",
-    status: "log",
+    status: "failure",
   });
 }
 
-export function apiDeleteProduct(id: string): Promise<ApiAnswer | undefined> {
+export function apiDeleteProduct(id: string): Promise<ApiAnswer<Envelope> | undefined> {
   return call(API_PATHS.product(id), {
     method: "DELETE",
     log: "/api/products/:id 삭제 실패:",
-    status: "log",
+    status: "failure",
   });
 }
 
-export function apiSubmitReview(review: object): Promise<ApiAnswer | undefined> {
-  return call(API_PATHS.reviews, { method: "POST", body: review, log: "/api/reviews 실패:", status: "log" });
+export function apiSubmitReview(review: object): Promise<ApiAnswer<ReviewAnswer> | undefined> {
+  return call(API_PATHS.reviews, {
+    method: "POST",
+    body: review,
+    log: "/api/reviews 실패:",
+    status: "failure",
+  });
 }
 
-export async function apiFetchUserProfile(nickname: string): Promise<Record<string, unknown> | undefined> {
-  const body = await call(API_PATHS.user(nickname), { log: "/api/users/:nickname 실패:", status: "log" });
-  if (body?.success !== true || !isRecord(body.data)) return undefined;
-  return body.data;
+export async function apiFetchUserProfile(nickname: string): Promise<Unchecked<UserProfile> | undefined> {
+  const body = await call<UserProfileAnswer>(API_PATHS.user(nickname), {
+    log: "/api/users/:nickname 실패:",
+    status: "failure",
+  });
+  return body?.success === true ? fieldsOf<UserProfile>(body.data) : undefined;
 }
 
 export async function apiFetchKeywords(): Promise<unknown[] | undefined> {
-  const body = await call(API_PATHS.keywords, { log: "/api/keywords 실패:", status: "log" });
+  const body = await call<KeywordListAnswer>(API_PATHS.keywords, {
+    log: "/api/keywords 실패:",
+    status: "failure",
+  });
   if (body?.success !== true || !Array.isArray(body.data)) return undefined;
   return body.data;
 }
 
-export function apiAddKeyword(word: string): Promise<ApiAnswer | undefined> {
+export function apiAddKeyword(word: string): Promise<ApiAnswer<KeywordAddedAnswer> | undefined> {
   return call(API_PATHS.keywords, {
     method: "POST",
     body: { word },
     log: "/api/keywords 등록 실패:",
-    status: "log",
+    status: "failure",
   });
 }
 
-export function apiDeleteKeyword(id: string | number): Promise<ApiAnswer | undefined> {
-  return call(API_PATHS.keyword(id), { method: "DELETE", log: "/api/keywords 삭제 실패:", status: "log" });
+export function apiDeleteKeyword(id: string | number): Promise<ApiAnswer<KeywordDeletedAnswer> | undefined> {
+  return call(API_PATHS.keyword(id), {
+    method: "DELETE",
+    log: "/api/keywords 삭제 실패:",
+    status: "failure",
+  });
 }
 
-export function apiGoogleLogin(userData: object): Promise<ApiAnswer | undefined> {
+export function apiGoogleLogin(userData: object): Promise<ApiAnswer<SignInAnswer> | undefined> {
   return call(API_PATHS.authGoogle, {
     method: "POST",
     body: userData,
     log: "/api/auth/google 실패 또는 오프라인:",
-    status: "silent",
+    status: "quiet-failure",
     timeoutMs: SIGN_IN_TIMEOUT_MS,
   });
 }
 
-export function apiKakaoLogin(userData: object): Promise<ApiAnswer | undefined> {
+export function apiKakaoLogin(userData: object): Promise<ApiAnswer<SignInAnswer> | undefined> {
   return call(API_PATHS.authKakao, {
     method: "POST",
     body: userData,
     log: "/api/auth/kakao 실패 또는 오프라인:",
-    status: "silent",
+    status: "quiet-failure",
     timeoutMs: SIGN_IN_TIMEOUT_MS,
   });
 }
 
-export function apiLogout(): Promise<ApiAnswer | undefined> {
-  return call(API_PATHS.authLogout, { method: "POST", log: "/api/auth/logout 실패:", status: "none" });
+export function apiLogout(): Promise<ApiAnswer<Envelope> | undefined> {
+  return call(API_PATHS.authLogout, { method: "POST", log: "/api/auth/logout 실패:", status: "answer" });
 }
 
-export function apiGetMe(userId: string): Promise<ApiAnswer | undefined> {
-  return call(API_PATHS.authMe + queryString({ userId }), { log: "/api/auth/me 실패:", status: "none" });
+export function apiGetMe(userId: string): Promise<ApiAnswer<MeAnswer> | undefined> {
+  return call(API_PATHS.authMe + queryString({ userId }), { log: "/api/auth/me 실패:", status: "answer" });
 }

@@ -1,59 +1,50 @@
 // The chat's HTTP calls. Each resolves, never rejects: a failure is one warning line and no value.
+import type {
+  ChatHistoryAnswer,
+  ChatMessageStoredAnswer,
+  ChatRoomCreatedAnswer,
+  ChatRoomListAnswer,
+  Envelope,
+  Unchecked,
+} from "../../../common/contract";
 import { API_PATHS } from "../backend/endpoints";
+import { backendRequest, type Method } from "../backend/http";
 import { API_BASE } from "../core/origin";
 
 const LOG_TAG = "[Tamso Chat] ";
 
-export interface HttpAnswer {
+export interface HttpAnswer<T = Envelope> {
   /** The HTTP status; present whenever the backend answered at all. */
   status: number;
-  body: Record<string, unknown> | undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  /** The answer's fields (or a refusal's envelope) when it was a JSON object. */
+  body: Unchecked<T & Envelope> | undefined;
 }
 
 /** Undefined means no answer reached the page (network failure); any status counts as an answer. */
-async function request(
-  method: "GET" | "POST" | "PUT",
+async function request<T>(
+  method: Method,
   path: string,
   log: string,
   body?: unknown,
-): Promise<HttpAnswer | undefined> {
-  try {
-    const init: RequestInit = { method, credentials: API_BASE ? "include" : "same-origin" };
-    if (body !== undefined) {
-      init.headers = { "Content-Type": "application/json" };
-      init.body = JSON.stringify(body);
-    }
-    const res = await fetch(API_BASE + path, init);
-    let parsed: unknown;
-    try {
-      parsed = await res.json();
-    } catch {
-      parsed = undefined;
-    }
-    if (!res.ok) console.warn(`${LOG_TAG}${log} HTTP ${res.status}`);
-    return { status: res.status, body: isRecord(parsed) ? parsed : undefined };
-  } catch (err) {
-    console.warn(`${LOG_TAG}${log} ${messageOf(err)}`);
-    return undefined;
-  }
+): Promise<HttpAnswer<T> | undefined> {
+  const reply = await backendRequest<T & Envelope>(API_BASE, path, {
+    method,
+    json: body,
+    log: LOG_TAG + log,
+    status: "logged-answer",
+  });
+  if (reply.answered) return { status: reply.status, body: reply.body };
+  return reply.status === undefined ? undefined : { status: reply.status, body: undefined };
 }
 
 /** The answer's `data` list when it says success; otherwise nothing. */
-export function dataList(answer: HttpAnswer | undefined): unknown[] | undefined {
+export function dataList(answer: HttpAnswer<{ data: unknown[] }> | undefined): unknown[] | undefined {
   const body = answer?.body;
   if (body?.success !== true || !Array.isArray(body.data)) return undefined;
   return body.data;
 }
 
-export function fetchChatRooms(): Promise<HttpAnswer | undefined> {
+export function fetchChatRooms(): Promise<HttpAnswer<ChatRoomListAnswer> | undefined> {
   return request("GET", API_PATHS.chats, "/api/chats 대화방 목록 조회 실패:");
 }
 
@@ -72,11 +63,11 @@ export interface NewRoomBody {
   initial_time?: string;
 }
 
-export function createChatRoom(body: NewRoomBody): Promise<HttpAnswer | undefined> {
+export function createChatRoom(body: NewRoomBody): Promise<HttpAnswer<ChatRoomCreatedAnswer> | undefined> {
   return request("POST", API_PATHS.chats, "/api/chats 대화방 생성 실패:", body);
 }
 
-export function fetchChatMessages(roomId: string): Promise<HttpAnswer | undefined> {
+export function fetchChatMessages(roomId: string): Promise<HttpAnswer<ChatHistoryAnswer> | undefined> {
   return request("GET", API_PATHS.chatMessages(roomId), "/api/chats/:roomId/messages 대화 내역 조회 실패:");
 }
 
@@ -88,7 +79,10 @@ export interface NewMessageBody {
   clientId?: string;
 }
 
-export function postChatMessage(roomId: string, body: NewMessageBody): Promise<HttpAnswer | undefined> {
+export function postChatMessage(
+  roomId: string,
+  body: NewMessageBody,
+): Promise<HttpAnswer<ChatMessageStoredAnswer> | undefined> {
   return request(
     "POST",
     API_PATHS.chatMessages(roomId),

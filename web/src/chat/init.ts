@@ -2,6 +2,7 @@
 import { registerActions } from "../core/actions";
 import { showToast } from "../core/toast";
 import {
+  acceptAppointment,
   closeAppointmentModal,
   confirmAppointment,
   handleAppointmentBackdrop,
@@ -14,6 +15,7 @@ import {
   handleChatInputKeyDown,
   handleChatInputKeyUp,
   handlePushBannerClick,
+  initChatFlows,
   initSocketIo,
   loadChatRoomsFromServer,
   openChatPartnerProfile,
@@ -24,18 +26,68 @@ import {
   startTradeChat,
   updateChatBadge,
 } from "./chat";
+import {
+  blockChatPartner,
+  closeChatMenu,
+  handleChatMenuBackdrop,
+  handleChatPhotoPicked,
+  leaveChatRoom,
+  openChatMenu,
+  openChatPhotoPicker,
+  reportFromChat,
+} from "./menu";
 import { closePushBanner } from "./push";
+import { registerOutboxSender } from "../core/outbox";
+import { sendChatEntry } from "./send";
+
+declare module "../core/actions" {
+  interface Actions {
+    renderChatRooms: ActionHandler;
+    initSocketIo: ActionHandler;
+    loadChatRoomsFromServer: ActionHandler;
+    updateChatBadge: ActionHandler;
+    startTradeChat: ActionHandler;
+    openChatRoom: ActionHandler;
+    closeChatRoom: ActionHandler;
+    sendChatMessage: ActionHandler;
+    sendQuickMessage: ActionHandler;
+    handleChatInputKeyDown: ActionHandler;
+    openChatPartnerProfile: ActionHandler;
+    showSafeCallToast: ActionHandler;
+    openChatMenu: ActionHandler;
+    closeChatMenu: ActionHandler;
+    handleChatMenuBackdrop: ActionHandler;
+    leaveChatRoom: ActionHandler;
+    blockChatPartner: ActionHandler;
+    reportChatPartner: ActionHandler;
+    reportChatListing: ActionHandler;
+    openChatPhotoPicker: ActionHandler;
+    handleChatPhotoPicked: ActionHandler;
+    acceptAppointment: ActionHandler;
+    handlePushBannerClick: ActionHandler;
+    closePushBanner: ActionHandler;
+    playNotificationSound: ActionHandler;
+    openAppointmentModal: ActionHandler;
+    closeAppointmentModal: ActionHandler;
+    handleAppointmentBackdrop: ActionHandler;
+    selectAppointChip: ActionHandler;
+    confirmAppointment: ActionHandler;
+  }
+}
 
 let keyUpBound = false;
 
 export function initChat(): void {
+  registerOutboxSender("chat", sendChatEntry);
+  initChatFlows();
   registerActions({
     renderChatRooms: () => renderChatRooms(),
     initSocketIo: () => void initSocketIo(),
     loadChatRoomsFromServer: () => void loadChatRoomsFromServer(),
     updateChatBadge: () => updateChatBadge(),
-    startTradeChat: (itemId) => {
-      if (itemId) void startTradeChat(itemId);
+    // A caller whose listing is not in the market catalogue names the partner on the element.
+    startTradeChat: (itemId, _event, el) => {
+      if (itemId) void startTradeChat(itemId, el.dataset.seller, el.dataset.title, el.dataset.thumb);
     },
     openChatRoom: (roomId) => openChatRoom(roomId),
     closeChatRoom: () => closeChatRoom(),
@@ -44,8 +96,20 @@ export function initChat(): void {
     handleChatInputKeyDown: (_arg, event) => handleChatInputKeyDown(event),
     openChatPartnerProfile: () => openChatPartnerProfile(),
     showSafeCallToast: () => showToast("📞 교민 안심 가상번호로 연결합니다."),
-    showChatMenuToast: () => showToast("⚙️ 신고하기 및 채팅방 나가기 메뉴"),
-    showChatAttachToast: () => showToast("📷 사진 및 직거래 장소 첨부"),
+    openChatMenu: () => openChatMenu(),
+    closeChatMenu: () => closeChatMenu(),
+    handleChatMenuBackdrop: (_arg, event, el) => handleChatMenuBackdrop(event, el),
+    leaveChatRoom: () => void leaveChatRoom(),
+    blockChatPartner: () => void blockChatPartner(),
+    reportChatPartner: () => void reportFromChat("member"),
+    reportChatListing: () => void reportFromChat("listing"),
+    openChatPhotoPicker: () => openChatPhotoPicker(),
+    handleChatPhotoPicked: (_arg, _event, el) => {
+      if (el instanceof HTMLInputElement) void handleChatPhotoPicked(el);
+    },
+    acceptAppointment: (arg) => {
+      if (arg) void acceptAppointment(arg);
+    },
     handlePushBannerClick: () => handlePushBannerClick(),
     closePushBanner: (_arg, event) => closePushBanner(event),
     playNotificationSound: () => playNotificationSound(),

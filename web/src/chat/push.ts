@@ -1,5 +1,6 @@
 // The banner that slides down when a message arrives for a room that is not open.
 import { html, render } from "lit-html";
+import { byId } from "../core/dom";
 import { playNotificationSound } from "./audio";
 import { chatState } from "./rooms";
 
@@ -11,10 +12,6 @@ export interface PushData {
   text?: string;
   time?: string;
   productThumb?: string;
-}
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
 }
 
 function drawAvatar(thumb: string | undefined): void {

@@ -7,12 +7,6 @@ import { state } from "./state";
 import { switchTab } from "./tabs";
 import { activeTab, byId, mountShell, toastText } from "./test-fixture";
 
-vi.mock("../market/feed", () => ({
-  renderMarketItems: vi.fn(),
-  renderGiveawayItems: vi.fn(),
-  renderLikesItems: vi.fn(),
-}));
-
 const isOpen = (id: string): boolean => byId(id).classList.contains("open");
 
 beforeEach(() => {

@@ -1,7 +1,6 @@
 // One meaning for the device's back button: close the topmost known overlay, else go home,
 // else arm an exit hint and leave on a second press within two seconds.
-import { closeAddressModal } from "../location/address";
-import { runAction } from "./actions";
+import { type ActionName, runAction } from "./actions";
 import { getNativeAppPlugin } from "./native";
 import { closeOverlay, type OpenRule, type OverlayConvention, isOverlayOpen } from "./overlay";
 import { closeQrModal } from "./qr";
@@ -19,7 +18,7 @@ export const EXIT_TOAST = "🥭 탐소마켓을 종료합니다.";
 interface BackOverlay {
   id: string;
   /** The owning feature's close operation, looked up among registered actions. */
-  close: string;
+  close: ActionName;
   convention: OverlayConvention;
   rule: OpenRule;
   /** Close operations this module can call directly. */
@@ -28,20 +27,17 @@ interface BackOverlay {
 
 // Topmost first: a listing opened from a chat room sits above it, so the detail closes first.
 export const BACK_OVERLAYS: readonly BackOverlay[] = [
+  { id: "photoViewer", close: "closePhotoViewer", convention: "class", rule: "standard" },
   { id: "itemDetailModal", close: "closeItemDetailModal", convention: "class", rule: "standard" },
+  { id: "chatMenuModal", close: "closeChatMenu", convention: "class", rule: "standard" },
   { id: "chatRoomModal", close: "closeChatRoom", convention: "class", rule: "standard" },
   { id: "writeModal", close: "closeWriteModal", convention: "class", rule: "standard" },
-  {
-    id: "addressModal",
-    close: "closeAddressModal",
-    convention: "class",
-    rule: "standard",
-    direct: closeAddressModal,
-  },
+  { id: "addressModal", close: "closeAddressModal", convention: "class", rule: "standard" },
   { id: "authModal", close: "closeAuthModal", convention: "both", rule: "anyDisplay" },
   { id: "socialConfigModal", close: "closeSocialConfigModal", convention: "both", rule: "anyDisplay" },
   { id: "locationVerifyModal", close: "closeLocationVerifyModal", convention: "class", rule: "anyDisplay" },
   { id: "notificationModal", close: "closeNotifModal", convention: "class", rule: "standard" },
+  { id: "tradeBuyerModal", close: "closeTradeBuyerModal", convention: "class", rule: "standard" },
   { id: "mySalesModal", close: "closeMySalesModal", convention: "class", rule: "standard" },
   { id: "myPurchasesModal", close: "closeMyPurchasesModal", convention: "class", rule: "standard" },
   { id: "appointmentModal", close: "closeAppointmentModal", convention: "class", rule: "standard" },
@@ -54,7 +50,8 @@ export const BACK_OVERLAYS: readonly BackOverlay[] = [
 
 function closeBackOverlay(o: BackOverlay): void {
   if (o.direct) o.direct();
-  // A feature not built yet has no close operation; hide its overlay by its convention instead.
+  // A feature that registered no close operation (its init has not run): hide its overlay by its
+  // convention instead.
   else if (!runAction(o.close)) closeOverlay(o.id, o.convention);
 }
 

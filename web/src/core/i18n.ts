@@ -1,9 +1,6 @@
 // The interface speaks Korean, Vietnamese and English. Listing data stays Korean and is
-// translated on display: titles by a per-listing table, places and ages by fixed rules.
-import type { Listing } from "../market/types";
-import { ITEM_TRANSLATIONS } from "../market/seed";
-
-export { ITEM_TRANSLATIONS };
+// translated on display: places and ages by fixed rules here, titles by the market's own table
+// (market/titles.ts).
 
 export type LangDict = Record<string, string>;
 
@@ -242,27 +239,6 @@ export function getLocalizedCityName(country: string, city: string, code: string
   if (lang === "ko") return `${country} ${city}`;
   const countryName = country === "베트남" ? (lang === "vi" ? "Việt Nam" : "Vietnam") : country;
   return `${city}, ${countryName}`;
-}
-
-// Tags come before the words inside them: "귀국급처)" must not become "귀국Quick Sale)".
-const TITLE_RULES: Array<{ ko: string; vi: string; en: string }> = [
-  { ko: "귀국정리)", vi: "[Thanh lý về nước]", en: "[Moving Sale]" },
-  { ko: "귀국급처)", vi: "[Xả gấp hồi hương]", en: "[Relocation Clearance]" },
-  { ko: "무빙세일)", vi: "[Moving Sale]", en: "[Moving Sale]" },
-  { ko: "무료나눔", vi: "Tặng miễn phí", en: "Free Giveaway" },
-  { ko: "급처", vi: "Thanh lý gấp", en: "Quick Sale" },
-];
-
-export function getLocalizedItemTitle(item: Pick<Listing, "id" | "title"> | undefined, code: string): string {
-  if (!item) return "";
-  const title = item.title ?? "";
-  const lang = foreign(code);
-  if (!lang) return title;
-  const entry = Object.hasOwn(ITEM_TRANSLATIONS, item.id) ? ITEM_TRANSLATIONS[item.id] : undefined;
-  if (entry?.[lang]) return entry[lang];
-  let out = title;
-  for (const rule of TITLE_RULES) out = out.split(rule.ko).join(rule[lang]);
-  return out;
 }
 
 const PLACE_TABLE: Array<{ ko: string; vi: string; en: string }> = [

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderGiveawayItems, renderLikesItems, renderMarketItems } from "../market/feed";
+import { initMarketLists } from "../market/lists";
 import { installActionDelegation, registerActions } from "./actions";
 import { applyAppLanguage, loadStoredAppLang, selectAppLanguage } from "./language";
 import { initCore } from "./shell";
@@ -29,6 +30,7 @@ const FEED = `
 beforeAll(() => {
   installActionDelegation();
   initCore();
+  initMarketLists();
   registerActions({ updateVerificationBadges, updateTreasureMiniWidget });
 });
 

@@ -1,7 +1,8 @@
 // Applying a language touches the whole page at once: labelled elements, the feed's controls,
-// the header's city text, the badges, the walk widget and the three listing lists.
-import { renderGiveawayItems, renderLikesItems, renderMarketItems } from "../market/feed";
+// the header's city text, the badges, the walk widget, and the listing lists, which redraw
+// themselves when told.
 import { runAction } from "./actions";
+import { emit } from "./events";
 import { APP_LANG_DICT, getDict, getLocalizedCityName, MARKUP_KEYS } from "./i18n";
 import { closeOverlay, isBackdropClick, openOverlay } from "./overlay";
 import { state } from "./state";
@@ -86,10 +87,7 @@ export function applyAppLanguage(code: string): void {
   runAction("updateVerificationBadges");
   runAction("updateTreasureMiniWidget");
 
-  const searchText = search instanceof HTMLInputElement ? search.value : "";
-  renderMarketItems(searchText, state.currentMarketCategory || "전체");
-  renderGiveawayItems();
-  renderLikesItems();
+  emit("listingsChanged", { query: "asTyped" });
 }
 
 export function selectAppLanguage(code: string | undefined): void {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderGiveawayItems, renderLikesItems, renderMarketItems } from "../market/feed";
+import { initMarketLists } from "../market/lists";
 import { installActionDelegation, registerActions } from "./actions";
 import { applyAutoMobileOptimization } from "./device";
 import { updateFabVisibility } from "./fab";
@@ -30,6 +31,7 @@ const renderRealtyItems = vi.fn();
 beforeAll(() => {
   installActionDelegation();
   initCore();
+  initMarketLists();
   registerActions({ openWriteModal, openRealtyWriteModal, loadChatRoomsFromServer, renderRealtyItems });
   registerActions({ openAddressModal, openLocationVerifyModal, openNotifModal, openDongneWalkView });
   registerActions({ openTreasureHuntModal, runScenario, handlePcAuthClick });

@@ -1,6 +1,6 @@
 // Six tab views under one bottom bar; exactly one view carries `active`.
-import { renderGiveawayItems, renderLikesItems, renderMarketItems } from "../market/feed";
 import { runAction } from "./actions";
+import { emit } from "./events";
 import { setFabShown, setFabTarget } from "./fab";
 import { state } from "./state";
 import { showToast } from "./toast";
@@ -48,9 +48,8 @@ export function handleRefresh(): void {
     btn?.classList.remove("rotating");
     const city = state.currentCity;
     if (city) {
-      renderMarketItems();
-      renderGiveawayItems();
-      renderLikesItems();
+      // The selection stays as it is; only this drawing shows the city's whole list.
+      emit("listingsChanged", { query: "none" });
       showToast(`${city} 중고 매물 정보를 갱신했습니다.`);
     } else {
       showToast("도시 정보를 새로고침했습니다.");

@@ -13,3 +13,10 @@ export function showToast(message: string): void {
     state.toastTimeout = undefined;
   }, TOAST_MS);
 }
+
+/** What a control of a feature still to come says when tapped. */
+export const PENDING_FEATURE_TOAST = "준비 중인 기능입니다";
+
+export function showPendingFeature(): void {
+  showToast(PENDING_FEATURE_TOAST);
+}

@@ -3,17 +3,13 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installActionDelegation, registerActions } from "../core/actions";
 import { state } from "../core/state";
 import { changeCountryTab, openAddressModal } from "./address";
-import { initLocation, selectCity } from "./region";
+import { selectCity } from "./city";
+import { initLocation } from "./region";
 import { locationState } from "./state";
 import { byId, isShown, mountLocationPage, toastText, typeInto } from "./test-fixture";
 
 vi.mock("../backend/api", () => ({ apiFetchProducts: vi.fn(async () => undefined) }));
 vi.mock("../market/catalogue", () => ({ replaceCityList: vi.fn() }));
-vi.mock("../market/feed", () => ({
-  renderMarketItems: vi.fn(),
-  renderGiveawayItems: vi.fn(),
-  renderLikesItems: vi.fn(),
-}));
 vi.mock("../core/language", () => ({ updateCityHeaderDisplay: vi.fn() }));
 vi.mock("../core/fab", () => ({ updateFabVisibility: vi.fn() }));
 vi.mock("../core/tabs", () => ({ scrollContentToTop: vi.fn() }));

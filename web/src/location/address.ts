@@ -1,13 +1,11 @@
 // The address sheet: recent cities, a tab per country, and a search over every city.
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { type CityRecord, SEA_COUNTRY_DATA } from "../../../common/seed/cities";
+import { byId } from "../core/dom";
 import { state } from "../core/state";
-import { type CityRecord, countryFlag, countryRecord, labelTone, SEA_COUNTRY_DATA } from "./cities";
-import { selectCityAndClose } from "./region";
+import { countryFlag, countryRecord, labelTone } from "./cities";
+import { selectCity } from "./city";
 import { locationState } from "./state";
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
 
 function searchInput(): HTMLInputElement | null {
   const el = byId("modalCitySearch");
@@ -40,6 +38,11 @@ export function openAddressModal(): void {
 
 export function closeAddressModal(): void {
   byId("addressModal")?.classList.remove("open");
+}
+
+export function selectCityAndClose(country: string, city: string): void {
+  selectCity(country, city);
+  closeAddressModal();
 }
 
 /** Only a click on the dimmed overlay itself closes the sheet, not one inside the card. */

@@ -8,10 +8,12 @@ import { state } from "../core/state";
 import { scrollContentToTop } from "../core/tabs";
 import { replaceCityList } from "../market/catalogue";
 import { renderGiveawayItems, renderLikesItems, renderMarketItems } from "../market/feed";
+import { initMarketLists } from "../market/lists";
 import type { Listing } from "../market/types";
 import { openAddressModal } from "./address";
 import { HOT_TOWN_CARDS, REGION_TOWN_BOXES } from "./cities";
-import { findLocationGPS, initLocation, selectCity } from "./region";
+import { selectCity } from "./city";
+import { findLocationGPS, initLocation } from "./region";
 import { locationState } from "./state";
 import { byId, isShown, mountLocationPage, toastText, typeInto } from "./test-fixture";
 
@@ -72,6 +74,7 @@ const clickTown = (selector: string): void => document.querySelector<HTMLElement
 beforeAll(() => {
   installActionDelegation(document);
   initLocation();
+  initMarketLists();
   registerActions({ updateVerificationBadges });
 });
 
@@ -348,7 +351,10 @@ describe("city by position", () => {
     answer(DA_NANG_FIX as unknown as GeolocationPosition);
     await vi.waitFor(() => expect(state.currentCity).toBe("다낭"));
     await vi.waitFor(expectIdle);
-    expect(fetchMock).toHaveBeenCalledWith("/api/location/detect?lat=16.0601&lng=108.2435");
+    expect(fetchMock).toHaveBeenCalledWith(
+      "/api/location/detect?lat=16.0601&lng=108.2435",
+      expect.anything(),
+    );
   });
 
   it.each([

@@ -1,16 +1,14 @@
-// Choosing the city the home tab belongs to: the region-selection view, the city switch itself
-// and the position-based pick. The address sheet's drawing lives in address.ts.
+// The region-selection view: its town search, the position-based pick and the handlers of the
+// location area's markup. The city switch itself lives in city.ts, the address sheet in address.ts.
 import "./location.css";
-import { apiFetchProducts } from "../backend/api";
+import type { LocationDetectAnswer, Unchecked } from "../../../common/contract";
+import { fieldsOf } from "../../../common/guards";
+import { API_PATHS, queryString } from "../backend/endpoints";
+import { backendRequest } from "../backend/http";
 import { registerActions, runAction } from "../core/actions";
-import { updateFabVisibility } from "../core/fab";
-import { updateCityHeaderDisplay } from "../core/language";
+import { byId } from "../core/dom";
 import { API_BASE } from "../core/origin";
-import { state } from "../core/state";
-import { scrollContentToTop } from "../core/tabs";
 import { showToast } from "../core/toast";
-import { replaceCityList } from "../market/catalogue";
-import { renderGiveawayItems, renderLikesItems, renderMarketItems } from "../market/feed";
 import {
   changeCountryTab,
   clearModalCitySearch,
@@ -19,90 +17,31 @@ import {
   handleModalBackdropClick,
   openAddressModal,
 } from "./address";
-import { getOnePosition, hasGeolocation } from "./geo";
-import { locationState, MAX_ACTIVE_CITIES } from "./state";
+import { resetToRegionSelection, selectCity } from "./city";
+import { getOnePosition, hasGeolocation } from "../core/geo";
+import { initLocationVerify } from "./verify";
+
+declare module "../core/actions" {
+  interface Actions {
+    selectCity: ActionHandler;
+    resetToRegionSelection: ActionHandler;
+    findLocationGPS: ActionHandler;
+    filterTowns: ActionHandler;
+    clearTownSearch: ActionHandler;
+    openAddressModal: ActionHandler;
+    closeAddressModal: ActionHandler;
+    handleModalBackdropClick: ActionHandler;
+    filterModalCities: ActionHandler;
+    clearModalCitySearch: ActionHandler;
+    changeCountryTab: ActionHandler;
+    openLocationVerifyFromAddress: ActionHandler;
+  }
+}
 
 const FALLBACK_COUNTRY = "베트남";
 const FALLBACK_CITY = "다낭";
 const GPS_IDLE_TEXT = "현재 내 위치로 도시 찾기";
 const GPS_BUSY_TEXT = "현재 위치 감지 중...";
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
-function setShown(el: HTMLElement | null, shown: boolean): void {
-  if (!el) return;
-  el.hidden = !shown;
-  // Hiding must also beat a stylesheet display rule; showing leaves the layout to the stylesheet.
-  el.style.display = shown ? "" : "none";
-}
-
-function showCityChosen(chosen: boolean): void {
-  setShown(byId("noRegionView"), !chosen);
-  setShown(byId("citySelectedView"), chosen);
-}
-
-function rememberActiveCity(country: string, city: string): void {
-  const recent = locationState.myActiveCities.filter((entry) => entry.city !== city);
-  recent.unshift({ country, city });
-  locationState.myActiveCities = recent.slice(0, MAX_ACTIVE_CITIES);
-}
-
-function marketSearchText(): string {
-  const input = byId("marketSearchInput");
-  return input instanceof HTMLInputElement ? input.value : "";
-}
-
-function redrawListings(): void {
-  renderMarketItems(marketSearchText(), state.currentMarketCategory || "전체");
-  renderGiveawayItems();
-  renderLikesItems();
-}
-
-/** Swaps in the backend's rows for `city`; the user may have moved on, so the key is the city asked for. */
-async function refreshCityListings(city: string): Promise<void> {
-  try {
-    const rows = await apiFetchProducts(city);
-    if (!rows || rows.length === 0) return;
-    replaceCityList(city, rows);
-    redrawListings();
-  } catch (err) {
-    console.warn("[Tamso Location] 도시 매물 갱신 실패:", err instanceof Error ? err.message : err);
-  }
-}
-
-export function selectCity(country: string, city: string): void {
-  state.currentCountry = country;
-  state.currentCity = city;
-  rememberActiveCity(country, city);
-  updateCityHeaderDisplay();
-  showCityChosen(true);
-  renderMarketItems();
-  renderGiveawayItems();
-  renderLikesItems();
-  updateFabVisibility();
-  void refreshCityListings(city);
-  scrollContentToTop();
-  runAction("updateVerificationBadges");
-  showToast(`📍 [${country} ${city}] 도시로 설정되었습니다.`);
-}
-
-export function selectCityAndClose(country: string, city: string): void {
-  selectCity(country, city);
-  closeAddressModal();
-}
-
-export function resetToRegionSelection(): void {
-  state.currentCountry = undefined;
-  state.currentCity = undefined;
-  updateCityHeaderDisplay();
-  showCityChosen(false);
-  updateFabVisibility();
-  runAction("updateVerificationBadges");
-  scrollContentToTop();
-  showToast("도시 선택 화면으로 돌아왔습니다.");
-}
 
 // ---- Town search of the region view ----
 
@@ -127,18 +66,7 @@ export function clearTownSearch(): void {
 
 // ---- City by position ----
 
-interface DetectedLocation {
-  country?: unknown;
-  city?: unknown;
-  displayName?: unknown;
-  formattedAddress?: unknown;
-}
-
-interface DetectAnswer {
-  success?: unknown;
-  detectedLocation?: DetectedLocation;
-  nearestServiceCity?: { name?: unknown; isWithinRadius?: unknown };
-}
+type DetectAnswer = Unchecked<LocationDetectAnswer>;
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() !== "" ? value : undefined;
@@ -151,29 +79,25 @@ function setGpsBusy(busy: boolean): void {
 }
 
 async function detectCity(lat: number, lng: number): Promise<DetectAnswer | undefined> {
-  const query = `lat=${encodeURIComponent(String(lat))}&lng=${encodeURIComponent(String(lng))}`;
-  try {
-    const res = await fetch(`${API_BASE}/api/location/detect?${query}`);
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const body: unknown = await res.json();
-    return body !== null && typeof body === "object" ? (body as DetectAnswer) : undefined;
-  } catch (err) {
-    console.warn(
-      "[Tamso Location] /api/location/detect 위치 판별 실패:",
-      err instanceof Error ? err.message : err,
-    );
-    return undefined;
-  }
+  const reply = await backendRequest<LocationDetectAnswer>(
+    API_BASE,
+    API_PATHS.locationDetect + queryString({ lat, lng }),
+    { log: "[Tamso Location] /api/location/detect 위치 판별 실패:", status: "failure" },
+  );
+  return reply.answered ? reply.body : undefined;
 }
 
 /** Chooses the city the backend matched to the position; false when the answer is unusable. */
 function applyDetectAnswer(answer: DetectAnswer | undefined): boolean {
-  const found = answer?.success === true ? answer.detectedLocation : undefined;
-  if (!found || typeof found !== "object") return false;
+  const found =
+    answer?.success === true
+      ? fieldsOf<LocationDetectAnswer["detectedLocation"]>(answer.detectedLocation)
+      : undefined;
+  if (!found) return false;
   const country = nonEmptyText(found.country);
   if (!country) return false;
 
-  const nearest = answer?.nearestServiceCity;
+  const nearest = fieldsOf<LocationDetectAnswer["nearestServiceCity"]>(answer?.nearestServiceCity);
   const serviceCity = nearest?.isWithinRadius === true ? nonEmptyText(nearest.name) : undefined;
   if (serviceCity) {
     selectCity(country, serviceCity);
@@ -248,4 +172,5 @@ export function initLocation(): void {
       runAction("openLocationVerifyModal");
     },
   });
+  initLocationVerify();
 }

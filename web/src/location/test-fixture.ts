@@ -1,9 +1,12 @@
 // The location area's real markup, plus the few outside elements its operations touch
 // (the feed view and search field of market/feed.html, the toast of index.html).
 import { state } from "../core/state";
+import { byId } from "../core/test-fixture";
 import addressModalHtml from "./address-modal.html?raw";
 import regionViewHtml from "./region-view.html?raw";
 import { INITIAL_ACTIVE_CITIES, locationState } from "./state";
+
+export { byId };
 
 const PAGE = `
   <main class="app-main-content">
@@ -27,12 +30,6 @@ export function mountLocationPage(): void {
   locationState.myActiveCities = INITIAL_ACTIVE_CITIES.map((c) => ({ ...c }));
   locationState.selectedCountryTab = "베트남";
 }
-
-export const byId = <T extends HTMLElement = HTMLElement>(id: string): T => {
-  const el = document.getElementById(id);
-  if (!el) throw new Error(`#${id} missing from the fixture`);
-  return el as T;
-};
 
 export function typeInto(id: string, text: string): void {
   const input = byId<HTMLInputElement>(id);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { SEED_MARKET_ITEMS } from "./seed";
+import { SEED_MARKET_ITEMS } from "../../../common/seed/listings";
 import type { Listing } from "./types";
 
 type Catalogue = typeof import("./catalogue");
@@ -116,22 +116,5 @@ describe("hot-deal rule", () => {
     ["giveaway", { title: "라면 나눔", cat: "무료나눔", status: "free" }, false],
   ])("%s", (_n, over, expected) => {
     expect(cat.isHotDeal(listing(over))).toBe(expected);
-  });
-});
-
-describe("picture rule", () => {
-  it.each<[string | undefined, string]>([
-    ["/uploads/a.png", "photo"],
-    ["http://x/a.png", "photo"],
-    ["https://x/a.png", "photo"],
-    ["data:image/png;base64,AAAA", "photo"],
-    ["blob:http://x/123", "photo"],
-    ["📺", "emoji"],
-    ["javascript:alert(1)", "emoji"],
-    ["", "none"],
-    ["  ", "none"],
-    [undefined, "none"],
-  ])("%j is %s", (thumb, kind) => {
-    expect(cat.thumbKind(thumb)).toBe(kind);
   });
 });

@@ -1,7 +1,8 @@
 // The page's listing catalogue and favourites. Other areas change them only through the
 // operations below, so the rules (key order, no empty replacement, likes never below 0) hold
 // in one place.
-import { SEED_LIKED_ITEM_IDS, SEED_MARKET_ITEMS } from "./seed";
+import { SEED_MARKET_ITEMS } from "../../../common/seed/listings";
+import { SEED_LIKED_ITEM_IDS } from "./seed";
 import type { Listing } from "./types";
 
 /**
@@ -84,10 +85,17 @@ export function mergeCityListings(city: string, rows: readonly Listing[]): Listi
   return kept;
 }
 
-/** Takes the backend's list for a city; an empty answer keeps what the page already has. */
+/**
+ * Takes the backend's list for a city; an empty answer keeps what the page already has. A
+ * listing posted here that still waits for the backend stays in front: the backend cannot list
+ * it yet, and nothing the user sent may vanish from the screen.
+ */
 export function replaceCityList(city: string, list: Listing[]): void {
   if (!city || list.length === 0) return;
-  MARKET_ITEMS_DATA[city] = list;
+  const waiting = (getOwnCityList(city) ?? []).filter(
+    (own) => own.clientId !== undefined && !list.some((l) => l.id === own.id),
+  );
+  MARKET_ITEMS_DATA[city] = [...waiting, ...list];
 }
 
 /** Puts a new listing at the front of the city's list, creating the list when the city has none. */
@@ -110,6 +118,11 @@ export function removeListing(city: string, id: string): boolean {
   return true;
 }
 
+/** Removes the listing with that id from every city's list. */
+export function removeListingEverywhere(id: string): void {
+  for (const key of Object.keys(MARKET_ITEMS_DATA)) removeListing(key, id);
+}
+
 /** Sets a listing's like count in place, never below 0. */
 export function setLikes(listing: Listing, likes: number): void {
   listing.likes = Number.isFinite(likes) ? Math.max(0, likes) : 0;
@@ -122,13 +135,4 @@ export function isHotDeal(listing: Listing): boolean {
   if (listing.cat === "귀국정리" || listing.isHotdeal === true) return true;
   const title = typeof listing.title === "string" ? listing.title : "";
   return HOT_DEAL_WORDS.some((word) => title.includes(word));
-}
-
-export type ThumbKind = "photo" | "emoji" | "none";
-
-const PHOTO_PREFIXES = ["/", "http", "data:", "blob:"];
-
-export function thumbKind(thumb: string | null | undefined): ThumbKind {
-  if (typeof thumb !== "string" || thumb.trim() === "") return "none";
-  return PHOTO_PREFIXES.some((prefix) => thumb.startsWith(prefix)) ? "photo" : "emoji";
 }

@@ -11,6 +11,8 @@ import { onDocumentReady } from "../core/ready";
 import { state } from "../core/state";
 import { switchTab } from "../core/tabs";
 import { showToast } from "../core/toast";
+import { brixFromManner, brixMeterPercent } from "../rules/brix";
+import { renderThumbHtml, smallPhotoUrl, THUMB_FALLBACK, thumbKind } from "../rules/picture";
 import {
   DEFAULT_CITY_KEY,
   findListingById,
@@ -18,13 +20,22 @@ import {
   LIKED_ITEM_IDS,
   MARKET_ITEMS_DATA,
   mergeCityListings,
-  thumbKind,
 } from "./catalogue";
 import { writeClipboardText } from "./clipboard";
 import { toggleLike } from "./feed";
-import { renderThumbHtml, THUMB_FALLBACK } from "./thumb";
+import { closePhotoViewer, initPhotoViewer, openPhotoViewer } from "./photo-viewer";
 import type { Listing } from "./types";
 import "./detail.css";
+
+declare module "../core/actions" {
+  interface Actions {
+    openItemDetail: ActionHandler;
+    openItemDetailModal: ActionHandler;
+    closeItemDetailModal: ActionHandler;
+    shareCurrentItem: ActionHandler;
+    goHomeFromDetail: ActionHandler;
+  }
+}
 
 /** A listing as the detail reads it: backend rows may name their city. */
 type DetailListing = Listing & { city?: string };
@@ -41,7 +52,6 @@ export const SHARE_ITEM_KEY = "item";
 export const SHARE_CITY_KEY = "city";
 
 const FALLBACK_CITY = "다낭";
-const BASE_MANNER = 36.5;
 /** The counter row's view count is a fixed figure: the page keeps no view statistics. */
 const FIXED_VIEW_COUNT = 142;
 
@@ -49,32 +59,6 @@ const FIXED_VIEW_COUNT = 142;
 export let currentDetailItemId: string | undefined;
 
 // ---------- derived values ----------
-
-/** The leading number of a manner text ("38.2℃" → 38.2); absent, unreadable or 0 reads as 36.5. */
-export function mannerNumber(manner: unknown): number {
-  let n = Number.NaN;
-  if (typeof manner === "number") n = manner;
-  else if (typeof manner === "string") {
-    const match = /^\s*(-?\d+(?:\.\d+)?)/.exec(manner);
-    if (match) n = Number(match[1]);
-  }
-  return Number.isFinite(n) && n !== 0 ? n : BASE_MANNER;
-}
-
-/**
- * A seller's sweetness from the manner temperature, with one decimal. The rounding is that of
- * toFixed on the computed number, which is why 43.5℃ (20.149999… in binary) reads 20.1.
- */
-export function brixFromManner(manner: unknown): string {
-  return (14.2 + (mannerNumber(manner) - BASE_MANNER) * 0.85).toFixed(1);
-}
-
-/** How full a Brix bar is, in percent of the 20-point scale, never below 30 or above 100. */
-export function brixMeterPercent(brix: number): number {
-  const pct = Math.round((brix / 20) * 100);
-  if (!Number.isFinite(pct)) return 30;
-  return Math.min(100, Math.max(30, pct));
-}
 
 export function detailStatusLabel(status: unknown): string {
   switch (status) {
@@ -175,13 +159,42 @@ export async function shareCurrentItem(): Promise<void> {
 
 function swapToFallback(event: Event): void {
   const img = event.currentTarget as HTMLImageElement;
+  // Offline the original may be out of reach while the small copy is kept: better than nothing.
+  const small = img.dataset.small;
+  if (small && img.getAttribute("src") !== small) {
+    img.src = small;
+    return;
+  }
   img.hidden = true;
   const box = img.nextElementSibling as HTMLElement | null;
   if (box) box.hidden = false;
 }
 
+function hideFill(event: Event): void {
+  (event.currentTarget as HTMLElement).hidden = true;
+}
+
+/**
+ * The whole photo, whatever its shape, on a blurred copy of itself that fills the rest of the
+ * stage. The fill is drawn from the small copy where the server has one: blurred, it looks the same.
+ */
 function heroPhoto(src: string, alt: string): TemplateResult {
-  return html`<img class="detail-hero-img" src=${src} alt=${alt} decoding="async" @error=${swapToFallback} /><div
+  const small = smallPhotoUrl(src);
+  return html`<img
+      class="detail-hero-fill"
+      src=${small ?? src}
+      alt=""
+      aria-hidden="true"
+      decoding="async"
+      @error=${hideFill}
+    /><img
+      class="detail-hero-img"
+      src=${src}
+      data-small=${small ?? ""}
+      alt=${alt}
+      decoding="async"
+      @error=${swapToFallback}
+    /><div
       class="detail-hero-icon"
       hidden
     >
@@ -200,6 +213,14 @@ function photoCount(item: Listing): number {
   return Array.isArray(item.photos) && item.photos.length > 0 ? item.photos.length : 1;
 }
 
+/** The photos the viewer can show: the listing's photo list, else its one picture when that is a photo. */
+export function detailPhotos(item: Pick<Listing, "thumb" | "photos">): string[] {
+  const photos = Array.isArray(item.photos) ? item.photos.filter((p) => thumbKind(p) === "photo") : [];
+  if (photos.length > 0) return photos;
+  const thumb = text(item.thumb);
+  return thumbKind(thumb) === "photo" ? [thumb] : [];
+}
+
 function onGalleryScroll(event: Event): void {
   const strip = event.currentTarget as HTMLElement;
   const index = strip.clientWidth > 0 ? Math.round(strip.scrollLeft / strip.clientWidth) : 0;
@@ -207,16 +228,44 @@ function onGalleryScroll(event: Event): void {
   if (counter) counter.textContent = String(index + 1);
 }
 
+/** After the viewer closes, the hero shows the photo that was last in view there. */
+function followViewer(index: number): void {
+  const strip = document.querySelector<HTMLElement>("#detailModalBody .detail-hero-gallery");
+  if (strip) strip.scrollLeft = index * strip.clientWidth;
+}
+
+function heroOpener(photos: string[], index: number, title: string, media: TemplateResult): TemplateResult {
+  const label = photos.length > 1 ? `사진 크게 보기 (${index + 1}/${photos.length})` : "사진 크게 보기";
+  return html`<button
+    type="button"
+    class="detail-hero-open"
+    aria-label=${label}
+    @click=${(event: Event) =>
+      openPhotoViewer(photos, index, {
+        title,
+        opener: event.currentTarget as HTMLElement,
+        onClose: followViewer,
+      })}
+  >
+    ${media}
+  </button>`;
+}
+
 function heroStage(item: Listing): TemplateResult {
-  const photos = Array.isArray(item.photos) ? item.photos.filter((p) => thumbKind(p) === "photo") : [];
+  const photos = detailPhotos(item);
   const title = text(item.title);
-  // Several photos swipe sideways; the counter follows the one in view.
+  // Several photos swipe sideways; the counter follows the one in view. A tap opens the viewer.
   const media =
     photos.length > 1
       ? html`<div class="detail-hero-gallery" @scroll=${onGalleryScroll}>
-          ${photos.map((src, i) => html`<div class="detail-hero-slide">${heroPhoto(src, `${title} (${i + 1})`)}</div>`)}
+          ${photos.map(
+            (src, i) =>
+              html`<div class="detail-hero-slide">${heroOpener(photos, i, title, heroPhoto(src, `${title} (${i + 1})`))}</div>`,
+          )}
         </div>`
-      : html`<div class="detail-hero-slide">${renderDetailHeroMedia(item)}</div>`;
+      : html`<div class="detail-hero-slide">
+          ${photos.length === 1 ? heroOpener(photos, 0, title, renderDetailHeroMedia(item)) : renderDetailHeroMedia(item)}
+        </div>`;
   return html`<section class="detail-hero">
     <span class="detail-hero-pill">🥭 탐소 안심 인증 매물</span>
     ${media}
@@ -420,7 +469,11 @@ function startTradeChatFromDetail(id: string): void {
 }
 
 export function toggleDetailLike(itemId: string): void {
-  toggleLike(itemId);
+  toggleLike(itemId, () => drawDetailLike(itemId));
+  drawDetailLike(itemId);
+}
+
+function drawDetailLike(itemId: string): void {
   const item = findListingById(itemId);
   const likes = count(item?.likes);
   const icon = document.getElementById("detailHeartIcon");
@@ -452,6 +505,7 @@ export function openItemDetailModal(itemId: string): void {
 }
 
 export function closeItemDetailModal(): void {
+  closePhotoViewer();
   closeOverlay("itemDetailModal", "class");
 }
 
@@ -490,6 +544,7 @@ export async function openSharedItemFromUrl(
 }
 
 export function initDetail(): void {
+  initPhotoViewer();
   registerActions({
     openItemDetail: (arg) => {
       if (arg) openItemDetailModal(arg);

@@ -1,28 +1,65 @@
 // The posting form. Photos upload as soon as they are chosen (or stay as local previews when the
-// backend cannot be reached); submission puts the listing on the page at once and lets the
-// backend's answer swap in the real id afterwards.
+// backend cannot be reached); submission puts the listing on the page at once, marked as waiting,
+// and hands it to the outbox with a client id of its own. The backend keeps one listing per
+// client id, so a post sent again after a lost answer is stored once; only the backend's yes
+// brings the success toast and the real id.
 import { html, nothing, render } from "lit-html";
-import {
-  addSaleRecord,
-  isMySalesOpen,
-  renderMySalesList,
-  type SaleRecord,
-  trackPendingListingId,
-  updateSalesTabCounts,
-} from "../activity/sales";
-import { apiCreateProduct } from "../backend/api";
+import type { AnalysisAnswer, ProductCreatedAnswer } from "../../../common/contract";
+import { fieldsOf } from "../../../common/guards";
+import type { ApiAnswer } from "../backend/api";
 import { API_PATHS } from "../backend/endpoints";
+import { backendRequest } from "../backend/http";
+import { apiPostProduct, isSuccess, needsSignIn, replyMessage } from "../backend/trades";
+import { uploadPhotos } from "../backend/upload";
 import { registerActions, runAction } from "../core/actions";
+import { byId } from "../core/dom";
+import { emit, on } from "../core/events";
+import {
+  enqueueOutbox,
+  type OutboxItem,
+  type OutboxOutcome,
+  outboxItems,
+  registerOutboxSender,
+} from "../core/outbox";
 import { API_BASE } from "../core/origin";
 import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
 import { state, type UserRecord } from "../core/state";
+import { onDocumentReady } from "../core/ready";
 import { showToast } from "../core/toast";
-import { openAddressModal } from "../location/address";
-import { insertListing, LIKED_ITEM_IDS } from "./catalogue";
+import {
+  allCityLists,
+  findListingById,
+  insertListing,
+  LIKED_ITEM_IDS,
+  removeListingEverywhere,
+} from "./catalogue";
 import { followListingIdChange } from "./detail";
-import { redrawMarketLists, renderGiveawayItems, renderMarketItems } from "./feed";
 import type { Listing } from "./types";
 import "./post.css";
+
+declare module "../core/actions" {
+  interface Actions {
+    openWriteModal: ActionHandler;
+    closeWriteModal: ActionHandler;
+    handleWriteBackdrop: ActionHandler;
+    pickWriteEmoji: ActionHandler;
+    openPhotoPicker: ActionHandler;
+    handlePhotoUpload: ActionHandler;
+    runAiProductAnalysis: ActionHandler;
+    toggleFreeShare: ActionHandler;
+    submitMarketItem: ActionHandler;
+  }
+}
+
+declare module "../core/events" {
+  interface AppEvents {
+    /**
+     * A listing was just posted from this page under a page-made id; `backendId` settles with
+     * the backend's id once the listing has taken it, or with nothing when the backend refused.
+     */
+    listingPosted: { listing: Listing; backendId: Promise<string | undefined> };
+  }
+}
 
 export const MAX_PHOTOS = 5;
 export const AI_LABEL_RESET_MS = 3000;
@@ -57,16 +94,8 @@ let aiLabelTimer: ReturnType<typeof setTimeout> | undefined;
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
-function byId<T extends HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
 function fieldValue(id: string): string {
   return byId<Field>(id)?.value ?? "";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 // ---------- the posting record ----------
@@ -151,22 +180,12 @@ export function buildPostedListing(form: WriteForm, ctx: PostContext): Listing {
   };
 }
 
-export function saleRecordFor(listing: Listing): SaleRecord {
-  return {
-    id: listing.id,
-    thumb: listing.thumb,
-    title: listing.title,
-    price: listing.price,
-    status: listing.status === "free" ? "completed" : "selling",
-  };
-}
-
 // ---------- opening and closing ----------
 
 export function openWriteModal(): void {
   if (!state.currentCity) {
     showToast("먼저 거래할 동네를 선택해주세요.");
-    openAddressModal();
+    runAction("openAddressModal");
     return;
   }
   if (!state.currentUser) {
@@ -240,31 +259,6 @@ export function removeUploadedPhoto(index: number): void {
   showToast("사진이 삭제되었습니다.");
 }
 
-type UploadOutcome =
-  { kind: "stored"; urls: string[] } | { kind: "refused"; message: string } | { kind: "unreachable" };
-
-/** Posts the files as one multipart form; an unreadable or missing answer means the backend is out of reach. */
-async function uploadPhotos(files: File[]): Promise<UploadOutcome> {
-  const form = new FormData();
-  for (const file of files) form.append("photos", file, file.name);
-  let body: unknown;
-  try {
-    const res = await fetch(API_BASE + API_PATHS.upload, { method: "POST", body: form });
-    body = await res.json();
-  } catch (err) {
-    console.warn(`${LOG_TAG}/api/upload 실패: ${err instanceof Error ? err.message : String(err)}`);
-    return { kind: "unreachable" };
-  }
-  if (!isRecord(body)) return { kind: "unreachable" };
-  if (body.success === true && Array.isArray(body.urls)) {
-    return { kind: "stored", urls: body.urls.filter((u): u is string => typeof u === "string") };
-  }
-  return {
-    kind: "refused",
-    message: typeof body.message === "string" && body.message ? body.message : "오류 발생",
-  };
-}
-
 function localPreviewUrl(file: File): string | undefined {
   try {
     return URL.createObjectURL(file);
@@ -327,24 +321,16 @@ function nonEmpty(value: unknown): string | undefined {
 }
 
 async function requestAnalysis(photoUrl: string, hint: string): Promise<AnalysisOutcome> {
-  let body: unknown;
-  try {
-    const res = await fetch(API_BASE + API_PATHS.analyzeProduct, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ photoUrl, hint, city: state.currentCity || FALLBACK_CITY }),
-    });
-    body = await res.json();
-  } catch (err) {
-    console.warn(
-      `${LOG_TAG}/api/ai/analyze-product 실패: ${err instanceof Error ? err.message : String(err)}`,
-    );
-    return { kind: "unreachable" };
-  }
-  if (!isRecord(body)) return { kind: "unreachable" };
-  const data = body.data;
-  const title = isRecord(data) ? nonEmpty(data.title) : undefined;
-  if (body.success !== true || !isRecord(data) || !title) return { kind: "failed" };
+  const reply = await backendRequest<AnalysisAnswer>(API_BASE, API_PATHS.analyzeProduct, {
+    method: "POST",
+    json: { photoUrl, hint, city: state.currentCity || FALLBACK_CITY },
+    log: `${LOG_TAG}/api/ai/analyze-product 실패:`,
+  });
+  if (!reply.answered) return { kind: "unreachable" };
+  const body = reply.body;
+  const data = fieldsOf<AnalysisAnswer["data"]>(body.data);
+  const title = data ? nonEmpty(data.title) : undefined;
+  if (body.success !== true || !data || !title) return { kind: "failed" };
   return {
     kind: "done",
     data: { title, cat: nonEmpty(data.cat), price: nonEmpty(data.price), desc: nonEmpty(data.desc) },
@@ -460,21 +446,50 @@ function creationPayload(listing: Listing, city: string): Record<string, string 
   };
 }
 
-/** The backend's id for the new listing, taken by the listing, its sales record and whatever shows them. */
-function adoptServerId(listing: Listing, sale: SaleRecord, answer: unknown): string | undefined {
-  if (!isRecord(answer) || answer.success !== true || !isRecord(answer.data)) return undefined;
-  const raw = answer.data.id;
+/** The backend's id for the new listing, taken by the listing and whatever shows it. */
+function adoptServerId(
+  listing: Listing,
+  answer: ApiAnswer<ProductCreatedAnswer> | undefined,
+): string | undefined {
+  const data = answer?.success === true ? fieldsOf<ProductCreatedAnswer["data"]>(answer.data) : undefined;
+  if (!data) return undefined;
+  const raw = data.id;
   if ((typeof raw !== "string" || raw === "") && typeof raw !== "number") return undefined;
   const oldId = listing.id;
   const newId = String(raw);
   listing.id = newId;
-  sale.id = newId;
+  delete listing.clientId;
   if (LIKED_ITEM_IDS.delete(oldId)) LIKED_ITEM_IDS.add(newId);
   // Cards bind the id they were drawn with, so the lists are drawn again with the new one.
-  redrawMarketLists();
-  if (isMySalesOpen()) renderMySalesList();
+  emit("listingsChanged", { query: "asTyped" });
   followListingIdChange(oldId, newId);
   return newId;
+}
+
+export const POST_SENDING_TOAST = "⏳ 매물을 등록하고 있습니다...";
+export const POST_DONE_TOAST = "🥭 탐소 매물이 성공적으로 등록되었습니다!";
+export const POST_WAITING_TOAST = "📡 서버에 연결할 수 없어요. 연결되면 매물이 자동으로 등록됩니다.";
+
+interface ListingEntry {
+  listing: Listing;
+  city: string;
+  body: Record<string, unknown>;
+}
+
+/** Settles with the backend's id of each listing posted here, by its client id. */
+const settles = new Map<string, (id: string | undefined) => void>();
+
+function newListingClientId(now: number): string {
+  return `lp-${now.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+/** Shows a listing posted here (now, or before a reload) and tells the sales list about it. */
+function showPostedListing(listing: Listing, city: string): void {
+  if (!findListingById(listing.id)) insertListing(city, listing);
+  const backendId = new Promise<string | undefined>((resolve) => {
+    if (listing.clientId) settles.set(listing.clientId, resolve);
+  });
+  emit("listingPosted", { listing, backendId });
 }
 
 export function submitMarketItem(): void {
@@ -485,30 +500,85 @@ export function submitMarketItem(): void {
     return;
   }
   const city = state.currentCity || FALLBACK_CITY;
+  const now = Date.now();
   const listing = buildPostedListing(form, {
-    now: Date.now(),
+    now,
     city: state.currentCity,
     user: state.currentUser,
     photos: uploadedPhotoUrls,
     emoji: selectedWriteEmoji,
   });
-  insertListing(city, listing);
+  const clientId = newListingClientId(now);
+  listing.clientId = clientId;
   closeWriteModal();
   resetWriteForm();
-  renderMarketItems();
-  renderGiveawayItems();
-  const sale = saleRecordFor(listing);
-  addSaleRecord(sale);
-  updateSalesTabCounts();
-  const tempId = listing.id;
-  const creation = apiCreateProduct(creationPayload(listing, city)).then((answer) =>
-    adoptServerId(listing, sale, answer),
-  );
-  trackPendingListingId(tempId, creation);
-  showToast("🥭 탐소 매물이 성공적으로 등록되었습니다!");
+  showPostedListing(listing, city);
+  emit("listingsChanged", { query: "none" });
+  const entry: ListingEntry = { listing, city, body: { ...creationPayload(listing, city), clientId } };
+  enqueueOutbox("listing", clientId, { ...entry });
+  showToast(POST_SENDING_TOAST);
+}
+
+async function sendListing(item: OutboxItem): Promise<OutboxOutcome> {
+  const entry = item.payload as unknown as ListingEntry;
+  const reply = await apiPostProduct(entry.body);
+  if (!reply || reply.status >= 500 || reply.status === 429) return { outcome: "unreachable" };
+  if (isSuccess(reply)) return { outcome: "sent", answer: reply.body };
+  return {
+    outcome: "refused",
+    message: replyMessage(reply, "매물을 등록하지 못했습니다."),
+    needsSignIn: needsSignIn(reply),
+  };
+}
+
+/** The listing on the page that waits under this client id, wherever its city list is. */
+function waitingListing(clientId: string): Listing | undefined {
+  for (const list of allCityLists()) {
+    const found = list.find((l) => l.clientId === clientId);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+function followListingOutbox(item: OutboxItem, change: string, answer: unknown): void {
+  const listing = waitingListing(item.id);
+  if (change === "sent") {
+    const id = listing ? adoptServerId(listing, answer as ApiAnswer<ProductCreatedAnswer>) : undefined;
+    settles.get(item.id)?.(id);
+    settles.delete(item.id);
+    showToast(POST_DONE_TOAST);
+    return;
+  }
+  if (change === "failed" && item.attempts === 1) showToast(POST_WAITING_TOAST);
+  if (change === "refused" && item.message) showToast(item.message);
+  emit("listingsChanged", { query: "asTyped" });
+}
+
+/**
+ * Listings of the signed-in owner still waiting from before a reload are on screen again; those
+ * of another account (signed out meanwhile) are not.
+ */
+function showWaitingListings(): void {
+  const mine = new Set(outboxItems("listing").map((i) => i.id));
+  const others = allCityLists()
+    .flat()
+    .filter((l) => l.clientId !== undefined && !mine.has(l.clientId));
+  for (const l of others) removeListingEverywhere(l.id);
+  for (const item of outboxItems("listing")) {
+    const entry = item.payload as unknown as ListingEntry;
+    if (entry.listing && !waitingListing(item.id)) showPostedListing({ ...entry.listing }, entry.city);
+  }
+  emit("listingsChanged", { query: "asTyped" });
 }
 
 export function initPost(): void {
+  registerOutboxSender("listing", sendListing);
+  on("outboxChanged", ({ item, change, answer }) => {
+    if (item?.kind === "listing") followListingOutbox(item, change, answer);
+  });
+  on("sessionChanged", showWaitingListings);
+  // After every area listens, so the sales list hears of listings still waiting from before a reload.
+  onDocumentReady("document", showWaitingListings);
   registerActions({
     openWriteModal: () => openWriteModal(),
     closeWriteModal: () => closeWriteModal(),

@@ -1,0 +1,153 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { buildApp } from "./app";
+import { chooseLogFormat, formatRecord, prettySink } from "./log";
+import { REPO_ROOT } from "./settings";
+import { testSettings } from "./test-app";
+
+describe("request lines", () => {
+  const written: string[] = [];
+  let dir: string;
+  let app: Awaited<ReturnType<typeof buildApp>>;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "tamso-log-"));
+    app = await buildApp(testSettings(dir, { LOG_LEVEL: "info", LOG_FORMAT: "json" }), {
+      logOutput: { write: (text: string) => written.push(text) },
+    });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const records = () =>
+    written
+      .join("")
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+
+  it.each([
+    ["GET", "/api/health", undefined],
+    ["POST", "/api/keywords", { word: 5 }],
+    ["POST", "/api/keywords", { word: "   " }],
+    ["GET", "/api/no-such-route", undefined],
+    ["GET", "/api/%zz", undefined],
+  ])(
+    "%s %s leaves one line with its status, time and, when refused, the reason",
+    async (method, url, payload) => {
+      written.length = 0;
+      const res = await app.inject({ method: method as "GET" | "POST", url, payload });
+      const lines = records().filter((r) => r.url === url);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatchObject({
+        method,
+        url,
+        statusCode: res.statusCode,
+        responseTime: expect.any(Number),
+      });
+      if (res.statusCode >= 400) expect(lines[0]?.reason).toBe(res.json().message);
+      else expect(lines[0]?.reason).toBeUndefined();
+      expect(records().map((r) => r.msg)).not.toContain("incoming request");
+    },
+  );
+});
+
+describe("readable lines", () => {
+  const time = new Date(2026, 8, 5, 14, 3, 9).getTime();
+
+  it("writes a request as clock, level, method, path, status, time and reason", () => {
+    const line = formatRecord({
+      level: 30,
+      time,
+      pid: 1,
+      hostname: "h",
+      reqId: "req-7",
+      method: "POST",
+      url: "/api/keywords?city=%EB%8B%A4%EB%82%AD&q=a%26b",
+      statusCode: 409,
+      responseTime: 1.25,
+      reason: "이미 등록된 키워드 [TV] 입니다.",
+      msg: "request",
+    });
+    expect(line).toBe(
+      "14:03:09 INFO  POST /api/keywords?city=다낭&q=a%26b 409 1.3 ms — 이미 등록된 키워드 [TV] 입니다.\n",
+    );
+  });
+
+  it("writes other records as their message with the remaining fields, and an error's stack below", () => {
+    const err = { message: "boom", stack: "Error: boom\n    at handler (app.ts:1:1)" };
+    const line = formatRecord({ level: 50, time, msg: "unexpected error", reqId: "req-2", err });
+    expect(line.split("\n")).toEqual([
+      "14:03:09 ERROR unexpected error reqId=req-2",
+      "    Error: boom",
+      "        at handler (app.ts:1:1)",
+      "",
+    ]);
+  });
+
+  it.each([
+    [false, " 400 "],
+    [true, " \u001b[33m400\u001b[0m "],
+  ])(
+    "writes control characters of outside text out, colour %s, so a reason cannot steer the terminal",
+    (isTTY, status) => {
+      vi.stubEnv("NO_COLOR", "");
+      const sink: string[] = [];
+      prettySink({ write: (t: string) => sink.push(t), isTTY }).write(
+        JSON.stringify({
+          level: 30,
+          time,
+          method: "POST",
+          url: "/x",
+          statusCode: 400,
+          reason: "[\u001b[2J]\nfake",
+        }),
+      );
+      const line = sink.join("");
+      expect(line).toContain(status);
+      expect(line).toContain("— [\\u001b[2J]\\u000afake\n");
+      expect(line).not.toContain("\u001b[2J");
+      vi.unstubAllEnvs();
+    },
+  );
+
+  it.each([
+    ["auto", true, "pretty"],
+    ["auto", false, "json"],
+    ["json", true, "json"],
+    ["pretty", false, "pretty"],
+  ] as const)("LOG_FORMAT=%s with a terminal %s writes %s", (setting, terminal, format) => {
+    expect(chooseLogFormat(setting, terminal)).toBe(format);
+  });
+});
+
+describe("start-up with a bad setting", () => {
+  it.each([
+    [{ PORT: "abc" }, "PORT"],
+    [{ LOG_FORMAT: "fancy" }, "LOG_FORMAT"],
+    [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
+  ])("%j prints one line naming the setting and exits with status 1", (env, name) => {
+    const dir = mkdtempSync(join(tmpdir(), "tamso-bad-setting-"));
+    try {
+      const run = spawnSync(process.execPath, ["--import", "tsx", join(REPO_ROOT, "server/src/main.ts")], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, DB_FILE: join(dir, "t.db"), ...env },
+        encoding: "utf8",
+        timeout: 30_000,
+      });
+      expect(run.status).toBe(1);
+      const lines = run.stderr.trim().split("\n");
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(name);
+      expect(run.stderr).not.toMatch(/^\s+at /m);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

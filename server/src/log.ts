@@ -1,0 +1,197 @@
+import { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
+
+// One log line per request, readable in a terminal and JSON for machines. Fastify's own pair of
+// lines ("incoming request", "request completed") gives way to the one line of RequestLineLog.
+
+export type LogFormat = "pretty" | "json";
+
+/** Where pino writes its JSON lines. */
+export interface LogSink {
+  write(line: string): void;
+}
+
+/** "auto" writes readable lines to a terminal and JSON lines to anything else (a file, a collector). */
+export function chooseLogFormat(setting: string, isTerminal: boolean): LogFormat {
+  if (setting === "json" || setting === "pretty") return setting;
+  return isTerminal ? "pretty" : "json";
+}
+
+const LEVEL_NAMES: Record<number, string> = {
+  10: "TRACE",
+  20: "DEBUG",
+  30: "INFO",
+  40: "WARN",
+  50: "ERROR",
+  60: "FATAL",
+};
+
+const LEVEL_COLOURS: Record<number, string> = { 40: "33", 50: "31", 60: "31" };
+
+/** Fields every line has or that the line already shows in its own place. */
+const SHOWN = new Set([
+  "level",
+  "time",
+  "pid",
+  "hostname",
+  "msg",
+  "err",
+  "method",
+  "url",
+  "statusCode",
+  "responseTime",
+  "reason",
+]);
+
+/**
+ * Outside text (paths, refusal reasons that quote a user's input) reaches a terminal as text:
+ * control characters, escape sequences included, are written out as \uXXXX.
+ */
+export function terminalText(value: string): string {
+  return value.replace(
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
+    /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+}
+
+/** "/api/products?city=다낭" rather than its percent escapes; reserved characters stay escaped. */
+function readablePath(url: string): string {
+  try {
+    return decodeURI(url);
+  } catch {
+    return url;
+  }
+}
+
+function clock(time: unknown): string {
+  const date = new Date(typeof time === "number" ? time : Date.now());
+  return date.toTimeString().slice(0, 8);
+}
+
+function fieldText(value: unknown): string {
+  if (typeof value === "string") return /^[^\s"=]+$/.test(value) ? value : JSON.stringify(value);
+  return JSON.stringify(value) ?? String(value);
+}
+
+function paint(code: string | undefined, text: string, colour: boolean): string {
+  return colour && code ? `\u001b[${code}m${text}\u001b[0m` : text;
+}
+
+function statusColour(status: number): string {
+  if (status >= 500) return "31";
+  if (status >= 400) return "33";
+  return "32";
+}
+
+/** One pino record as a person reads it: clock, level, then the request or the message. */
+export function formatRecord(record: Record<string, unknown>, colour = false): string {
+  const level = typeof record.level === "number" ? record.level : 30;
+  const head = `${clock(record.time)} ${paint(LEVEL_COLOURS[level], (LEVEL_NAMES[level] ?? "LOG").padEnd(5), colour)}`;
+  const parts: string[] = [];
+  const { method, statusCode } = record;
+  const isRequest = typeof method === "string" && typeof statusCode === "number";
+  if (typeof method === "string" && typeof statusCode === "number") {
+    const ms = typeof record.responseTime === "number" ? `${record.responseTime.toFixed(1)} ms` : "";
+    parts.push(
+      terminalText(method),
+      terminalText(readablePath(String(record.url ?? ""))),
+      paint(statusColour(statusCode), String(statusCode), colour),
+      ms,
+    );
+    if (typeof record.reason === "string" && record.reason) parts.push(`— ${terminalText(record.reason)}`);
+  } else {
+    parts.push(terminalText(String(record.msg ?? "")));
+  }
+  for (const [key, value] of Object.entries(record)) {
+    if (SHOWN.has(key) || value === undefined || (isRequest && key === "reqId")) continue;
+    parts.push(terminalText(`${key}=${fieldText(value)}`));
+  }
+  // Only the painting is ours; every text above has had its control characters written out.
+  let line = `${head} ${parts.filter(Boolean).join(" ")}`;
+  const err = record.err;
+  if (err && typeof err === "object") {
+    const { stack, message } = err as { stack?: unknown; message?: unknown };
+    const detail = typeof stack === "string" ? stack : String(message ?? "");
+    for (const row of detail.split("\n")) line += `\n    ${terminalText(row)}`;
+  }
+  return `${line}\n`;
+}
+
+/** A pino destination that turns each JSON line into a readable one. */
+export function prettySink(out: { write(text: string): unknown; isTTY?: boolean }): LogSink {
+  const colour = out.isTTY === true && !process.env.NO_COLOR;
+  return {
+    write(line: string) {
+      let record: unknown;
+      try {
+        record = JSON.parse(line);
+      } catch {
+        out.write(line);
+        return;
+      }
+      out.write(
+        record && typeof record === "object" ? formatRecord(record as Record<string, unknown>, colour) : line,
+      );
+    },
+  };
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The envelope message of a refusal, kept for the request's log line. */
+    refusalReason?: string;
+  }
+}
+
+function reasonOf(payload: unknown): string | undefined {
+  if (typeof payload !== "string" || payload.length > 64 * 1024) return undefined;
+  try {
+    const body: unknown = JSON.parse(payload);
+    const message = body && typeof body === "object" ? (body as { message?: unknown }).message : undefined;
+    return typeof message === "string" ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The request line: method, path, status and time; a refusal adds the message it answered. */
+export function logRequestLine(
+  error: Error | null | undefined,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const line = {
+    method: request.method,
+    url: request.url,
+    statusCode: reply.statusCode,
+    responseTime: Math.round(reply.elapsedTime * 10) / 10,
+    ...(request.refusalReason ? { reason: request.refusalReason } : {}),
+    ...(error ? { err: error } : {}),
+  };
+  if (error || reply.statusCode >= 500) reply.log.error(line, "request");
+  else reply.log.info(line, "request");
+}
+
+class RequestLineLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    logRequestLine(error, request, reply);
+  }
+}
+
+export function requestLogController(): LogController {
+  return new RequestLineLog();
+}
+
+/** Keeps the envelope message of every refusal for its request line. */
+export function registerRefusalReasons(app: FastifyInstance): void {
+  app.addHook("onSend", async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (reply.statusCode >= 400 && reply.statusCode < 500) request.refusalReason = reasonOf(payload);
+    return payload;
+  });
+}

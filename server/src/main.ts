@@ -36,6 +36,9 @@ try {
   process.exit(1);
 }
 app.log.info(`🥭 Tamso Market: ${settings.publicUrl}`);
+// Listings written while the server was stopped (an import) go into the search index now, in
+// small steps between requests, instead of all at once in front of the first search.
+app.listings.syncSearch().catch((err: unknown) => app.log.error({ err }, "search index update failed"));
 const operator = resolveAdminToken(settings);
 if (operator.file) {
   // Printed, not logged: the operator reads it here once; log files travel further than a terminal.

@@ -165,6 +165,34 @@ describe("what drops kept pages", () => {
     expect((await rowOf(cache, "양곤", "m-yg-1"))?.title).not.toBe(unseenYangon);
   });
 
+  it("under a stream of writes reads a busy list again once per gap, and never answers rows from before the read", async () => {
+    let selects = 0;
+    const counted = raw.withPlugin({
+      transformQuery: (args) => {
+        if (args.node.kind === "SelectQueryNode") selects += 1;
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    });
+    cache = createListingCache(counted, { ttlMs: 3600_000, minGapMs: 300 });
+    db = raw.withPlugin(cache.plugin);
+    await cache.page({ city: "다낭" });
+    const oneRead = selects;
+    const titleNow = async (title: string) => {
+      await db.updateTable("products").set({ title }).where("id", "=", "m-3").execute();
+    };
+    const startedAt = Date.now();
+    await titleNow("첫 번째 수정");
+    const first = cache.page({ city: "다낭" });
+    await titleNow("두 번째 수정");
+    const second = cache.page({ city: "다낭" });
+    const answers = await Promise.all([first, second]);
+    for (const answer of answers) expect(answer.rows.find((r) => r.id === "m-3")?.title).toBe("두 번째 수정");
+    // Both reads waited for one query, which began the gap after the one before.
+    expect(selects).toBe(2 * oneRead);
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(250);
+  });
+
   it("drops the pages of both cities when a listing moves between them", async () => {
     await freshCache();
     await db.updateTable("products").set({ city: "양곤" }).where("id", "=", "m-5").execute();

@@ -272,8 +272,13 @@ export function mayWriteListings(node: RootOperationNode): boolean {
       return LISTING_TABLES.has(tableName(node.table) ?? "");
     case "DeleteQueryNode":
       return node.from.froms.some((from) => LISTING_TABLES.has(tableName(from) ?? ""));
-    case "RawNode":
-      return !/^\s*(select|with|pragma)\b/i.test(node.sqlFragments[0] ?? "");
+    case "RawNode": {
+      const text = node.sqlFragments.join(" ");
+      // A search's scratch table lives in the connection's temp schema, never among listings.
+      if (/^\s*(create\s+temp\s+table|delete\s+from\s+temp\.|insert\s+into\s+temp\.)/i.test(text))
+        return false;
+      return !/^\s*(select|with|pragma)\b/i.test(text);
+    }
     default:
       // Schema statements and anything new: better one needless look than a stale page.
       return true;

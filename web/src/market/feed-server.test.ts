@@ -138,6 +138,20 @@ describe("feed with the server's pages", () => {
     expect(pending.map((p) => p.query.available)).toEqual([undefined, true]);
   });
 
+  it("asks for the feed's order and price range at once, each a question of its own", async () => {
+    const server = await import("./feed-server");
+    const base = { city: "다낭", search: "", category: "전체", onlyAvailable: false, lang: "ko" };
+    server.askServerFeed(base);
+    server.askServerFeed({ ...base, sort: "price", minPrice: 10_000, maxPrice: 500_000 });
+    server.askServerFeed({ ...base, sort: "likes" });
+    server.askServerFeed({ ...base, sort: "likes" });
+    expect(pending.map(({ query: { sort, minPrice, maxPrice } }) => ({ sort, minPrice, maxPrice }))).toEqual([
+      { sort: undefined, minPrice: undefined, maxPrice: undefined },
+      { sort: "price", minPrice: 10_000, maxPrice: 500_000 },
+      { sort: "likes", minPrice: undefined, maxPrice: undefined },
+    ]);
+  });
+
   it("never shows an answer to a question the screen has left", async () => {
     feed.renderMarketItems();
     await pending.shift()?.answer(page(["s-1"], 1));

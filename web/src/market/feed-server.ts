@@ -16,6 +16,10 @@ export interface FeedQuestion {
   category: string;
   onlyAvailable: boolean;
   lang: string;
+  /** The feed's order and price range, when it offers them; the server orders and counts by them. */
+  sort?: "newest" | "price" | "likes";
+  minPrice?: number;
+  maxPrice?: number;
 }
 
 /** Quiet time after a keystroke before the server is asked, so a word typed is one question. */
@@ -46,7 +50,16 @@ const feedServer = {
 function keyOf(q: FeedQuestion): string {
   const needle = foldSearchText(q.search);
   // The language changes only what a search matches.
-  return [q.city, needle, q.category, q.onlyAvailable ? 1 : 0, needle ? q.lang : ""].join("\u0000");
+  return [
+    q.city,
+    needle,
+    q.category,
+    q.onlyAvailable ? 1 : 0,
+    needle ? q.lang : "",
+    q.sort ?? "newest",
+    q.minPrice ?? "",
+    q.maxPrice ?? "",
+  ].join("\u0000");
 }
 
 function queryOf(q: FeedQuestion, cursor?: string): ProductQuery {
@@ -57,6 +70,9 @@ function queryOf(q: FeedQuestion, cursor?: string): ProductQuery {
     search: search || undefined,
     lang: search ? q.lang : undefined,
     available: q.onlyAvailable || undefined,
+    sort: q.sort === "newest" ? undefined : q.sort,
+    minPrice: q.minPrice,
+    maxPrice: q.maxPrice,
     cursor,
   };
 }
@@ -108,6 +124,9 @@ export function askServerFeed(q: FeedQuestion, now = Date.now()): void {
     wanted.question.city === q.city &&
     wanted.question.category === q.category &&
     wanted.question.onlyAvailable === q.onlyAvailable &&
+    wanted.question.sort === q.sort &&
+    wanted.question.minPrice === q.minPrice &&
+    wanted.question.maxPrice === q.maxPrice &&
     wanted.question.search !== q.search;
   if (feedServer.timer !== undefined) clearTimeout(feedServer.timer);
   feedServer.timer = undefined;

@@ -89,7 +89,7 @@ async function main(): Promise<number> {
       bench: "read",
       name: "read path app without request log / minimal Fastify",
       value: `${(rps("app, log off") / rps("fastify")).toFixed(2)}×`,
-      reference: "LOG_LEVEL=warn: what the two log lines of each request cost",
+      reference: "LOG_LEVEL=warn: what the one log line of each request costs",
     });
     const vsFastify = rps("app") / rps("fastify");
     const vsBare = rps("app") / rps("bare");

@@ -14,7 +14,7 @@ import { seedDatabase } from "./db/seed";
 import { seedTradeHistory } from "./db/seed-trades";
 import { seedTreasureCatalogue } from "./db/treasure-catalogue";
 import { answerFrameworkError, RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } from "./envelope";
-import { chooseLogFormat, prettySink, registerRefusalReasons, requestLogController } from "./log";
+import { chooseLogFormat, prettySink, registerRefusalReasons, requestLogController, stdoutSink } from "./log";
 import { registerLoadShedding } from "./load-shedding";
 import { registerOriginGuard } from "./origin-guard";
 import { attachRealtime, type RealtimeServer } from "./realtime";
@@ -61,10 +61,18 @@ export interface AppOptions {
   logOutput?: { write(text: string): unknown; isTTY?: boolean };
 }
 
-function loggerOptions(settings: Settings, output: NonNullable<AppOptions["logOutput"]>) {
+function loggerOptions(
+  settings: Settings,
+  output: NonNullable<AppOptions["logOutput"]>,
+  onFlush: (flush: () => void) => void,
+) {
   if (settings.logLevel === "silent") return false;
   const format = chooseLogFormat(settings.logFormat, output.isTTY === true);
-  return { level: settings.logLevel, stream: format === "pretty" ? prettySink(output) : output };
+  if (format === "pretty") return { level: settings.logLevel, stream: prettySink(output) };
+  if (output !== process.stdout) return { level: settings.logLevel, stream: output };
+  const sink = stdoutSink();
+  onFlush(sink.flush);
+  return { level: settings.logLevel, stream: sink };
 }
 
 /**
@@ -96,8 +104,11 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
     throw err;
   }
 
+  let flushLog = () => {};
   const app = Fastify({
-    logger: loggerOptions(settings, options.logOutput ?? process.stdout),
+    logger: loggerOptions(settings, options.logOutput ?? process.stdout, (flush) => {
+      flushLog = flush;
+    }),
     logController: requestLogController(),
     trustProxy: settings.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
@@ -106,6 +117,7 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
   // Last of all, once the database is closed.
   app.addHook("onClose", async () => {
     lock.release();
+    flushLog();
   });
   try {
     app.decorate("databaseFile", databaseFile);

@@ -28,6 +28,9 @@ import { apiCatchDragon, apiFetchMyCoupons, num, record, str, textList } from ".
 import { formatCount } from "./walk-rules";
 import { setClaimedDragons, walkState } from "./walk-state";
 
+/** The game screen's state while the win popup is up. */
+export const WON_CLASS = "ar-won";
+
 export const arGame = {
   currentArDragon: undefined as DragonSpot | undefined,
   arDragonHp: START_HP,
@@ -151,6 +154,7 @@ export function openArDragonCatchMode(spot?: DragonSpot): void {
   if (!modal) return;
   arGame.session += 1;
   loadGamePictures(modal);
+  modal.classList.remove(WON_CLASS);
   modal.style.display = "block";
   resetHud(chosen);
   show("arFallbackBackdrop", false);
@@ -332,6 +336,9 @@ export function triggerDragonCatchSuccess(): void {
   if (bonus) bonus.textContent = "🥭 걷기 보너스 적립을 확인하는 중...";
   setRewardState("waiting", "⏳ 쿠폰을 발급하는 중입니다...");
   show("arCatchSuccessPopup", true);
+  // While the popup is up, toasts move out of the way of its buttons (see walk.css).
+  const modal = byId("arDragonCatchModal");
+  if (modal && modal.style.display !== "none") modal.classList.add(WON_CLASS);
   const p = state.currentGpsLocation;
   void apiCatchDragon(spot.id, p.lat, p.lng).then((answer) => applyCatchAnswer(spot, answer));
 }
@@ -353,7 +360,10 @@ export function closeArDragonCatchMode(): void {
   arGame.arOrientationHandler = undefined;
   show("arFireBreathBeam", false);
   const modal = byId("arDragonCatchModal");
-  if (modal) modal.style.display = "none";
+  if (modal) {
+    modal.style.display = "none";
+    modal.classList.remove(WON_CLASS);
+  }
   const p = state.currentGpsLocation;
   arHooks.afterClose(p.lat, p.lng);
 }

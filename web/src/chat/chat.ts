@@ -699,6 +699,8 @@ export async function startTradeChat(
   seller?: string,
   title?: string,
   thumb?: string,
+  price?: string,
+  manner?: string,
 ): Promise<void> {
   runAction("closeItemDetailModal");
   const listing = findListingById(itemId);
@@ -722,9 +724,9 @@ export async function startTradeChat(
       id: `room-${itemId}-${Date.now()}`,
       itemId,
       title: roomTitle,
-      price: listing?.price || NO_PRICE,
+      price: price || listing?.price || NO_PRICE,
       partner,
-      brix: brixText(listing?.manner),
+      brix: brixText(manner ?? listing?.manner),
       avatar: picture || MANGO,
       lastMsg: firstText,
       time: "방금 전",

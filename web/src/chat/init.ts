@@ -63,7 +63,10 @@ export function initChat(): void {
     updateChatBadge: () => updateChatBadge(),
     // A caller whose listing is not in the market catalogue names the partner on the element.
     startTradeChat: (itemId, _event, el) => {
-      if (itemId) void startTradeChat(itemId, el.dataset.seller, el.dataset.title, el.dataset.thumb);
+      if (itemId) {
+        const { seller, title, thumb, price, manner } = el.dataset;
+        void startTradeChat(itemId, seller, title, thumb, price, manner);
+      }
     },
     openChatRoom: (roomId) => openChatRoom(roomId),
     closeChatRoom: () => closeChatRoom(),

@@ -85,6 +85,8 @@ export function openRealtyDetailModal(id: string | undefined): void {
     chat.dataset.seller = item.seller;
     chat.dataset.title = item.title;
     chat.dataset.thumb = item.image;
+    chat.dataset.price = `월 ${formatDong(item.monthlyRent)}동`;
+    chat.dataset.manner = item.sellerManner;
   }
   const body = byId("realtyDetailBody");
   if (body) {

@@ -5,6 +5,7 @@ import { registerActions, runAction } from "../core/actions";
 import { showToast } from "../core/toast";
 import { DEMO_GOOGLE_EMAIL, DEMO_GOOGLE_EMAIL_2, DEMO_KAKAO_EMAIL } from "./demo";
 import { renderUserProfile } from "./profile";
+import { confirmSessionWithServer, initSessionTruth } from "./session";
 import {
   closeAuthModal,
   handleAuthBackdrop,
@@ -72,6 +73,7 @@ declare module "../core/actions" {
     myOpenVerify: ActionHandler;
     myShowSafetyRules: ActionHandler;
     myShowLanguageInfo: ActionHandler;
+    confirmSessionWithServer: ActionHandler;
   }
 }
 
@@ -81,7 +83,9 @@ const QUICK_GOOGLE: Record<string, [string, string]> = {
 };
 
 export function initAccounts(): void {
+  initSessionTruth();
   registerActions({
+    confirmSessionWithServer: () => void confirmSessionWithServer(),
     openAuthModal: () => openAuthModal(),
     closeAuthModal: () => closeAuthModal(),
     handleAuthBackdrop: (_arg, event) => handleAuthBackdrop(event),

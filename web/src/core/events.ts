@@ -13,6 +13,8 @@ export interface AppEvents {
    * listing posted, renumbered or removed. The lists of the market redraw themselves.
    */
   listingsChanged: { query: ListQuery };
+  /** The interface language was applied: every area redraws what it has open in the new words. */
+  languageChanged: undefined;
 }
 
 export type AppEventName = keyof AppEvents;

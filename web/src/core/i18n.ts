@@ -303,6 +303,15 @@ export function displayLocation(place: string | undefined, code: string): string
   return wholeOrAsWritten(localizeLocation(place, code), place ?? "");
 }
 
+/** A clock text of the page ("오후 3:07") in that language; any other text stays as written. */
+export function localizeClock(text: string | undefined, code: string): string {
+  const m = /^(오전|오후) (\d{1,2}:\d{2})$/.exec(text ?? "");
+  const lang = foreign(code);
+  if (!m || !lang) return text ?? "";
+  const half = { vi: ["SA", "CH"], en: ["AM", "PM"] }[lang][m[1] === "오전" ? 0 : 1];
+  return `${m[2]} ${half}`;
+}
+
 const TIME_RULES: Array<{ re: RegExp; vi: string; en: string }> = [
   { re: /(\d+)\s*분\s*전/, vi: "$1 phút trước", en: "$1m ago" },
   { re: /(\d+)\s*시간\s*전/, vi: "$1 giờ trước", en: "$1h ago" },

@@ -7,6 +7,7 @@ import { APP_LANG_DICT, getDict, getLocalizedCityName, hasText, MARKUP_KEYS, t }
 import { closeOverlay, isBackdropClick, openOverlay } from "./overlay";
 import { state } from "./state";
 import { STORE_KEYS, storeGet, storeSet } from "./store";
+import "./texts";
 import { showToast } from "./toast";
 
 export const LANG_CODES = ["ko", "vi", "en"] as const;

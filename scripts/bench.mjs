@@ -6,6 +6,7 @@ const benches = [
   "bench/catalogue.ts",
   "bench/flood.ts",
   "bench/page.ts",
+  "bench/first-load.ts",
   "bench/chat.ts",
 ];
 let failed = false;

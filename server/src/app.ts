@@ -39,7 +39,7 @@ import { uploadRoutes } from "./routes/upload";
 import { verificationRoutes } from "./routes/verification";
 import { registerSession, SESSION_MAX_AGE_S } from "./session";
 import { resolveAdminToken, resolveSessionSecret, type Settings } from "./settings";
-import { registerSecurityHeaders, registerStaticFiles } from "./web";
+import { registerCompression, registerSecurityHeaders, registerStaticFiles } from "./web";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -145,6 +145,7 @@ async function assemble(
   // counts API and QR requests only: a page load's dozens of assets never use up the budget.
   await app.register(fastifyCookie, { secret: resolveSessionSecret(settings) });
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 10, fields: 20 } });
+  await registerCompression(app);
   await registerStaticFiles(app, settings);
   if (settings.rateLimitMax > 0) {
     await app.register(fastifyRateLimit, {

@@ -1,11 +1,19 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../../../e2e/server-process";
 import { REPO_ROOT } from "../settings";
 import { multipart, PHOTOS } from "./trade-fixtures";
+
+/** Every file under the folder (the small copies' folder included), by its path inside it. */
+function storedFiles(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)))
+    .sort();
+}
 
 // A disk that fills up half-way through a photo, for real: the server runs under a file-size
 // limit, so the kernel refuses the write past it and leaves the partial file behind.
@@ -90,10 +98,10 @@ describe("an upload the disk cannot hold", () => {
     ]);
     expect(res.status).toBe(507);
     expect(res.body).toEqual({ success: false, message: expect.stringContaining("저장 공간이 부족") });
-    expect(readdirSync(uploadDir)).toEqual([]);
+    expect(storedFiles(uploadDir)).toEqual([]);
 
     const next = await upload([{ name: "small.png", type: "image/png", bytes: PHOTOS.png }]);
     expect(next.status).toBe(200);
-    expect(readdirSync(uploadDir)).toEqual([next.body.urls?.[0]?.slice("/uploads/".length)]);
+    expect(storedFiles(uploadDir)).toContain(next.body.urls?.[0]?.slice("/uploads/".length));
   });
 });

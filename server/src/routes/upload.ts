@@ -1,12 +1,19 @@
 import { randomUUID } from "node:crypto";
-import { rm, writeFile } from "node:fs/promises";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { fileTypeFromBuffer } from "file-type";
 import { UploadAnswer } from "../../../common/contract";
-import { recordUploads, UPLOAD_PATH_PREFIX, type UploadRecord } from "../db/uploads";
+import {
+  recordUploads,
+  SMALL_PHOTO_DIR,
+  smallPhotoName,
+  UPLOAD_PATH_PREFIX,
+  type UploadRecord,
+} from "../db/uploads";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { requestIdentity } from "../session";
+import { makeSmallPhoto } from "../small-photo";
 
 // Photos of a listing being written. The type is read from the bytes, never from the name or the
 // declared type, and the stored name is ours: nothing the client sends becomes part of a path.
@@ -57,6 +64,17 @@ function errorCode(err: unknown): string | undefined {
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { uploadDir, uploadMaxFiles, uploadMaxBytes } = app.settings;
+  const smallDir = join(uploadDir, SMALL_PHOTO_DIR);
+  await mkdir(smallDir, { recursive: true });
+
+  /** The lists' copy; a photo that will not decode keeps its original only, which the page falls back to. */
+  async function writeSmallCopy(photo: Photo, name: string, log: typeof app.log): Promise<void> {
+    try {
+      await writeFile(join(smallDir, smallPhotoName(name)), await makeSmallPhoto(photo.bytes));
+    } catch (err) {
+      log.info({ name, err: err instanceof Error ? err.message : String(err) }, "no small copy of a photo");
+    }
+  }
 
   app.post(
     "/api/upload",
@@ -124,11 +142,18 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
           // On record before the write starts: a write that fails half-way leaves a partial file.
           records.push({ name, owner: who.identity, mime: photo.mime, bytes: photo.bytes.length });
           await writeFile(join(uploadDir, name), photo.bytes, { flag: "wx" });
+          await writeSmallCopy(photo, name, request.log);
         }
         await recordUploads(app.db, records);
       } catch (err) {
-        // Files without a record could never be used; take them back, the partial one too.
-        await Promise.all(records.map((r) => rm(join(uploadDir, r.name), { force: true })));
+        // Files without a record could never be used; take them back, the partial one and the
+        // small copies too.
+        await Promise.all(
+          records.flatMap((r) => [
+            rm(join(uploadDir, r.name), { force: true }),
+            rm(join(smallDir, smallPhotoName(r.name)), { force: true }),
+          ]),
+        );
         const code = errorCode(err);
         if (code && OUT_OF_ROOM.has(code)) {
           request.log.error({ code }, "upload not stored: out of room");

@@ -6,6 +6,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { SEA_COUNTRY_DATA } from "../../common/seed/cities";
 import { APP_LANG_DICT, definedTextTables, hasText, MARKUP_KEYS, t } from "./core/i18n";
 
 // Every area's table, loaded the way the page loads it.
@@ -21,6 +22,13 @@ function filesUnder(ext: string): string[] {
     .filter((name) => name.endsWith(ext) && !name.endsWith(".test.ts") && !name.startsWith(OPERATOR_AREA))
     .map((name) => join(PAGE, name));
 }
+
+/** City and country names are the catalogue's own and stay as written in every language. */
+const CATALOGUE_NAMES = Object.entries(SEA_COUNTRY_DATA)
+  .flatMap(([country, record]) => [country, ...record.cities.map((c) => c.name)])
+  .sort((a, b) => b.length - a.length);
+const withoutCatalogueNames = (text: string): string =>
+  CATALOGUE_NAMES.reduce((out, name) => out.split(name).join(""), text);
 
 const slots = (text: string): string[] => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1] ?? "").sort();
 
@@ -46,7 +54,7 @@ describe("the area tables", () => {
         if (extra.length) faults.push(`${area}.${lang} has unknown ${extra.join(", ")}`);
         for (const key of keys) {
           const text = other[key] ?? "";
-          if (HANGUL.test(text)) faults.push(`${area}.${lang}.${key} is Korean: ${text}`);
+          if (HANGUL.test(withoutCatalogueNames(text))) faults.push(`${area}.${lang}.${key} is Korean: ${text}`);
           if (text && slots(text).join() !== slots(table.ko[key] ?? "").join())
             faults.push(
               `${area}.${lang}.${key} slots ${slots(text)} differ from Korean ${slots(table.ko[key] ?? "")}`,

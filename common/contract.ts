@@ -49,6 +49,11 @@ export const Listing = Type.Object({
   desc: Type.String(),
   isHotdeal: Type.Optional(Type.Literal(true)),
   photos: Type.Optional(Type.Array(Type.String())),
+  /**
+   * The page's own id of a listing posted there that the backend has not taken yet; the backend
+   * keeps one listing per poster and client id, so a post sent again after a lost answer makes one.
+   */
+  clientId: Type.Optional(Type.String()),
 });
 export type Listing = Static<typeof Listing>;
 

@@ -1,8 +1,7 @@
-import { createHash } from "node:crypto";
-import SQLite from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, pageKit } from "./chromium";
+import { pointSessionAt } from "./member-session";
 import { type RunningServer, startProduct } from "./server-process";
 
 let server: RunningServer;
@@ -78,38 +77,10 @@ async function recordTexts(page: Page, selector: string): Promise<() => Promise<
   return () => page.evaluate((k) => [...new Set((window as unknown as Record<string, string[]>)[k])], key);
 }
 
-/**
- * Signs the page in as a seed seller. The sign-in providers are outside this machine, so the
- * session row is pointed at the member directly, and the page is given the record a sign-in stores.
- */
+/** Signs the page in as a seed seller: its session is pointed at the member, then the page reloads. */
 async function signInAsSeedSeller(page: Page, nickname: string): Promise<void> {
   await openApp(page);
-  const cookie = (await page.context().cookies()).find((c) => c.name === "tamso_sid");
-  if (!cookie) throw new Error("no session cookie");
-  const token = decodeURIComponent(cookie.value).replace(/\.[^.]*$/, "");
-  const db = new SQLite(server.dbFile);
-  try {
-    const user = db.prepare("SELECT id FROM users WHERE nickname = ?").get(nickname) as
-      | { id: string }
-      | undefined;
-    if (!user) throw new Error(`no member ${nickname}`);
-    const hash = createHash("sha256").update(token).digest("hex");
-    // A session that has only read has no row yet; the server writes one with the first write.
-    const now = new Date().toISOString();
-    const changed = db
-      .prepare(
-        `INSERT INTO sessions (id, guest_id, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET user_id = excluded.user_id`,
-      )
-      .run(hash, `guest-e2e-${hash.slice(0, 12)}`, user.id, now, now).changes;
-    expect(changed).toBe(1);
-    await page.evaluate((record) => localStorage.setItem("tamso_current_user", JSON.stringify(record)), {
-      id: user.id,
-      nickname,
-    });
-  } finally {
-    db.close();
-  }
+  await pointSessionAt(page, server.dbFile, nickname);
   await openApp(page);
 }
 
@@ -203,14 +174,25 @@ describe("trade chat in two browsers", () => {
       buyer.locator("#chatMessagesContainer .chat-row.me .chat-bubble").allInnerTexts(),
     ).resolves.toEqual([expected[0], expected[2]]);
 
-    // The buyer fixes the meeting; the proposal and its acceptance stay on the buyer's page.
+    // The buyer proposes a meeting; it reaches the seller, who accepts it; both see the acceptance.
     await buyer.locator(".chat-appoint-btn").click();
     await buyer.locator("#appointmentModal.open").waitFor();
     await buyer.locator('#appointmentModal [data-value="내일"]').click();
     await buyer.locator(".appoint-confirm").click();
-    await poll(() => bubbles(buyer).then((b) => b.at(-1))).toBe(
-      "약속 확인했습니다! 내일 오후 7:00에 [모나크 아파트 1층 로비]에서 뵐게요! 🥭",
+    const proposal =
+      "🤝 [직거래 약속 제안]\n📅 일정: 내일 오후 7:00\n📍 장소: 모나크 아파트 1층 로비\n탐소 안심 직거래로 만나요! 🥭";
+    const acceptance = "약속 확인했습니다! 내일 오후 7:00에 [모나크 아파트 1층 로비]에서 뵐게요! 🥭";
+    expected.push(proposal);
+    await poll(() => bubbles(seller)).toEqual(expected);
+    // Nothing accepts on the proposer's page: it waits for the partner.
+    await expect(buyer.locator(".chat-appoint-state").innerText()).resolves.toBe(
+      "⏳ 상대방의 수락을 기다리고 있어요",
     );
+    await seller.locator(".chat-appoint-accept").click();
+    expected.push(acceptance);
+    await poll(() => bubbles(buyer)).toEqual(expected);
+    await poll(() => bubbles(seller)).toEqual(expected);
+    await poll(() => buyer.locator(".chat-appoint-state").innerText()).toBe("✅ 약속이 확정되었어요");
 
     // After a reload the room and its whole history come from the server.
     await openApp(buyer);

@@ -158,7 +158,8 @@ describe("one trade in a phone-sized browser", () => {
     const creation = await created;
     expect(creation.status()).toBe(200);
     const id = ((await creation.json()) as { data: { id: string } }).data.id;
-    await expect(toast(page)).resolves.toBe("🥭 탐소 매물이 성공적으로 등록되었습니다!");
+    // The success comes with the server's answer, which the page reads after the response event.
+    await expect.poll(() => toast(page)).toBe("🥭 탐소 매물이 성공적으로 등록되었습니다!");
     await expect(page.locator("#writeModal").isVisible()).resolves.toBe(false);
 
     const top = page.locator("#marketItemsContainer .m-card").first();
@@ -224,8 +225,10 @@ describe("one trade in a phone-sized browser", () => {
     const patched = page.waitForResponse((r) => r.url().endsWith(`/api/products/${id}/status`));
     await sale.locator(".sales-status-btn").click();
     expect((await patched).status()).toBe(200);
-    await expect(toast(page)).resolves.toBe(`✨ [${MARKUP_TITLE}] 매물 상태가 [예약중]로 변경되었습니다! 🥭`);
-    await expect(sale.locator(".sales-badge").innerText()).resolves.toBe("예약중");
+    await expect
+      .poll(() => toast(page))
+      .toBe(`✨ [${MARKUP_TITLE}] 매물 상태가 [예약중]로 변경되었습니다! 🥭`);
+    await expect.poll(() => sale.locator(".sales-badge").innerText()).toBe("예약중");
     await expect
       .poll(async () => (await serverRows("다낭")).find((r) => r.id === id)?.status)
       .toBe("reserved");
@@ -259,12 +262,12 @@ describe("one trade in a phone-sized browser", () => {
     const answer = await sent;
     expect(answer.status()).toBe(200);
     expect(((await answer.json()) as { data: { brix: number } }).data.brix).toBe(17.3);
-    await expect(toast(page)).resolves.toBe(
-      "🎉 [다낭살이3년]님에게 후기와 +0.5 Brix 당도가 선물되었습니다! 🍯",
-    );
-    await expect(purchase.locator(".purchase-reviewed").innerText()).resolves.toBe(
-      "✅ 후기 작성 완료 (당도 전달됨)",
-    );
+    await expect
+      .poll(() => toast(page))
+      .toBe("🎉 [다낭살이3년]님에게 후기와 +0.5 Brix 당도가 선물되었습니다! 🍯");
+    await expect
+      .poll(() => purchase.locator(".purchase-reviewed").innerText())
+      .toBe("✅ 후기 작성 완료 (당도 전달됨)");
 
     // A visitor who never reviewed opens the seller from the listing detail: first what the page
     // holds, then the server's figure.

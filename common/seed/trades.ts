@@ -9,6 +9,12 @@ export interface SaleRecord {
   title: string;
   price: string;
   status: string;
+  /** The backend holds the listing: status changes and the end of the trade go through it first. */
+  server?: boolean;
+  /** The name of the buyer the backend recorded when the trade was completed. */
+  buyer?: string;
+  /** The page's id of a listing posted here that still waits for the backend. */
+  clientId?: string;
 }
 
 export interface PurchaseRecord {

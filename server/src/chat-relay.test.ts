@@ -299,6 +299,21 @@ describe("chat relay between two real clients", () => {
     expect(atTab2).toEqual([{ roomId, senderName: sellerName, isTyping: false }]);
   });
 
+  it("tells the writer's side, and only it, that the partner read the room, and the history says so", async () => {
+    const { roomId, buyer, seller, buyerCookie, sellerCookie } = await pair();
+    expect((await send(buyer, roomId, "아직 있나요?")).ok).toBe(true);
+    const atBuyer = collect(buyer, "messages_read");
+    const atSeller = collect(seller, "messages_read");
+    expect((await http(sellerCookie, "PUT", `/api/chats/${roomId}/read`)).status).toBe(200);
+    await until(() => atBuyer.length === 1, "read mark");
+    expect(atBuyer).toEqual([{ roomId }]);
+    expect(atSeller).toEqual([]);
+    const history = await http(buyerCookie, "GET", `/api/chats/${roomId}/messages`);
+    expect(
+      (history.json.data as Array<{ text: string; read: boolean }>).map((m) => [m.text, m.read]),
+    ).toEqual([["아직 있나요?", true]]);
+  });
+
   it("ignores malformed payloads, refuses long texts and throttles a flood, and keeps serving", async () => {
     const { roomId, buyer, seller } = await pair();
     const atSeller = collect<Relayed>(seller, "receive_message");

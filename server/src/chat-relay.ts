@@ -56,6 +56,8 @@ export type ChatServerEvents = {
   receive_message: (message: RelayedMessage) => void;
   chat_notification: (notification: ChatNotification) => void;
   partner_typing: (typing: PartnerTyping) => void;
+  /** The partner read the room: the receiving side's messages there are read. */
+  messages_read: (read: { roomId: string }) => void;
 };
 
 /** What a socket remembers between events; kept in socket.data so a recovered connection has it too. */
@@ -174,6 +176,8 @@ export interface ChatRelay {
    * `from` is the socket that wrote it (absent for HTTP); `onBehalf` marks a demo seller's answer.
    */
   deliver(room: RoomRow, message: StoredMessage, from?: { socketId: string; onBehalf: boolean }): void;
+  /** Tells the other side's sockets in the room that `reader` has read what they wrote. */
+  readBy(room: RoomRow, reader: ChatRole): void;
 }
 
 function relayed(message: StoredMessage, sender: "me" | "other"): RelayedMessage {
@@ -241,6 +245,9 @@ export function createChatRelay(io: ChatServer, db: Db): ChatRelay {
           time: message.time,
           productThumb: room.product_thumb,
         });
+    },
+    readBy(room, reader) {
+      io.to(sideRoom(room.id, otherRole(reader))).emit("messages_read", { roomId: room.id });
     },
   };
 }

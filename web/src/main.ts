@@ -5,9 +5,11 @@ import "./core/base.css";
 import "./core/shell.css";
 import { syncAlertKeywordsFromServer } from "./activity/keywords";
 import { initAreas } from "./areas";
+import { installReachabilityWatch } from "./backend/reachability";
 import { installActionDelegation, runAction } from "./core/actions";
 import { initBackNavigation } from "./core/back";
 import { takeOverEarlyTaps } from "./core/early-taps";
+import { flushOutbox } from "./core/outbox";
 import { applyAutoMobileOptimization } from "./core/device";
 import { updateFabVisibility } from "./core/fab";
 import { applyAppLanguage, loadStoredAppLang } from "./core/language";
@@ -50,6 +52,8 @@ onDocumentReady("document", () => {
   console.log(
     `[Tamso Market] 앱 시작 (언어: ${state.currentAppLang}, 네이티브 셸: ${IS_NATIVE_SHELL ? "예" : "아니오"}, API: ${API_BASE || "같은 출처"})`,
   );
+  step("연결 감시", installReachabilityWatch);
+  step("세션 확인", () => runAction("confirmSessionWithServer"));
   step("채팅 목록", () => runAction("renderChatRooms"));
   step("실시간 채널", () => runAction("initSocketIo"));
   step("채팅방 불러오기", () => runAction("loadChatRoomsFromServer"));
@@ -68,6 +72,12 @@ onDocumentReady("document", () => {
   step("트레저 헌트", () => runAction("initTreasureHunt"));
   step("뒤로가기", initBackNavigation);
   step("키워드 동기화", syncAlertKeywordsFromServer);
+  // What the backend keeps of this session: trades, alerts and a member's favourites.
+  step("거래 내역", () => runAction("loadMyTradesFromServer"));
+  step("알림 목록", () => runAction("loadNotificationsFromServer"));
+  step("관심 목록", () => runAction("loadLikesFromServer"));
+  // What waited from an earlier visit goes out now, without waiting for the realtime channel.
+  step("대기 중인 전송", flushOutbox);
 });
 
 // 8. Handlers of the static markup and the areas' listeners, area by area.

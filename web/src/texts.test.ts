@@ -54,7 +54,8 @@ describe("the area tables", () => {
         if (extra.length) faults.push(`${area}.${lang} has unknown ${extra.join(", ")}`);
         for (const key of keys) {
           const text = other[key] ?? "";
-          if (HANGUL.test(withoutCatalogueNames(text))) faults.push(`${area}.${lang}.${key} is Korean: ${text}`);
+          if (HANGUL.test(withoutCatalogueNames(text)))
+            faults.push(`${area}.${lang}.${key} is Korean: ${text}`);
           if (text && slots(text).join() !== slots(table.ko[key] ?? "").join())
             faults.push(
               `${area}.${lang}.${key} slots ${slots(text)} differ from Korean ${slots(table.ko[key] ?? "")}`,

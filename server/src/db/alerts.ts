@@ -1,3 +1,4 @@
+import { SERVICE_CITIES } from "../../../common/seed/service-cities";
 import type { Db } from "./database";
 
 // Keyword alerts: a new listing is matched once, when it is posted, against every stored keyword;
@@ -16,6 +17,15 @@ export interface AlertRow {
 }
 
 export const NOTIFICATION_LIST_LIMIT = 100;
+
+/**
+ * The city a member's record names. Sign-in stores the page's "{country} {city}" ("베트남 다낭")
+ * while listings name the city alone ("다낭"); both forms are one city.
+ */
+export function memberCityName(stored: string): string {
+  const known = SERVICE_CITIES.find((c) => stored === c.name || stored === `${c.country} ${c.name}`);
+  return known ? known.name : stored;
+}
 
 function folded(text: string): string {
   return text.normalize("NFC").toLocaleLowerCase("ko-KR");
@@ -42,7 +52,7 @@ export async function raiseKeywordAlerts(
   const chosen = new Map<string, string>();
   for (const k of keywords) {
     if (chosen.has(k.owner)) continue;
-    if (k.city && k.city !== listing.city) continue;
+    if (k.city && memberCityName(k.city) !== listing.city) continue;
     if (k.word && haystack.includes(folded(k.word))) chosen.set(k.owner, k.word);
   }
   if (chosen.size === 0) return [];

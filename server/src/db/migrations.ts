@@ -413,6 +413,13 @@ const walk = statements([
   "CREATE INDEX pedometer_days_day ON pedometer_days (day, owner)",
 ]);
 
+// A listing posted from a page carries that page's own id for it: a post sent again after its
+// answer was lost finds the listing it made instead of making a second one.
+const tradesPage = statements([
+  "ALTER TABLE products ADD COLUMN client_id TEXT",
+  "CREATE UNIQUE INDEX products_owner_client ON products (owner, client_id) WHERE client_id IS NOT NULL",
+]);
+
 // Hardening. Keyword counts are kept up to date as listings are written instead of counted by a
 // scan of every listing on each read: `fold_text` holds a listing's title and description folded
 // for matching, and `keyword_counts` the number of open listings that contain each watched word.
@@ -486,6 +493,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0006_treasure": treasure,
   "0007_verification_realty": verificationRealty,
   "0008_walk": walk,
+  "0011_trades_page": tradesPage,
 };
 
 const provider: MigrationProvider = {

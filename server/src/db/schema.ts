@@ -69,6 +69,8 @@ export interface ProductsTable {
   updated_at: string;
   /** Title and description folded for keyword matching (`foldedListingText`); triggers fill it for other writers. */
   fold_text: Generated<string>;
+  /** The posting page's own id for the listing; one listing per owner and client id. */
+  client_id: string | null;
 }
 
 export interface ProductLikesTable {

@@ -270,6 +270,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const side = await sideOf(request, reply, request.params.roomId);
       if (!side) return reply;
       await markRead(app.db, side.room.id, side.role);
+      // The writer's page shows "읽음" under what was just read.
+      app.chatRelay.readBy(side.room, side.role);
       return { success: true };
     },
   );

@@ -51,6 +51,42 @@ async function feed(city = "다낭") {
 }
 
 describe("POST /api/products", () => {
+  it("makes one listing of a post sent again under the same client id, and alerts once", async () => {
+    const watcher = await member(t.app, "선풍기기다림");
+    await watcher.as({ method: "POST", url: "/api/keywords", payload: { word: "타워팬" } });
+    const body = listing({ title: "타워팬 팝니다", clientId: "lp-mqx1-a8f3k2" });
+    const [first, again, together] = await Promise.all([
+      post(seller, body),
+      post(seller, body),
+      post(seller, body),
+    ]);
+    const ids = [first, again, together].map((r) => {
+      expect(r.statusCode).toBe(200);
+      return r.json().data.id as string;
+    });
+    expect(new Set(ids).size).toBe(1);
+    const later = await post(seller, body);
+    expect(later.json().data.id).toBe(ids[0]);
+    const rows = await t.app.db
+      .selectFrom("products")
+      .select("id")
+      .where("title", "=", "타워팬 팝니다")
+      .execute();
+    expect(rows).toHaveLength(1);
+    const alerts = await watcher.as({ url: "/api/notifications" });
+    expect(alerts.json().data.filter((a: { title: string }) => a.title === "타워팬 팝니다")).toHaveLength(1);
+
+    // The client id is the poster's own: another member's page may use the same one.
+    const theirs = await post(other, { ...body, seller: "하노이맥가이버" });
+    expect(theirs.statusCode).toBe(200);
+    expect(theirs.json().data.id).not.toBe(ids[0]);
+  });
+
+  it("refuses a client id that is no page-made id", async () => {
+    const res = await post(seller, listing({ clientId: "../../etc" }));
+    expect(res.statusCode).toBe(400);
+  });
+
   it("posts for the signed-in member at the top of the city's feed", async () => {
     const res = await post(seller, listing());
     expect(res.statusCode).toBe(200);

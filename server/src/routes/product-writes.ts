@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { CLIENT_ID_PATTERN } from "../chat-relay";
 import { raiseKeywordAlerts } from "../db/alerts";
 import {
   Envelope,
@@ -108,6 +109,7 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           photos: Type.Optional(Type.Array(Text(2048), { maxItems: MAX_PHOTOS })),
           seller: Type.Optional(Text(40)),
           status: Type.Optional(Type.Union([Type.Literal("selling"), Type.Literal("free")])),
+          clientId: Type.Optional(Type.String({ pattern: CLIENT_ID_PATTERN.source })),
         }),
         response: {
           200: ProductCreatedAnswer,
@@ -143,11 +145,14 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       const free = body.status === "free" || priceText === FREE_PRICE;
       const { numeric, currency } = readPriceText(priceText, free);
+      // The same post again (its answer was lost on the way): the listing it made, and nothing more.
+      const earlier = await postedBefore(who.identity, body.clientId);
+      if (earlier) return { success: true, data: { id: earlier } };
       const thumb = await acceptedThumb(app.db, body.thumb);
       const photos = await acceptedPhotos(app.db, thumb, body.photos);
       const now = new Date().toISOString();
       const id = newProductId();
-      await app.db
+      const inserted = await app.db
         .insertInto("products")
         .values({
           id,
@@ -177,8 +182,16 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           is_hotdeal: 0,
           created_at: now,
           updated_at: now,
+          client_id: body.clientId ?? null,
         })
-        .execute();
+        // Two copies of one post arriving together: the second finds the first's row.
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) {
+        const first = await postedBefore(who.identity, body.clientId);
+        if (first) return { success: true, data: { id: first } };
+        throw new Error("listing not stored");
+      }
       // Alerts are stored before the answer, so a member who opens the page later still finds them;
       // a failure here must not turn the stored listing into a refusal.
       try {
@@ -196,6 +209,18 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return { success: true, data: { id } };
     },
   );
+
+  /** The id of the listing this identity already posted under the page's client id. */
+  async function postedBefore(owner: string, clientId: string | undefined): Promise<string | undefined> {
+    if (!clientId) return undefined;
+    const row = await app.db
+      .selectFrom("products")
+      .select("id")
+      .where("owner", "=", owner)
+      .where("client_id", "=", clientId)
+      .executeTakeFirst();
+    return row?.id;
+  }
 
   /** The listing when this session posted it; otherwise the refusal has been sent. */
   async function ownListing(id: string, identity: string) {

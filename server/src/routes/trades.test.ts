@@ -222,9 +222,11 @@ describe("room rules", () => {
 describe("keyword alerts", () => {
   it("stores an alert for each member whose word a new listing holds in their city, and pushes it to their sockets", async () => {
     const watcher = await member(unique("선풍기찾는이"), "다낭");
-    const elsewhere = await member(unique("하노이사람"), "하노이");
+    // Signed in from the page: the record names the city with its country.
+    const signedIn = await member(unique("다낭교민"), "베트남 다낭");
+    const elsewhere = await member(unique("하노이사람"), "베트남 하노이");
     const poster = await member(unique("판매자"), "다낭");
-    for (const who of [watcher, elsewhere, poster]) {
+    for (const who of [watcher, signedIn, elsewhere, poster]) {
       await who.call({ method: "POST", url: "/api/keywords", payload: { word: "선풍기" } });
     }
     const socket = await openSocket(base, watcher.cookie);
@@ -237,6 +239,7 @@ describe("keyword alerts", () => {
 
     const stored = (await watcher.call({ url: "/api/notifications" })).json().data;
     expect(stored[0]).toMatchObject({ productId, title: "선풍기 팝니다", isRead: false });
+    expect((await signedIn.call({ url: "/api/notifications" })).json().data[0]).toMatchObject({ productId });
     expect((await elsewhere.call({ url: "/api/notifications" })).json().data).toEqual([]);
     expect((await poster.call({ url: "/api/notifications" })).json().data).toEqual([]);
 

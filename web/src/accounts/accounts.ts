@@ -7,6 +7,7 @@ import { t } from "../core/i18n";
 import { showToast } from "../core/toast";
 import { DEMO_GOOGLE_EMAIL, DEMO_GOOGLE_EMAIL_2, DEMO_KAKAO_EMAIL } from "./demo";
 import { renderUserProfile } from "./profile";
+import { confirmSessionWithServer, initSessionTruth } from "./session";
 import {
   closeAuthModal,
   handleAuthBackdrop,
@@ -74,6 +75,7 @@ declare module "../core/actions" {
     myOpenVerify: ActionHandler;
     myShowSafetyRules: ActionHandler;
     myShowLanguageInfo: ActionHandler;
+    confirmSessionWithServer: ActionHandler;
   }
 }
 
@@ -88,7 +90,9 @@ export function initAccounts(): void {
     updateGoogleConfigUiStatus();
     updateKakaoConfigUiStatus();
   });
+  initSessionTruth();
   registerActions({
+    confirmSessionWithServer: () => void confirmSessionWithServer(),
     openAuthModal: () => openAuthModal(),
     closeAuthModal: () => closeAuthModal(),
     handleAuthBackdrop: (_arg, event) => handleAuthBackdrop(event),

@@ -71,7 +71,11 @@ export function signInCityText(): string {
 /** The backend's user record when the answer is a success that carries one. */
 function backendUser(answer: ApiAnswer<SignInAnswer> | undefined): UserRecord | undefined {
   if (answer?.success !== true) return undefined;
-  const user = answer.user;
+  return readUserRecord(answer.user);
+}
+
+/** A user record as the backend sends it, taken whole; undefined for anything without an id. */
+export function readUserRecord(user: unknown): UserRecord | undefined {
   if (typeof user !== "object" || user === null || Array.isArray(user)) return undefined;
   const record = user as Record<string, unknown>;
   if (typeof record.id !== "string" && typeof record.id !== "number") return undefined;
@@ -371,15 +375,20 @@ export async function handleKakaoLogin(email?: string, nickname?: string): Promi
 
 // ---------------------------------------------------------------- sign-out, pending action
 
+/** Nobody is signed in on the page any more; everything bound to the account follows. */
+export function forgetSignedInUser(): void {
+  state.currentUser = undefined;
+  storeRemove(STORE_KEYS.currentUser);
+  renderUserProfile();
+  emit("sessionChanged");
+}
+
 export async function logoutUser(): Promise<void> {
   const user = state.currentUser;
   if (!user) return;
   const nickname = user.nickname;
   await apiLogout();
-  state.currentUser = undefined;
-  storeRemove(STORE_KEYS.currentUser);
-  renderUserProfile();
-  emit("sessionChanged");
+  forgetSignedInUser();
   showToast(t("acc_toast_logged_out", { name: nickname }));
 }
 

@@ -2,10 +2,15 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ALERT_KEYWORDS, addAlertKeyword, deleteAlertKeyword, replaceAlertKeywords } from "./keywords";
-import { openNotifModal } from "./notifications";
+import type { AlertKeyword } from "./keywords";
 
-const SEED = ALERT_KEYWORDS.map((k) => ({ ...k }));
+type Keywords = typeof import("./keywords");
+let kw: Keywords;
+let ALERT_KEYWORDS: AlertKeyword[];
+let addAlertKeyword: Keywords["addAlertKeyword"];
+let deleteAlertKeyword: Keywords["deleteAlertKeyword"];
+let openNotifModal: typeof import("./notifications")["openNotifModal"];
+let SEED: AlertKeyword[];
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const toast = () => $("toastNotification").textContent ?? "";
 const chips = () =>
@@ -26,10 +31,18 @@ function type(word: string): void {
   ($("newKeywordInput") as HTMLInputElement).value = word;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A fresh page each time: an addition a test left unanswered must not hold up the next test's.
+  vi.resetModules();
+  localStorage.clear();
   const overlays = readFileSync(join(import.meta.dirname, "overlays.html"), "utf8");
   document.body.innerHTML = `${overlays}<div id="toastNotification"></div>`;
-  replaceAlertKeywords(SEED.map((k) => ({ ...k })));
+  kw = await import("./keywords");
+  ({ ALERT_KEYWORDS, addAlertKeyword, deleteAlertKeyword } = kw);
+  SEED = ALERT_KEYWORDS.map((k) => ({ ...k }));
+  const notifications = await import("./notifications");
+  notifications.initNotifications();
+  openNotifModal = notifications.openNotifModal;
   sent = [];
   releaseAdd = [];
   vi.stubGlobal(
@@ -38,6 +51,7 @@ beforeEach(() => {
       const method = init?.method ?? "GET";
       sent.push({ method, path: String(url), body: init?.body ? JSON.parse(String(init.body)) : undefined });
       const ok = (body: unknown) => new Response(JSON.stringify(body), { status: 200 });
+      if (method === "GET") return Promise.resolve(ok({ success: true, data: [] }));
       if (method === "POST") {
         return new Promise<Response>((resolve) => {
           releaseAdd.push((id) => resolve(ok({ success: true, data: { id } })));
@@ -73,11 +87,13 @@ describe("adding keywords", () => {
     expect(sent).toEqual([]);
   });
 
-  it("registers words that differ only in case, each with a count from 0 to 3", () => {
+  it("registers words that differ only in case, each with a count from 0 to 3, confirmed by the backend", async () => {
     const random = vi.spyOn(Math, "random").mockReturnValueOnce(0).mockReturnValueOnce(0.9999);
     type("TV");
     addAlertKeyword();
-    expect(toast()).toBe("🔔 키워드 [TV] 알림이 등록되었습니다!");
+    // Shown at once, marked as waiting; no success is claimed before the backend's yes.
+    expect(chips().at(-1)).toBe("⏳ #TV (0) ×");
+    expect(toast()).toBe("");
     type("tv");
     addAlertKeyword();
     expect(random).toHaveBeenCalledTimes(2);
@@ -85,10 +101,21 @@ describe("adding keywords", () => {
       ["TV", 0],
       ["tv", 3],
     ]);
-    expect(chips().slice(-2)).toEqual(["#TV (0) ×", "#tv (3) ×"]);
     expect($("notifKeywordCount").textContent).toBe(String(SEED.length + 2));
     expect(($("newKeywordInput") as HTMLInputElement).value).toBe("");
-    expect(sent.map((s) => s.body)).toEqual([{ word: "TV" }, { word: "tv" }]);
+    releaseAdd[0]?.(41);
+    await flush();
+    expect(toast()).toBe("🔔 키워드 [TV] 알림이 등록되었습니다!");
+    // One after the other, in the order they were made.
+    await vi.waitFor(() => expect(releaseAdd).toHaveLength(2));
+    releaseAdd[1]?.(42);
+    await flush();
+    expect(toast()).toBe("🔔 키워드 [tv] 알림이 등록되었습니다!");
+    expect(chips().slice(-2)).toEqual(["#TV (0) ×", "#tv (3) ×"]);
+    expect(sent.filter((s) => s.method === "POST").map((s) => s.body)).toEqual([
+      { word: "TV" },
+      { word: "tv" },
+    ]);
   });
 
   it("shows a word with markup as text", () => {
@@ -111,32 +138,72 @@ describe("adding keywords", () => {
     const buttons = document.querySelectorAll<HTMLButtonElement>("#keywordChipsContainer .kw-chip-del");
     buttons[buttons.length - 1]?.click();
     expect(ALERT_KEYWORDS.some((k) => k.word === "에어프라이어")).toBe(false);
+    await flush();
     expect(sent.at(-1)).toMatchObject({ method: "DELETE", path: "/api/keywords/77" });
     expect(toast()).toBe("키워드 [에어프라이어] 알림이 삭제되었습니다.");
   });
 
-  it("a keyword deleted before the backend answered is deleted by the backend's id once it arrives", async () => {
+  it("a keyword deleted while its addition was on its way is deleted by the backend's id once it arrives", async () => {
     type("전기자전거");
     addAlertKeyword();
     const temp = ALERT_KEYWORDS.at(-1)?.id ?? "";
     deleteAlertKeyword(temp);
     expect(sent.filter((s) => s.method === "DELETE")).toEqual([]);
     releaseAdd[0]?.(91);
+    await vi.waitFor(() =>
+      expect(sent.filter((s) => s.method === "DELETE").map((s) => s.path)).toEqual(["/api/keywords/91"]),
+    );
+  });
+
+  it("a keyword taken back before it went out never reaches the backend", async () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => {
+        throw new TypeError("Failed to fetch");
+      }),
+    );
+    type("캠핑의자");
+    addAlertKeyword();
     await flush();
-    await flush();
-    expect(sent.filter((s) => s.method === "DELETE").map((s) => s.path)).toEqual(["/api/keywords/91"]);
+    const temp = ALERT_KEYWORDS.at(-1)?.id ?? "";
+    expect(chips().at(-1)).toBe(`⚠️ #캠핑의자 (${ALERT_KEYWORDS.at(-1)?.count}) ×`);
+    deleteAlertKeyword(temp);
+    expect(toast()).toBe("키워드 [캠핑의자] 알림이 삭제되었습니다.");
+    expect(localStorage.getItem("tamso_outbox")).toBe("[]");
+  });
+
+  it("a word the backend refuses leaves the list with the backend's message", async () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (_url: string, init?: RequestInit) =>
+        init?.method === "POST"
+          ? new Response(
+              JSON.stringify({ success: false, message: "키워드는 최대 20개까지 등록할 수 있습니다." }),
+              {
+                status: 409,
+              },
+            )
+          : new Response(JSON.stringify({ success: true, data: [] }), { status: 200 }),
+      ),
+    );
+    type("스쿠터");
+    addAlertKeyword();
+    await vi.waitFor(() => expect(toast()).toBe("키워드는 최대 20개까지 등록할 수 있습니다."));
+    expect(ALERT_KEYWORDS.some((k) => k.word === "스쿠터")).toBe(false);
   });
 });
 
 describe("deleting keywords", () => {
-  it("shows the empty text and the pill 0 after the last one", () => {
+  it("shows the empty text and the pill 0 after the last one", async () => {
     for (const k of [...ALERT_KEYWORDS]) deleteAlertKeyword(k.id);
     expect($("notifKeywordCount").textContent).toBe("0");
     expect($("keywordChipsContainer").textContent?.trim()).toBe(
       "등록된 키워드가 없습니다. 위 입력창에서 키워드를 등록해보세요!",
     );
-    expect(sent.filter((s) => s.method === "DELETE").map((s) => s.path)).toEqual(
-      SEED.map((k) => `/api/keywords/${k.id}`),
+    await vi.waitFor(() =>
+      expect(sent.filter((s) => s.method === "DELETE").map((s) => s.path)).toEqual(
+        SEED.map((k) => `/api/keywords/${k.id}`),
+      ),
     );
   });
 

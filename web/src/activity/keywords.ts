@@ -1,10 +1,22 @@
 // Keyword alerts: words for which the user wants to hear about new listings. The seed rows
-// stand until the backend answers with a list of its own.
-import { html, render, type TemplateResult } from "lit-html";
+// stand until the backend answers with a list of its own. An added or deleted word waits in the
+// outbox until the backend has it; its chip says so, and the toast comes with the backend's yes.
+import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { Keyword } from "../../../common/contract";
 import { fieldsOf } from "../../../common/guards";
-import { apiAddKeyword, apiDeleteKeyword, apiFetchKeywords } from "../backend/api";
+import { apiFetchKeywords } from "../backend/api";
+import { apiPostKeyword, apiRemoveKeyword, isSuccess, needsSignIn, replyMessage } from "../backend/trades";
 import { runAction } from "../core/actions";
+import {
+  dropOutboxItem,
+  enqueueOutbox,
+  isOutboxSending,
+  type OutboxItem,
+  type OutboxOutcome,
+  outboxItem,
+  outboxItems,
+  retryOutboxItem,
+} from "../core/outbox";
 import { showToast } from "../core/toast";
 
 export interface AlertKeyword {
@@ -48,12 +60,30 @@ async function fetchSessionKeywords(): Promise<AlertKeyword[] | undefined> {
   return keywords.length > 0 ? keywords : undefined;
 }
 
+/** Words added or deleted on this page that the backend has not taken yet, laid over its list. */
+function withWaiting(rows: readonly AlertKeyword[]): AlertKeyword[] {
+  const out = rows.map((k) => ({ ...k }));
+  for (const item of outboxItems("keyword")) {
+    const entry = item.payload as unknown as KeywordEntry;
+    if (entry.op === "add" && !out.some((k) => k.word === entry.word)) {
+      out.push({ id: entry.tempId, word: entry.word, count: entry.count });
+    } else if (entry.op === "delete") {
+      const index = out.findIndex((k) => k.id === entry.id || k.word === entry.word);
+      if (index >= 0) out.splice(index, 1);
+    }
+  }
+  return out;
+}
+
 /** Start-up sync: a non-empty backend list replaces the seed; an empty list or a failure keeps it. */
 export async function syncAlertKeywordsFromServer(): Promise<void> {
   const ticket = ++listRequest;
   const keywords = await fetchSessionKeywords();
-  if (!keywords || ticket !== listRequest) return;
-  replaceAlertKeywords(keywords);
+  if (ticket !== listRequest) return;
+  const next = withWaiting(keywords ?? ALERT_KEYWORDS);
+  // Without a list of the backend's, only words still waiting from before a reload are added.
+  if (!keywords && next.length === ALERT_KEYWORDS.length) return;
+  replaceAlertKeywords(next);
   runAction("renderKeywordChips");
 }
 
@@ -65,13 +95,110 @@ export async function reloadAlertKeywordsForSession(): Promise<void> {
   const ticket = ++listRequest;
   const keywords = await fetchSessionKeywords();
   if (ticket !== listRequest) return;
-  replaceAlertKeywords(keywords ?? SEED_ALERT_KEYWORDS.map((k) => ({ ...k })));
+  replaceAlertKeywords(withWaiting(keywords ?? SEED_ALERT_KEYWORDS.map((k) => ({ ...k }))));
   runAction("renderKeywordChips");
+}
+
+// ---------------------------------------------------------------- what waits for the backend
+
+interface AddEntry {
+  op: "add";
+  tempId: string;
+  word: string;
+  count: number;
+}
+
+interface DeleteEntry {
+  op: "delete";
+  /** The id the chip had when it was deleted; a page-made one is looked up when the entry goes out. */
+  id: string;
+  word: string;
+}
+
+type KeywordEntry = AddEntry | DeleteEntry;
+
+/** The backend's ids of words added here, by the page-made id they had while they waited. */
+const serverIds = new Map<string, string>();
+
+const TEMP_ID = /^kw-\d{13,}$/;
+
+function isWaitingAdd(id: string): boolean {
+  return outboxItem(id)?.payload.op === "add";
+}
+
+export async function sendKeywordEntry(item: OutboxItem): Promise<OutboxOutcome> {
+  const entry = item.payload as unknown as KeywordEntry;
+  if (entry.op === "add") {
+    const reply = await apiPostKeyword(entry.word);
+    if (!reply || reply.status >= 500 || reply.status === 429) return { outcome: "unreachable" };
+    if (isSuccess(reply)) return { outcome: "sent", answer: reply.body.data };
+    return {
+      outcome: "refused",
+      message: replyMessage(reply, "키워드를 등록하지 못했습니다."),
+      needsSignIn: needsSignIn(reply),
+    };
+  }
+  const id = serverIds.get(entry.id) ?? entry.id;
+  // A word whose addition never reached the backend has nothing there to delete.
+  if (TEMP_ID.test(id)) return { outcome: "sent" };
+  const reply = await apiRemoveKeyword(id);
+  if (!reply || reply.status >= 500 || reply.status === 429) return { outcome: "unreachable" };
+  // Gone already is what was wanted.
+  if (isSuccess(reply) || reply.status === 404) return { outcome: "sent" };
+  return { outcome: "refused", message: replyMessage(reply, "키워드를 삭제하지 못했습니다.") };
+}
+
+function idFromAnswer(answer: unknown): string | undefined {
+  if (typeof answer !== "object" || answer === null) return undefined;
+  const id = (answer as Record<string, unknown>).id;
+  return typeof id === "string" || typeof id === "number" ? String(id) : undefined;
+}
+
+/** What the outbox reports of a keyword entry: the backend's id, its yes, or its refusal. */
+export function followKeywordOutbox(item: OutboxItem | undefined, change: string, answer: unknown): void {
+  const entry = item?.payload as unknown as KeywordEntry | undefined;
+  if (item && entry && change === "sent") {
+    if (entry.op === "add") {
+      const id = idFromAnswer(answer);
+      const record = ALERT_KEYWORDS.find((k) => k.id === entry.tempId);
+      if (id) {
+        serverIds.set(entry.tempId, id);
+        if (record) record.id = id;
+      }
+      showToast(`🔔 키워드 [${entry.word}] 알림이 등록되었습니다!`);
+    } else {
+      showToast(`키워드 [${entry.word}] 알림이 삭제되었습니다.`);
+    }
+  } else if (item && entry && change === "refused") {
+    // Refused for good (a word already there, too many words): the list shows what the backend holds.
+    dropOutboxItem(item.id);
+    if (item.message) showToast(item.message);
+    if (entry.op === "add") {
+      const index = ALERT_KEYWORDS.findIndex((k) => k.id === entry.tempId);
+      if (index >= 0) ALERT_KEYWORDS.splice(index, 1);
+    }
+    void syncAlertKeywordsFromServer();
+  }
+  renderKeywordChips();
+}
+
+// ---------------------------------------------------------------- chips
+
+function waitingMark(keyword: AlertKeyword): TemplateResult | typeof nothing {
+  const item = outboxItem(keyword.id);
+  if (!item) return nothing;
+  if (item.state === "waiting" || isOutboxSending(item.id))
+    return html`<small class="kw-chip-state" title="전송 중">⏳</small>`;
+  const id = item.id;
+  return html`<button type="button" class="kw-chip-state failed" title="전송 실패 · 다시 보내기" aria-label="전송 실패 · 다시 보내기" @click=${() => retryOutboxItem(id)}>
+    ⚠️
+  </button>`;
 }
 
 function keywordChip(keyword: AlertKeyword): TemplateResult {
   // The id is read at the tap, so a chip drawn before the backend's id arrived deletes the right row.
-  return html`<span class="kw-chip">
+  return html`<span class=${outboxItem(keyword.id) ? "kw-chip kw-chip--waiting" : "kw-chip"}>
+    ${waitingMark(keyword)}
     <span class="kw-chip-word">#${keyword.word}</span>
     <b class="kw-chip-count">(${keyword.count})</b>
     <button
@@ -99,15 +226,6 @@ export function renderKeywordChips(): void {
   );
 }
 
-/** Additions the backend has not answered yet, resolving to the backend's id (or nothing). */
-const pendingAdds = new Map<AlertKeyword, Promise<string | undefined>>();
-
-function idFromAnswer(answer: { success?: unknown; data?: unknown } | undefined): string | undefined {
-  if (answer?.success !== true || typeof answer.data !== "object" || answer.data === null) return undefined;
-  const id = (answer.data as Record<string, unknown>).id;
-  return typeof id === "string" || typeof id === "number" ? String(id) : undefined;
-}
-
 export function addAlertKeyword(): void {
   const input = document.getElementById("newKeywordInput");
   const field = input instanceof HTMLInputElement ? input : undefined;
@@ -121,32 +239,29 @@ export function addAlertKeyword(): void {
     return;
   }
   const record: AlertKeyword = { id: `kw-${Date.now()}`, word, count: Math.floor(Math.random() * 4) };
+  // Two words within one millisecond still get ids of their own.
+  while (outboxItem(record.id) || ALERT_KEYWORDS.some((k) => k.id === record.id)) {
+    record.id = `kw-${Number(record.id.slice(3)) + 1}`;
+  }
   ALERT_KEYWORDS.push(record);
   if (field) field.value = "";
+  const entry: AddEntry = { op: "add", tempId: record.id, word, count: record.count };
+  enqueueOutbox("keyword", record.id, { ...entry });
   renderKeywordChips();
-  const added = apiAddKeyword(word).then((answer) => {
-    pendingAdds.delete(record);
-    const id = idFromAnswer(answer);
-    if (id) record.id = id;
-    return id;
-  });
-  pendingAdds.set(record, added);
-  showToast(`🔔 키워드 [${word}] 알림이 등록되었습니다!`);
 }
 
 export function deleteAlertKeyword(id: string): void {
   const index = ALERT_KEYWORDS.findIndex((k) => k.id === id);
   const record = index >= 0 ? ALERT_KEYWORDS[index] : undefined;
   if (record) ALERT_KEYWORDS.splice(index, 1);
-  renderKeywordChips();
-  const pending = record ? pendingAdds.get(record) : undefined;
-  if (pending) {
-    // Deleted before the backend answered the addition: its row only has the backend's id.
-    void pending.then((serverId) => {
-      if (serverId) void apiDeleteKeyword(serverId);
-    });
-  } else {
-    void apiDeleteKeyword(id);
+  // Taken back before it went out: the backend never needs to hear of it.
+  if (record && isWaitingAdd(id) && dropOutboxItem(id)) {
+    renderKeywordChips();
+    showToast(`키워드 [${record.word}] 알림이 삭제되었습니다.`);
+    return;
   }
-  if (record) showToast(`키워드 [${record.word}] 알림이 삭제되었습니다.`);
+  renderKeywordChips();
+  if (!record) return;
+  const entry: DeleteEntry = { op: "delete", id, word: record.word };
+  enqueueOutbox("keyword", `kwd-${id}-${Date.now()}`, { ...entry });
 }

@@ -2,16 +2,22 @@
 import "./notifications.css";
 import { html, render, type TemplateResult } from "lit-html";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
-import { registerActions } from "../core/actions";
+import { apiFetchProducts } from "../backend/api";
+import { apiFetchNotifications, apiMarkNotificationsRead, dataOf } from "../backend/trades";
+import { registerActions, runAction } from "../core/actions";
 import { on } from "../core/events";
 import { byId } from "../core/dom";
+import { registerOutboxSender } from "../core/outbox";
 import { isBackdropClick } from "../core/overlay";
 import { showToast } from "../core/toast";
+import { findListingById, replaceCityList } from "../market/catalogue";
 import {
   addAlertKeyword,
   deleteAlertKeyword,
+  followKeywordOutbox,
   reloadAlertKeywordsForSession,
   renderKeywordChips,
+  sendKeywordEntry,
 } from "./keywords";
 
 declare module "../core/actions" {
@@ -25,6 +31,9 @@ declare module "../core/actions" {
     addAlertKeyword: ActionHandler;
     deleteAlertKeyword: ActionHandler;
     handleKeywordInputKey: ActionHandler;
+    loadNotificationsFromServer: ActionHandler;
+    handleAlertBannerClick: ActionHandler;
+    closeAlertBanner: ActionHandler;
   }
 }
 
@@ -64,6 +73,91 @@ export const ALERT_NOTIFICATIONS: readonly AlertNotification[] = [
   },
 ];
 
+/** A keyword alert the backend stored for this session: a listing with one of the member's words. */
+export interface KeywordAlert {
+  id: string;
+  word: string;
+  productId: string | undefined;
+  title: string;
+  city: string;
+  isRead: boolean;
+  createdAt: string;
+}
+
+/** The backend's alerts, newest first; they follow the built-in entries in the list. */
+export const KEYWORD_ALERTS: KeywordAlert[] = [];
+
+export const ALERT_BANNER_MS = 4500;
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+}
+
+export function readKeywordAlert(row: unknown): KeywordAlert | undefined {
+  if (typeof row !== "object" || row === null) return undefined;
+  const r = row as Record<string, unknown>;
+  const id = text(r.id);
+  if (!id) return undefined;
+  return {
+    id,
+    word: text(r.word),
+    productId: text(r.productId) || undefined,
+    title: text(r.title),
+    city: text(r.city),
+    isRead: r.isRead === true,
+    createdAt: text(r.createdAt),
+  };
+}
+
+/** "방금 전", "12분 전", "3시간 전", "2일 전", as the built-in entries write their times. */
+export function alertTimeAgo(iso: string, now = Date.now()): string {
+  const at = Date.parse(iso);
+  if (!Number.isFinite(at)) return "방금 전";
+  const minutes = Math.floor((now - at) / 60_000);
+  if (minutes < 1) return "방금 전";
+  if (minutes < 60) return `${minutes}분 전`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours}시간 전`;
+  return `${Math.floor(hours / 24)}일 전`;
+}
+
+function unreadAlerts(): number {
+  return KEYWORD_ALERTS.filter((a) => !a.isRead).length;
+}
+
+export function updateBellBadge(): void {
+  const badge = byId("notifBellBadge");
+  if (!badge) return;
+  const n = unreadAlerts();
+  badge.textContent = n > 99 ? "99+" : String(n);
+  badge.hidden = n === 0;
+}
+
+/** Opens the alert's listing; one the page does not hold yet is fetched with its city first. */
+export async function openAlertListing(alert: KeywordAlert): Promise<void> {
+  const id = alert.productId;
+  if (!id) return;
+  closeNotifModal();
+  if (!findListingById(id) && alert.city) {
+    const rows = await apiFetchProducts(alert.city);
+    if (rows) replaceCityList(alert.city, rows);
+  }
+  if (findListingById(id)) runAction("openItemDetail", id);
+  else showToast("매물을 찾을 수 없습니다. 이미 삭제된 매물일 수 있어요.");
+}
+
+function alertCard(a: KeywordAlert): TemplateResult {
+  return html`<button type="button" class="notif-card${a.isRead ? "" : " unread"}" @click=${() => void openAlertListing(a)}>
+    <span class="notif-card-icon" aria-hidden="true">🔔</span>
+    <span class="notif-card-body">
+      <span class="notif-card-title"
+        >등록하신 키워드 <b>#${a.word}</b> 관련 새 매물이 ${a.city}에 올라왔어요! <b>${a.title}</b></span
+      >
+      <span class="notif-card-time">${alertTimeAgo(a.createdAt)}</span>
+    </span>
+  </button>`;
+}
+
 function notificationCard(n: AlertNotification): TemplateResult {
   return html`<button type="button" class="notif-card" @click=${() => showToast("알림 상세로 이동합니다.")}>
     <span class="notif-card-icon" aria-hidden="true">${n.icon}</span>
@@ -75,16 +169,64 @@ function notificationCard(n: AlertNotification): TemplateResult {
 }
 
 export function renderNotifList(): void {
+  const total = ALERT_NOTIFICATIONS.length + KEYWORD_ALERTS.length;
   const pill = byId("notifActivityCount");
-  if (pill) pill.textContent = String(ALERT_NOTIFICATIONS.length);
+  if (pill) pill.textContent = String(total);
   const container = byId("notifListContainer");
   if (!container) return;
   render(
-    ALERT_NOTIFICATIONS.length === 0
+    total === 0
       ? html`<p class="notif-empty">새로운 알림이 없습니다. 🥭</p>`
-      : html`${ALERT_NOTIFICATIONS.map(notificationCard)}`,
+      : html`${ALERT_NOTIFICATIONS.map(notificationCard)}${KEYWORD_ALERTS.map(alertCard)}`,
     container,
   );
+}
+
+/** Only the latest list request may write the list: a slow answer for an earlier session is dropped. */
+let alertsTicket = 0;
+
+export async function loadNotificationsFromServer(): Promise<void> {
+  const ticket = ++alertsTicket;
+  const rows = dataOf(await apiFetchNotifications());
+  if (ticket !== alertsTicket || !Array.isArray(rows)) return;
+  const alerts = rows.map(readKeywordAlert).filter((a): a is KeywordAlert => a !== undefined);
+  KEYWORD_ALERTS.splice(0, KEYWORD_ALERTS.length, ...alerts);
+  updateBellBadge();
+  if (byId("notificationModal")?.classList.contains("open")) renderNotifList();
+}
+
+let bannerAlert: KeywordAlert | undefined;
+let bannerTimer: ReturnType<typeof setTimeout> | undefined;
+
+function hideAlertBanner(): void {
+  byId("alertPushBanner")?.classList.remove("show");
+}
+
+function showAlertBanner(alert: KeywordAlert): void {
+  bannerAlert = alert;
+  const word = byId("alertPushWord");
+  if (word) word.textContent = `🔔 키워드 알림 · #${alert.word}`;
+  const title = byId("alertPushTitle");
+  if (title) title.textContent = alert.title;
+  const time = byId("alertPushTime");
+  if (time) time.textContent = alert.city;
+  byId("alertPushBanner")?.classList.add("show");
+  if (bannerTimer !== undefined) clearTimeout(bannerTimer);
+  bannerTimer = setTimeout(() => {
+    bannerTimer = undefined;
+    hideAlertBanner();
+  }, ALERT_BANNER_MS);
+}
+
+/** A stored alert pushed by the backend: a banner, the bell's count and the list. */
+export function handleKeywordAlert(payload: unknown): void {
+  const alert = readKeywordAlert(payload);
+  if (!alert) return;
+  if (!KEYWORD_ALERTS.some((a) => a.id === alert.id)) KEYWORD_ALERTS.unshift(alert);
+  updateBellBadge();
+  if (byId("notificationModal")?.classList.contains("open")) renderNotifList();
+  showAlertBanner(alert);
+  runAction("playNotificationSound");
 }
 
 export function switchNotifTab(tab: string | undefined): void {
@@ -108,6 +250,12 @@ export function openNotifModal(tab?: string): void {
   renderKeywordChips();
   switchNotifTab(tab || "activity");
   byId("notificationModal")?.classList.add("open");
+  // Seen now: the bell's count goes, here and on the backend.
+  if (unreadAlerts() > 0) {
+    for (const a of KEYWORD_ALERTS) a.isRead = true;
+    updateBellBadge();
+    void apiMarkNotificationsRead();
+  }
 }
 
 export function closeNotifModal(): void {
@@ -120,12 +268,35 @@ export function handleNotifBackdrop(event: Event): void {
 
 function followSession(): void {
   void reloadAlertKeywordsForSession();
+  // The alerts of the account signed in before are not this session's.
+  alertsTicket += 1;
+  KEYWORD_ALERTS.length = 0;
+  hideAlertBanner();
+  updateBellBadge();
+  if (byId("notificationModal")?.classList.contains("open")) renderNotifList();
+  void loadNotificationsFromServer();
 }
 
 export function initNotifications(): void {
   // Keywords live on the backend per session: a sign-in or sign-out brings that session's own.
   on("sessionChanged", followSession);
+  registerOutboxSender("keyword", sendKeywordEntry);
+  on("outboxChanged", ({ item, change, answer }) => {
+    if (item && item.kind !== "keyword") return;
+    if (!item && change !== "reloaded") return;
+    followKeywordOutbox(item, change, answer);
+  });
+  on("keywordAlertArrived", ({ alert }) => handleKeywordAlert(alert));
   registerActions({
+    loadNotificationsFromServer: () => void loadNotificationsFromServer(),
+    handleAlertBannerClick: () => {
+      hideAlertBanner();
+      if (bannerAlert) void openAlertListing(bannerAlert);
+    },
+    closeAlertBanner: (_arg, event) => {
+      event.stopPropagation();
+      hideAlertBanner();
+    },
     openNotifModal: (arg) => openNotifModal(arg),
     closeNotifModal: () => closeNotifModal(),
     handleNotifBackdrop: (_arg, event) => handleNotifBackdrop(event),

@@ -6,8 +6,12 @@ import { byId } from "../core/test-fixture";
 
 vi.mock("../backend/api", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/api")>()),
-  apiSubmitReview: vi.fn(() => new Promise(() => {})),
   apiFetchUserProfile: vi.fn(async () => undefined),
+}));
+
+vi.mock("../backend/trades", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../backend/trades")>()),
+  apiPostReview: vi.fn(() => new Promise(() => {})),
 }));
 
 let reviews: typeof import("./reviews");
@@ -15,6 +19,8 @@ let profiles: typeof import("./profiles");
 let sales: typeof import("./sales");
 let state: typeof import("../core/state")["state"];
 let api: typeof import("../backend/api");
+let trades: typeof import("../backend/trades");
+let events: typeof import("../core/events");
 let detail: typeof import("../market/detail");
 let actions: typeof import("../core/actions");
 
@@ -28,6 +34,7 @@ function tap(el: HTMLElement | null | undefined): void {
 
 beforeEach(async () => {
   vi.resetModules();
+  localStorage.clear();
   const { mountShell } = await import("../core/test-fixture");
   mountShell();
   reviews = await import("./reviews");
@@ -36,7 +43,10 @@ beforeEach(async () => {
   detail = await import("../market/detail");
   state = (await import("../core/state")).state;
   api = await import("../backend/api");
-  vi.mocked(api.apiSubmitReview).mockClear();
+  trades = await import("../backend/trades");
+  events = await import("../core/events");
+  vi.mocked(trades.apiPostReview).mockReset();
+  vi.mocked(trades.apiPostReview).mockReturnValue(new Promise(() => {}));
   vi.mocked(api.apiFetchUserProfile).mockReset();
   vi.mocked(api.apiFetchUserProfile).mockResolvedValue(undefined);
   actions = await import("../core/actions");
@@ -69,7 +79,21 @@ describe("review sums", () => {
 });
 
 describe("the review sheet", () => {
-  it("reviewing the first seed purchase raises its seller from 16.8 to 17.3 and puts the review first", async () => {
+  /** The backend's answer to the next review, given when the test releases it. */
+  function answerNext(): (status: number | undefined, body?: Record<string, unknown>) => Promise<void> {
+    let release: (reply: import("../backend/trades").Reply | undefined) => void = () => undefined;
+    vi.mocked(trades.apiPostReview).mockImplementationOnce(() => new Promise((ok) => (release = ok)));
+    return async (status, body = {}) => {
+      release(status === undefined ? undefined : { status, body });
+      await new Promise((r) => setTimeout(r, 0));
+    };
+  }
+  const purchaseCard = () =>
+    byId("myPurchasesListContainer").querySelector(".purchase-card")?.textContent ?? "";
+
+  it("the backend's yes marks the first seed purchase reviewed and raises its seller from 16.8 to the 17.3 it answers", async () => {
+    const answer = answerNext();
+    sales.openMyPurchasesModal();
     reviews.openReviewModal("p-1");
     expect(byId("reviewModal").classList.contains("open")).toBe(true);
     expect(byId("reviewTargetSeller").textContent).toBe("판매자: 다낭살이3년");
@@ -78,20 +102,13 @@ describe("the review sheet", () => {
     tap(chips()[2]);
     tap(document.querySelector<HTMLElement>(".review-submit"));
 
-    const profile = profiles.SELLER_PROFILES.get("다낭살이3년");
-    expect(profile?.brix).toBe(17.3);
-    expect(profile?.tradeCount).toBe(24);
-    expect(profile?.reviews[0]).toEqual({
-      buyer: "다낭교민_김탐소",
-      text: "좋은 거래였어요",
-      date: "방금 전",
-    });
-    expect(profile?.badges[0]?.count).toBe(12);
-    expect(sales.PURCHASED_ITEMS[0]).toMatchObject({ reviewed: true, reviewText: "좋은 거래였어요" });
+    // Waiting: nothing is claimed and nothing raised before the backend's word.
     expect(byId("reviewModal").classList.contains("open")).toBe(false);
-    expect(byId("myPurchasesListContainer").querySelector(".purchase-reviewed")).not.toBeNull();
-    expect(toast()).toBe("🎉 [다낭살이3년]님에게 후기와 +0.5 Brix 당도가 선물되었습니다! 🍯");
-    expect(vi.mocked(api.apiSubmitReview).mock.calls[0]?.[0]).toEqual({
+    expect(toast()).toBe(reviews.REVIEW_SENDING_TOAST);
+    expect(purchaseCard()).toContain("⏳ 후기 전송 중");
+    expect(profiles.SELLER_PROFILES.get("다낭살이3년")?.brix).toBe(16.8);
+    expect(sales.PURCHASED_ITEMS[0]?.reviewed).toBe(false);
+    expect(vi.mocked(trades.apiPostReview).mock.calls[0]?.[0]).toEqual({
       purchaseId: "p-1",
       reviewer: "다낭교민_김탐소",
       targetSeller: "다낭살이3년",
@@ -104,6 +121,20 @@ describe("the review sheet", () => {
       ],
     });
 
+    await answer(200, { success: true, data: { targetSeller: "다낭살이3년", brix: 17.3, trade_count: 24 } });
+    const profile = profiles.SELLER_PROFILES.get("다낭살이3년");
+    expect(profile?.brix).toBe(17.3);
+    expect(profile?.tradeCount).toBe(24);
+    expect(profile?.reviews[0]).toEqual({
+      buyer: "다낭교민_김탐소",
+      text: "좋은 거래였어요",
+      date: "방금 전",
+    });
+    expect(profile?.badges[0]?.count).toBe(12);
+    expect(sales.PURCHASED_ITEMS[0]).toMatchObject({ reviewed: true, reviewText: "좋은 거래였어요" });
+    expect(byId("myPurchasesListContainer").querySelector(".purchase-reviewed")).not.toBeNull();
+    expect(toast()).toBe("🎉 [다낭살이3년]님에게 후기와 +0.5 Brix 당도가 선물되었습니다! 🍯");
+
     await profiles.openSellerProfile("다낭살이3년");
     expect(profileText()).toContain("17.3 Brix 🍯");
     expect(profileText()).toContain("24회");
@@ -111,7 +142,8 @@ describe("the review sheet", () => {
     expect(profileText()).toContain("💬 이웃 거래 후기 (3)");
   });
 
-  it("an empty comment, no chips and +0.2 still submit, signed by the member who is signed in", () => {
+  it("an empty comment, no chips and +0.2 still submit, signed by the member who is signed in", async () => {
+    const answer = answerNext();
     state.currentUser = { id: "u-9", nickname: "하노이맥가이버" };
     sales.PURCHASED_ITEMS.push({
       id: "p-x",
@@ -127,12 +159,16 @@ describe("the review sheet", () => {
     tap(gifts()[1]);
     expect(gifts().map((g) => g.classList.contains("active"))).toEqual([false, true]);
     reviews.submitTradeReview();
-    const sent = vi.mocked(api.apiSubmitReview).mock.calls[0]?.[0] as Record<string, unknown>;
+    const sent = vi.mocked(trades.apiPostReview).mock.calls[0]?.[0] as Record<string, unknown>;
     expect(sent).toMatchObject({
       comment: reviews.EMPTY_REVIEW_TEXT,
       brixGift: 0.2,
       badges: [],
       reviewer: "하노이맥가이버",
+    });
+    await answer(200, {
+      success: true,
+      data: { targetSeller: "처음보는판매자", brix: 16.7, trade_count: 11 },
     });
     const created = profiles.SELLER_PROFILES.get("처음보는판매자");
     expect(created).toMatchObject({ brix: 16.7, tradeCount: 11, mannerTemp: "38.5℃", badges: [] });
@@ -140,6 +176,39 @@ describe("the review sheet", () => {
       { buyer: "하노이맥가이버", text: "친절하고 매너 있는 달콤한 거래였습니다! 🥭", date: "방금 전" },
     ]);
     expect(toast()).toBe("🎉 [처음보는판매자]님에게 후기와 +0.2 Brix 당도가 선물되었습니다! 🍯");
+  });
+
+  it.each([
+    [403, "이 거래의 구매자만 후기를 남길 수 있습니다.", false],
+    [403, "후기를 남기려면 먼저 로그인해주세요.", true],
+  ])("a refusal (%i %s) changes nothing and shows the backend's message", async (status, message, signIn) => {
+    const asked: string[] = [];
+    events.on("sessionRefused", (e) => asked.push(e.message));
+    const answer = answerNext();
+    sales.openMyPurchasesModal();
+    reviews.openReviewModal("p-1");
+    reviews.submitTradeReview();
+    await answer(status, { success: false, message });
+    expect(toast()).toBe(message);
+    expect(profiles.SELLER_PROFILES.get("다낭살이3년")).toMatchObject({ brix: 16.8, tradeCount: 23 });
+    expect(sales.PURCHASED_ITEMS[0]?.reviewed).toBe(false);
+    expect(purchaseCard()).toContain("🥭 후기 쓰기");
+    expect(asked).toEqual(signIn ? [message] : []);
+  });
+
+  it("a review sent while the backend is out of reach waits, says so, and goes out when it returns", async () => {
+    const offline = answerNext();
+    sales.openMyPurchasesModal();
+    reviews.openReviewModal("p-1");
+    reviews.submitTradeReview();
+    await offline(undefined);
+    expect(purchaseCard()).toContain("전송 실패 · 다시 보내기");
+    expect(sales.PURCHASED_ITEMS[0]?.reviewed).toBe(false);
+    const back = answerNext();
+    events.emit("networkReturned");
+    await back(200, { success: true, data: { targetSeller: "다낭살이3년", brix: 17.3, trade_count: 24 } });
+    expect(sales.PURCHASED_ITEMS[0]?.reviewed).toBe(true);
+    expect(vi.mocked(trades.apiPostReview)).toHaveBeenCalledTimes(2);
   });
 
   it("reopening starts again with +0.5, the first two chips and an empty comment", () => {
@@ -170,8 +239,7 @@ describe("the review sheet", () => {
     reviews.openReviewModal("p-1");
     reviews.submitTradeReview();
     reviews.submitTradeReview();
-    expect(profiles.SELLER_PROFILES.get("다낭살이3년")?.brix).toBe(17.3);
-    expect(api.apiSubmitReview).toHaveBeenCalledTimes(1);
+    expect(trades.apiPostReview).toHaveBeenCalledTimes(1);
   });
 
   it("an unknown purchase id does nothing", () => {

@@ -1,17 +1,28 @@
 // The trade review: praise chips, a comment and a Brix gift for the seller of one purchase. The
-// page raises the seller's score at once; the backend keeps its own count and answers later
-// profile openings with it.
+// backend decides: only a purchase's buyer reviews it, once. The purchase shows the review as
+// waiting until the backend has it (in the outbox, also across an outage), and only its yes marks
+// the purchase reviewed and raises the seller by the score the backend answers; a refusal
+// changes nothing and shows the backend's message.
 import { render } from "lit-html";
 import { type PraiseEntry, SEED_BUYER_NICKNAME } from "../../../common/seed/trades";
-import { apiSubmitReview } from "../backend/api";
+import { apiPostReview, isSuccess, needsSignIn, replyMessage } from "../backend/trades";
 import { registerActions } from "../core/actions";
 import { byId } from "../core/dom";
+import { on } from "../core/events";
+import {
+  dropOutboxItem,
+  enqueueOutbox,
+  type OutboxItem,
+  type OutboxOutcome,
+  outboxItem,
+  registerOutboxSender,
+} from "../core/outbox";
 import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
 import { state } from "../core/state";
 import { showToast } from "../core/toast";
 import { renderThumbHtml } from "../rules/picture";
 import { profileForReview, roundBrix } from "./profiles";
-import { PURCHASED_ITEMS, renderMyPurchasesList } from "./sales";
+import { PURCHASED_ITEMS, renderMyPurchasesList, reviewOutboxId } from "./sales";
 import "./reviews.css";
 
 declare module "../core/actions" {
@@ -109,38 +120,107 @@ export function reviewerNickname(): string {
   return state.currentUser?.nickname || SEED_BUYER_NICKNAME;
 }
 
+interface ReviewEntry {
+  purchaseId: string;
+  seller: string;
+  gift: BrixGift;
+  reviewer: string;
+  reviewText: string;
+  body: Record<string, unknown>;
+}
+
+export const REVIEW_SENDING_TOAST = "⏳ 후기를 보내고 있습니다...";
+
 export function submitTradeReview(): void {
   const purchase = PURCHASED_ITEMS.find((p) => p.id === currentReviewingPurchaseId);
   // A second tap before the sheet closed must not give a second gift.
-  if (!purchase || purchase.reviewed) return;
+  if (!purchase || purchase.reviewed || outboxItem(reviewOutboxId(purchase.id))) return;
   const comment = byId<HTMLTextAreaElement>("reviewCommentInput")?.value.trim() ?? "";
   const reviewText = comment || EMPTY_REVIEW_TEXT;
   const gift = selectedBrixGiftVal;
   const reviewer = reviewerNickname();
-  purchase.reviewed = true;
-  purchase.reviewText = reviewText;
   const praise = selectedPraise();
-
-  const profile = profileForReview(purchase.seller);
-  profile.brix = roundBrix(profile.brix + gift);
-  profile.tradeCount += 1;
-  profile.reviews.unshift({ buyer: reviewer, text: reviewText, date: "방금 전" });
-
-  void apiSubmitReview({
+  const entry: ReviewEntry = {
     purchaseId: purchase.id,
+    seller: purchase.seller,
+    gift,
     reviewer,
-    targetSeller: purchase.seller,
-    comment: reviewText,
-    brixGift: gift,
-    badges: praise.map(({ icon, text }) => ({ icon, text })),
-  });
-
+    reviewText,
+    body: {
+      purchaseId: purchase.id,
+      reviewer,
+      targetSeller: purchase.seller,
+      comment: reviewText,
+      brixGift: gift,
+      badges: praise.map(({ icon, text }) => ({ icon, text })),
+    },
+  };
   closeReviewModal();
+  enqueueOutbox("review", reviewOutboxId(purchase.id), { ...entry });
   renderMyPurchasesList();
-  showToast(`🎉 [${purchase.seller}]님에게 후기와 +${gift} Brix 당도가 선물되었습니다! 🍯`);
+  showToast(REVIEW_SENDING_TOAST);
+}
+
+async function sendReview(item: OutboxItem): Promise<OutboxOutcome> {
+  const entry = item.payload as unknown as ReviewEntry;
+  const reply = await apiPostReview(entry.body);
+  if (!reply || reply.status >= 500 || reply.status === 429) return { outcome: "unreachable" };
+  if (isSuccess(reply)) return { outcome: "sent", answer: reply.body.data };
+  // A review the backend already holds (its first answer was lost, or another device sent it).
+  if (reply.status === 409) return { outcome: "sent", answer: { duplicate: true } };
+  return {
+    outcome: "refused",
+    message: replyMessage(reply, "후기를 보내지 못했습니다."),
+    needsSignIn: needsSignIn(reply),
+  };
+}
+
+function num(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}
+
+/** The backend took the review: the purchase is reviewed and the seller has the score it answered. */
+function settleReview(entry: ReviewEntry, answer: unknown): void {
+  const purchase = PURCHASED_ITEMS.find((p) => p.id === entry.purchaseId);
+  const data = (typeof answer === "object" && answer !== null ? answer : {}) as Record<string, unknown>;
+  if (purchase) {
+    purchase.reviewed = true;
+    purchase.reviewText = entry.reviewText;
+  }
+  renderMyPurchasesList();
+  if (data.duplicate === true) {
+    showToast("이미 따뜻한 후기를 전송한 거래입니다! 🥭");
+    return;
+  }
+  const profile = profileForReview(entry.seller);
+  profile.brix = num(data.brix) ?? roundBrix(profile.brix + entry.gift);
+  profile.tradeCount = num(data.trade_count) ?? profile.tradeCount + 1;
+  profile.reviews.unshift({ buyer: entry.reviewer, text: entry.reviewText, date: "방금 전" });
+  showToast(`🎉 [${entry.seller}]님에게 후기와 +${entry.gift} Brix 당도가 선물되었습니다! 🍯`);
+}
+
+function followReviewOutbox(item: OutboxItem | undefined, change: string, answer: unknown): void {
+  if (!item) {
+    renderMyPurchasesList();
+    return;
+  }
+  const entry = item.payload as unknown as ReviewEntry;
+  if (change === "sent") settleReview(entry, answer);
+  else if (change === "refused") {
+    // Refused for good: nothing of it stays, the purchase offers its review again.
+    dropOutboxItem(item.id);
+    renderMyPurchasesList();
+    if (item.message) showToast(item.message);
+  } else renderMyPurchasesList();
 }
 
 export function initReviews(): void {
+  registerOutboxSender("review", sendReview);
+  on("outboxChanged", ({ item, change, answer }) => {
+    if (item && item.kind !== "review") return;
+    if (!item && change !== "reloaded") return;
+    followReviewOutbox(item, change, answer);
+  });
   registerActions({
     openReviewModal: (arg) => {
       if (arg) openReviewModal(arg);

@@ -2,8 +2,21 @@
 // built-in history; a status change or deletion changes the page first and tells the backend after.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { apiDeleteProduct, apiUpdateProductStatus } from "../backend/api";
+import {
+  apiCompleteTrade,
+  apiFetchMyPurchases,
+  apiFetchMySales,
+  apiSetProductStatus,
+  dataOf,
+  isSuccess,
+  needsSignIn,
+  type Reply,
+  replyMessage,
+} from "../backend/trades";
+import { sellerRoomsForListing } from "../chat/rooms";
 import { registerActions, runAction } from "../core/actions";
 import { type AppEvents, emit, on } from "../core/events";
+import { isOutboxSending, outboxItem, outboxItems, retryOutboxItem } from "../core/outbox";
 import { closeOverlay, isBackdropClick, isOverlayOpen, openOverlay } from "../core/overlay";
 import { state } from "../core/state";
 import { showToast } from "../core/toast";
@@ -29,6 +42,9 @@ declare module "../core/actions" {
     openMyPurchasesModal: ActionHandler;
     closeMyPurchasesModal: ActionHandler;
     handlePurchasesBackdrop: ActionHandler;
+    loadMyTradesFromServer: ActionHandler;
+    closeTradeBuyerModal: ActionHandler;
+    handleTradeBuyerBackdrop: ActionHandler;
   }
 }
 
@@ -128,17 +144,133 @@ export function saleRecordFor(listing: Listing): SaleRecord {
 
 /** A listing posted here joins the sales list at once and takes the backend's id when it comes. */
 function addPostedListing({ listing, backendId }: AppEvents["listingPosted"]): void {
+  if (MY_SALES_ITEMS.some((r) => r.id === listing.id)) return;
   const sale = saleRecordFor(listing);
+  if (listing.clientId) sale.clientId = listing.clientId;
   addSaleRecord(sale);
   updateSalesTabCounts();
+  if (isMySalesOpen()) renderMySalesList();
   const adopted = backendId.then((id) => {
     if (id) {
       sale.id = id;
-      if (isMySalesOpen()) renderMySalesList();
+      sale.server = true;
+      delete sale.clientId;
     }
+    if (isMySalesOpen()) renderMySalesList();
     return id;
   });
   trackPendingListingId(sale.id, adopted);
+}
+
+// ---------- the backend's record of the member's trades ----------
+
+function str(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+function mapSale(row: unknown): SaleRecord | undefined {
+  if (typeof row !== "object" || row === null) return undefined;
+  const r = row as Record<string, unknown>;
+  const id = str(r.id);
+  if (!id) return undefined;
+  // A giveaway is done the moment it is posted, as the sales list shows one posted here.
+  const status = r.status === "free" ? "completed" : str(r.status) || "selling";
+  const sale: SaleRecord = {
+    id,
+    thumb: str(r.thumb),
+    title: str(r.title),
+    price: str(r.price),
+    status,
+    server: true,
+  };
+  if (str(r.buyer)) sale.buyer = str(r.buyer);
+  return sale;
+}
+
+function mapPurchase(row: unknown): PurchaseRecord | undefined {
+  if (typeof row !== "object" || row === null) return undefined;
+  const r = row as Record<string, unknown>;
+  const id = str(r.id);
+  if (!id) return undefined;
+  const purchase: PurchaseRecord = {
+    id,
+    thumb: str(r.thumb),
+    title: str(r.title),
+    price: str(r.price),
+    seller: str(r.seller),
+    date: str(r.date),
+    reviewed: r.reviewed === true,
+  };
+  if (typeof r.reviewText === "string") purchase.reviewText = r.reviewText;
+  return purchase;
+}
+
+function rows<T>(reply: Reply | undefined, map: (row: unknown) => T | undefined): T[] | undefined {
+  const data = dataOf(reply);
+  if (!Array.isArray(data)) return undefined;
+  return data.map(map).filter((v): v is T => v !== undefined);
+}
+
+/** Only the latest request may write the lists: an answer for an earlier session is dropped. */
+let tradesTicket = 0;
+
+/**
+ * The member's own listings (any status) and the purchases the backend recorded for this
+ * session, so both sheets are the same after a reload and on another device. The built-in
+ * purchases stay below the backend's; a guest keeps the built-in sales.
+ */
+export async function loadMyTradesFromServer(): Promise<void> {
+  const ticket = ++tradesTicket;
+  const member = state.currentUser !== undefined;
+  const [salesReply, purchasesReply] = await Promise.all([
+    member ? apiFetchMySales() : Promise.resolve(undefined),
+    apiFetchMyPurchases(),
+  ]);
+  if (ticket !== tradesTicket) return;
+  const sales = member ? rows(salesReply, mapSale) : undefined;
+  if (sales) {
+    // Listings posted here that still wait for the backend stay in front.
+    const waiting = MY_SALES_ITEMS.filter((r) => pendingListingIds.has(r.id) || r.clientId !== undefined);
+    MY_SALES_ITEMS.splice(
+      0,
+      MY_SALES_ITEMS.length,
+      ...waiting,
+      ...sales.filter((s) => !waiting.some((w) => w.id === s.id)),
+    );
+  }
+  const purchases = rows(purchasesReply, mapPurchase);
+  if (purchases) {
+    const builtIn = PURCHASED_ITEMS.filter((p) => SEED_PURCHASED_ITEMS.some((seed) => seed.id === p.id));
+    PURCHASED_ITEMS.splice(0, PURCHASED_ITEMS.length, ...purchases, ...builtIn);
+  }
+  updateSalesTabCounts();
+  updatePurchasesCount();
+  if (isMySalesOpen()) renderMySalesList();
+  if (isOverlayOpen("myPurchasesModal", "standard")) renderMyPurchasesList();
+}
+
+/** Another account, or none: the lists start again from the built-in ones and the new session's. */
+function followSession(): void {
+  tradesTicket += 1;
+  // Listings this account posted that still wait for the backend stay; nothing of another account does.
+  const waiting = MY_SALES_ITEMS.filter(
+    (r) => r.clientId !== undefined && outboxItems("listing").some((i) => i.id === r.clientId),
+  );
+  MY_SALES_ITEMS.splice(
+    0,
+    MY_SALES_ITEMS.length,
+    ...waiting,
+    ...(state.currentUser ? [] : structuredClone(SEED_MY_SALES_ITEMS)),
+  );
+  PURCHASED_ITEMS.splice(0, PURCHASED_ITEMS.length, ...structuredClone(SEED_PURCHASED_ITEMS));
+  closeTradeBuyerModal();
+  updateSalesTabCounts();
+  updatePurchasesCount();
+  if (isMySalesOpen()) renderMySalesList();
+  if (isOverlayOpen("myPurchasesModal", "standard")) renderMyPurchasesList();
+  void loadMyTradesFromServer();
 }
 
 function isSalesFilter(value: string | undefined): value is SalesFilter {
@@ -160,6 +292,18 @@ export function filterMySales(status: string | undefined, tab: Element | null): 
   renderMySalesList();
 }
 
+/** A listing posted here that the backend has not taken yet says so, and offers a new try once one failed. */
+function waitingLine(record: SaleRecord): TemplateResult | typeof nothing {
+  const item = record.clientId ? outboxItem(record.clientId) : undefined;
+  if (!item) return nothing;
+  if (item.state === "waiting" || isOutboxSending(item.id))
+    return html`<p class="sales-waiting">⏳ 전송 중 · 연결되면 등록돼요</p>`;
+  const id = item.id;
+  return html`<button type="button" class="sales-waiting failed" @click=${() => retryOutboxItem(id)}>
+    ${item.state === "refused" && item.message ? `${item.message} · 다시 보내기` : "전송 실패 · 다시 보내기"}
+  </button>`;
+}
+
 function saleCard(record: SaleRecord): TemplateResult {
   const row = saleStatusRow(record.status);
   const id = record.id;
@@ -169,6 +313,8 @@ function saleCard(record: SaleRecord): TemplateResult {
       <h3 class="sales-card-title">${record.title}</h3>
       <p class="sales-card-price">${record.price}</p>
       <span class="sales-badge sales-badge--${row.tone}">${row.label}</span>
+      ${record.buyer ? html`<span class="sales-buyer">구매자 ${record.buyer}</span>` : nothing}
+      ${waitingLine(record)}
     </div>
     <div class="sales-card-actions">
       <button type="button" class="sales-status-btn" @click=${() => cycleSaleStatus(id)}>${row.button}</button>
@@ -196,6 +342,7 @@ export function openMySalesModal(): void {
   updateSalesTabCounts();
   renderMySalesList();
   openOverlay("mySalesModal", "class");
+  void loadMyTradesFromServer();
 }
 
 export function closeMySalesModal(): void {
@@ -206,9 +353,48 @@ export function isMySalesOpen(): boolean {
   return isOverlayOpen("mySalesModal", "standard");
 }
 
+function statusToast(record: SaleRecord): void {
+  showToast(`✨ [${record.title}] 매물 상태가 [${saleStatusRow(record.status).label}]로 변경되었습니다! 🥭`);
+}
+
+/** The backend's refusal as a toast; one for want of a session also asks for sign-in. */
+function showRefusal(reply: Reply | undefined, fallback: string): void {
+  if (!reply) {
+    showToast("📡 서버에 연결할 수 없어 바꾸지 못했습니다. 연결되면 다시 시도해주세요.");
+    return;
+  }
+  const message = replyMessage(reply, fallback);
+  showToast(message);
+  if (needsSignIn(reply)) emit("sessionRefused", { message });
+}
+
+/** A listing the backend holds changes only when the backend agrees; the end of a trade names its buyer. */
+async function changeServerSale(record: SaleRecord, next: SaleStatus): Promise<void> {
+  if (next === "completed") {
+    openTradeBuyerModal(record);
+    return;
+  }
+  const reply = await apiSetProductStatus(record.id, next);
+  if (!isSuccess(reply)) {
+    showRefusal(reply, "매물 상태를 바꾸지 못했습니다.");
+    return;
+  }
+  // The list may have been loaded again meanwhile: the record shown now is the one to change.
+  const shown = MY_SALES_ITEMS.find((r) => r.id === record.id) ?? record;
+  shown.status = next;
+  delete shown.buyer;
+  updateSalesTabCounts();
+  renderMySalesList();
+  statusToast(shown);
+}
+
 export function cycleSaleStatus(id: string): void {
   const record = MY_SALES_ITEMS.find((r) => r.id === id);
   if (!record) return;
+  if (record.server) {
+    void changeServerSale(record, nextSaleStatus(record.status));
+    return;
+  }
   record.status = nextSaleStatus(record.status);
   updateSalesTabCounts();
   renderMySalesList();
@@ -228,11 +414,84 @@ export function deleteSaleItem(id: string): void {
   showToast(`🗑️ [${record ? record.title : "매물"}] 매물이 삭제되었습니다.`);
 }
 
+// ---------- who bought it ----------
+
+let buyerSheetSaleId: string | undefined;
+
+function buyerOption(label: TemplateResult | string, roomId: string | null): TemplateResult {
+  return html`<button type="button" class="trade-buyer-option" @click=${() => void chooseTradeBuyer(roomId)}>
+    ${label}
+  </button>`;
+}
+
+/** "거래완료": which chat partner bought the listing, from the listing's rooms, or nobody of the chat. */
+export function openTradeBuyerModal(record: SaleRecord): void {
+  buyerSheetSaleId = record.id;
+  const title = document.getElementById("tradeBuyerListing");
+  if (title) title.textContent = record.title;
+  const list = document.getElementById("tradeBuyerList");
+  if (list) {
+    const rooms = sellerRoomsForListing(record.id);
+    render(
+      html`${rooms.map((room) =>
+        buyerOption(
+          html`<span class="trade-buyer-name">${room.partner}</span><span class="trade-buyer-last">${room.lastMsg}</span>`,
+          room.id,
+        ),
+      )}
+      ${buyerOption(html`<span class="trade-buyer-name">채팅 밖에서 거래했어요</span>`, null)}`,
+      list,
+    );
+  }
+  openOverlay("tradeBuyerModal", "class");
+}
+
+export function closeTradeBuyerModal(): void {
+  buyerSheetSaleId = undefined;
+  closeOverlay("tradeBuyerModal", "class");
+}
+
+/** Completes the trade on the backend, which writes the purchase for the chosen room's buyer. */
+export async function chooseTradeBuyer(roomId: string | null): Promise<void> {
+  const record = MY_SALES_ITEMS.find((r) => r.id === buyerSheetSaleId);
+  if (!record) return;
+  closeTradeBuyerModal();
+  const reply = await apiCompleteTrade(record.id, roomId);
+  if (!isSuccess(reply)) {
+    showRefusal(reply, "거래를 완료하지 못했습니다.");
+    return;
+  }
+  const shown = MY_SALES_ITEMS.find((r) => r.id === record.id) ?? record;
+  shown.status = "completed";
+  const buyer = roomId ? sellerRoomsForListing(record.id).find((r) => r.id === roomId)?.partner : undefined;
+  if (buyer) shown.buyer = buyer;
+  updateSalesTabCounts();
+  renderMySalesList();
+  statusToast(shown);
+}
+
 // ---------- purchases sheet ----------
+
+/** The outbox id of a purchase's review while it waits for the backend. */
+export function reviewOutboxId(purchaseId: string): string {
+  return `rv-${purchaseId}`;
+}
+
+function reviewWaiting(p: PurchaseRecord): TemplateResult | undefined {
+  const item = outboxItem(reviewOutboxId(p.id));
+  if (!item) return undefined;
+  if (item.state === "waiting" || isOutboxSending(item.id))
+    return html`<span class="purchase-review-btn purchase-review-btn--done" aria-live="polite">⏳ 후기 전송 중</span>`;
+  const id = item.id;
+  return html`<button type="button" class="purchase-review-btn purchase-review-btn--failed" @click=${() => retryOutboxItem(id)}>
+    전송 실패 · 다시 보내기
+  </button>`;
+}
 
 function purchaseCard(p: PurchaseRecord): TemplateResult {
   const id = p.id;
   const seller = p.seller;
+  const waiting = p.reviewed ? undefined : reviewWaiting(p);
   return html`<article class="sales-card purchase-card">
     <div class="sales-thumb">${renderThumbHtml(p.thumb, p.title)}</div>
     <div class="sales-card-body">
@@ -249,7 +508,8 @@ function purchaseCard(p: PurchaseRecord): TemplateResult {
     </div>
     <div class="sales-card-actions">
       ${
-        p.reviewed
+        waiting ??
+        (p.reviewed
           ? html`<button
             type="button"
             class="purchase-review-btn purchase-review-btn--done"
@@ -260,7 +520,7 @@ function purchaseCard(p: PurchaseRecord): TemplateResult {
           </button>`
           : html`<button type="button" class="purchase-review-btn" @click=${() => runAction("openReviewModal", id)}>
             🥭 후기 쓰기
-          </button>`
+          </button>`)
       }
     </div>
   </article>`;
@@ -281,6 +541,8 @@ export function openMyPurchasesModal(): void {
   updatePurchasesCount();
   renderMyPurchasesList();
   openOverlay("myPurchasesModal", "class");
+  // A seller may have recorded a trade with this buyer since the list was loaded.
+  void loadMyTradesFromServer();
 }
 
 export function closeMyPurchasesModal(): void {
@@ -289,7 +551,19 @@ export function closeMyPurchasesModal(): void {
 
 export function initSales(): void {
   on("listingPosted", addPostedListing);
+  on("sessionChanged", followSession);
+  // A listing posted here that waits or failed says so on its card.
+  on("outboxChanged", ({ item }) => {
+    if ((!item || item.kind === "listing") && isMySalesOpen()) renderMySalesList();
+    if ((!item || item.kind === "review") && isOverlayOpen("myPurchasesModal", "standard"))
+      renderMyPurchasesList();
+  });
   registerActions({
+    loadMyTradesFromServer: () => void loadMyTradesFromServer(),
+    closeTradeBuyerModal: () => closeTradeBuyerModal(),
+    handleTradeBuyerBackdrop: (_arg, event, el) => {
+      if (isBackdropClick(event, el)) closeTradeBuyerModal();
+    },
     updateSalesTabCounts: () => updateSalesTabCounts(),
     updatePurchasesCount: () => updatePurchasesCount(),
     openMySalesModal: () => openMySalesModal(),

@@ -6,6 +6,7 @@
 // app) includes them, since the session cookie lives on that origin. No other origin is called.
 import type { Unchecked } from "../../../common/contract";
 import { isRecord } from "../../../common/guards";
+import { noteAnswered, noteUnreachable } from "./reachability";
 
 export type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
@@ -77,8 +78,11 @@ export async function backendRequest<T>(base: string, path: string, opts: Reques
       res = await fetch(base + path, init);
     } catch (err) {
       warn(messageOf(err));
+      // Our own time limit is a slow backend, not an absent one.
+      if (!controller?.signal.aborted) noteUnreachable();
       return { answered: false, error: messageOf(err) };
     }
+    noteAnswered();
     const status = res.status;
     const statusText = `HTTP ${status}`;
     if (!res.ok && (rule === "failure" || rule === "quiet-failure")) {

@@ -1,10 +1,15 @@
 // The appointment sheet of an open room: a day, a time and a place, proposed as the user's own
-// message and accepted by the partner a moment later. Both messages stay on this page.
+// message. Between two people the proposal is a message of its own kind that the backend keeps
+// and relays, and the partner answers it ("수락", or another proposal). A demo seller's room is
+// answered by the page itself a moment later, and so are the built-in rooms.
+import { isDemoSeller } from "../../../common/seed/demo-sellers";
 import { getCurrentTimeStr } from "../core/clock";
 import { isBackdropClick } from "../core/overlay";
 import { showToast } from "../core/toast";
-import { renderChatMessages, renderChatRooms } from "./chat";
-import { activeRoom, chatState } from "./rooms";
+import { apiAcceptAppointment, isSuccess, replyMessage } from "../backend/trades";
+import { renderChatMessages, renderChatRooms, roomUsesOutbox, sendOwnEntry } from "./chat";
+import { acceptanceText, proposalText, withKind } from "./messages";
+import { activeRoom, type ChatMessage, chatState, hasMessage, newClientId } from "./rooms";
 
 export const APPOINTMENT_ACCEPT_MS = 1200;
 
@@ -42,14 +47,28 @@ export function confirmAppointment(): void {
     return;
   }
   const { selectedAppointDate: date, selectedAppointTime: time } = appointmentState;
+  closeAppointmentModal();
+
+  if (roomUsesOutbox(room) && !isDemoSeller(room.partner)) {
+    // A person answers: the proposal goes to them and waits for their word.
+    sendOwnEntry(room, {
+      kind: "appointment",
+      text: proposalText(date, time, place),
+      meta: { date, time, place, state: "proposed" },
+    });
+    showToast("🤝 약속 제안을 보내고 있습니다...");
+    return;
+  }
+
   room.messages.push({
     sender: "me",
-    text: `🤝 [직거래 약속 제안]\n📅 일정: ${date} ${time}\n📍 장소: ${place}\n탐소 안심 직거래로 만나요! 🥭`,
+    text: proposalText(date, time, place),
     time: getCurrentTimeStr(),
+    kind: "appointment",
+    meta: { date, time, place, state: "proposed" },
   });
   room.lastMsg = `🤝 직거래 약속: ${date} ${time}`;
   room.time = "방금 전";
-  closeAppointmentModal();
   renderChatMessages(room);
   showToast("🤝 직거래 약속 카드가 대화방에 전송되었습니다!");
 
@@ -58,7 +77,9 @@ export function confirmAppointment(): void {
     if (chatState.activeChatRoomId !== room.id) return;
     // The day and time chosen by now: the sheet may have been reopened and changed meanwhile.
     const { selectedAppointDate: d, selectedAppointTime: t } = appointmentState;
-    const text = `약속 확인했습니다! ${d} ${t}에 [${place}]에서 뵐게요! 🥭`;
+    const text = acceptanceText(d, t, place);
+    const proposal = [...room.messages].reverse().find((m) => m.kind === "appointment" && m.sender === "me");
+    if (proposal?.meta) proposal.meta.state = "accepted";
     room.messages.push({ sender: "other", text, time: getCurrentTimeStr() });
     room.lastMsg = text;
     room.time = "방금 전";
@@ -66,4 +87,48 @@ export function confirmAppointment(): void {
     renderChatRooms();
   }, APPOINTMENT_ACCEPT_MS);
   chatState.appointmentTimers.add(timer);
+}
+
+/** "수락": the partner's proposal is accepted on the backend, which relays the acceptance to both. */
+export async function acceptAppointment(messageId: string): Promise<void> {
+  const room = activeRoom();
+  const proposal = room?.messages.find((m) => m.id === messageId && m.kind === "appointment");
+  if (!room || !proposal) return;
+  const reply = await apiAcceptAppointment(room.id, messageId, {
+    clock: getCurrentTimeStr(),
+    clientId: newClientId(),
+  });
+  if (!reply) {
+    showToast("📡 서버에 연결할 수 없어 약속을 수락하지 못했습니다.");
+    return;
+  }
+  if (!isSuccess(reply)) {
+    // Accepted already (on another device): the backend's word stands, and it says so.
+    if (reply.status === 409 && proposal.meta) proposal.meta.state = "accepted";
+    renderChatMessages(room);
+    showToast(replyMessage(reply, "약속을 수락하지 못했습니다."));
+    return;
+  }
+  const data = reply.body.data;
+  if (data && typeof data === "object") {
+    const row = data as Record<string, unknown>;
+    const acceptance: ChatMessage = withKind(
+      {
+        id: String(row.id),
+        sender: "me",
+        senderName: typeof row.senderName === "string" ? row.senderName : undefined,
+        text: typeof row.text === "string" ? row.text : "",
+        time: typeof row.time === "string" ? row.time : getCurrentTimeStr(),
+      },
+      row,
+    );
+    if (typeof row.clientId === "string") acceptance.clientId = row.clientId;
+    if (!hasMessage(room.messages, acceptance)) room.messages.push(acceptance);
+    room.lastMsg = acceptance.text;
+    room.time = "방금 전";
+  }
+  if (proposal.meta) proposal.meta.state = "accepted";
+  renderChatMessages(room);
+  renderChatRooms();
+  showToast("🤝 약속을 수락했습니다! 상대방에게 알려드렸어요.");
 }

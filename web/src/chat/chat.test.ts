@@ -95,6 +95,8 @@ function json(body: unknown, status = 200): Response {
 beforeEach(async () => {
   vi.resetModules();
   vi.useFakeTimers();
+  // What a test left waiting in the outbox would go out in the next one.
+  localStorage.clear();
   // A fresh host per test: the delegated listeners of earlier tests' module copies stay on the old one.
   document.body.innerHTML = "";
   const host = document.createElement("div");
@@ -792,5 +794,346 @@ describe("appointments", () => {
     expect(overlay.classList.contains("open")).toBe(true);
     overlay.click();
     expect(overlay.classList.contains("open")).toBe(false);
+  });
+});
+
+describe("rooms the backend holds", () => {
+  /** A room between this page's guest and a person (no demo seller), as the backend lists it. */
+  function serverRoom(id = "r-1"): import("./rooms").ChatRoom {
+    const r = {
+      ...room("c-2"),
+      id,
+      partner: "다낭살이3년",
+      onServer: true,
+      role: "buyer" as const,
+      messages: [],
+    };
+    rooms.CHAT_ROOMS.unshift(r);
+    return r;
+  }
+  const events = () => import("../core/events");
+  const failedButton = () =>
+    [...document.querySelectorAll<HTMLButtonElement>("#chatMessagesContainer .chat-send-state.failed")].at(
+      -1,
+    );
+
+  it("keeps a message the backend could not be reached for, waiting then failed, across a history load, and sends it once when the network returns", async () => {
+    serverRoom();
+    let reachable = false;
+    fetchAnswer = (c) => {
+      if (c.method === "POST" && !reachable) throw new TypeError("Failed to fetch");
+      if (c.method === "POST") return json({ success: true, id: 41, duplicate: false });
+      if (c.url.endsWith("/messages"))
+        return json({
+          success: true,
+          data: [
+            { id: 3, sender: "다낭살이3년", senderName: "다낭살이3년", text: "네 있어요", time: "오후 1:00" },
+          ],
+        });
+      return json({ success: true, data: [] });
+    };
+    chat.openChatRoom("r-1");
+    typeAndSend("오늘 저녁 가능해요?");
+    expect(stream()).toContain("오늘 저녁 가능해요?");
+    expect(stream()).toContain(chat.PENDING_LABEL);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stream()).toContain(chat.FAILED_LABEL);
+
+    // The history the backend holds does not have it; the stream still does.
+    chat.closeChatRoom();
+    chat.openChatRoom("r-1");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(room("r-1").messages.map((m) => m.text)).toEqual(["네 있어요", "오늘 저녁 가능해요?"]);
+    expect(stream()).toContain(chat.FAILED_LABEL);
+
+    reachable = true;
+    (await events()).emit("networkReturned");
+    await vi.advanceTimersByTimeAsync(0);
+    const posts = fetchCalls.filter((c) => c.method === "POST" && c.url.endsWith("/api/chats/r-1/messages"));
+    expect(posts.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(posts.map((p) => (p.body as { clientId: string }).clientId)).size).toBe(1);
+    expect(room("r-1").messages.at(-1)).toMatchObject({ id: "41", text: "오늘 저녁 가능해요?" });
+    expect(stream()).not.toContain(chat.FAILED_LABEL);
+    expect(stream()).not.toContain(chat.PENDING_LABEL);
+    // Sent is sent: a further return of the network sends nothing more.
+    (await events()).emit("networkReturned");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetchCalls.filter((c) => c.method === "POST" && c.url.endsWith("/messages"))).toHaveLength(
+      posts.length,
+    );
+  });
+
+  it("sends a failed message again at once when its label is tapped", async () => {
+    serverRoom();
+    let reachable = false;
+    fetchAnswer = (c) => {
+      if (c.method === "POST" && !reachable) throw new TypeError("Failed to fetch");
+      return json({ success: true, id: 9, duplicate: false, data: [] });
+    };
+    chat.openChatRoom("r-1");
+    typeAndSend("다시 보낼게요");
+    await vi.advanceTimersByTimeAsync(0);
+    reachable = true;
+    failedButton()?.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(room("r-1").messages.at(-1)?.id).toBe("9");
+    expect(failedButton()).toBeUndefined();
+  });
+
+  it("makes a room started offline when the backend returns, under the pair's room the backend answers", async () => {
+    let reachable = false;
+    fetchAnswer = (c) => {
+      if (!reachable) throw new TypeError("Failed to fetch");
+      if (c.method === "POST" && c.url.endsWith("/api/chats"))
+        return json({
+          success: true,
+          message: "이미 만들어진 대화방입니다.",
+          data: { id: "r-pair", created: false },
+        });
+      return json({ success: true, id: 12, duplicate: false, data: [] });
+    };
+    await chat.startTradeChat("m-1");
+    const localId = rooms.CHAT_ROOMS[0].id;
+    expect(localId).toMatch(/^room-m-1-/);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stream()).toContain(chat.FAILED_LABEL);
+    typeAndSend("연결되면 보내주세요");
+    await vi.advanceTimersByTimeAsync(0);
+
+    reachable = true;
+    (await events()).emit("networkReturned");
+    await vi.advanceTimersByTimeAsync(0);
+    const creations = fetchCalls.filter((c) => c.method === "POST" && c.url.endsWith("/api/chats"));
+    expect(creations.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(creations.map((c) => (c.body as { id: string }).id))).toEqual(new Set([localId]));
+    // One room per pair and listing: the page takes the backend's and drops its own greeting.
+    expect(rooms.CHAT_ROOMS.some((r) => r.id === localId)).toBe(false);
+    expect(room("r-pair").messages.map((m) => m.text)).toEqual(["연결되면 보내주세요"]);
+    expect(fetchCalls.some((c) => c.method === "POST" && c.url.endsWith("/api/chats/r-pair/messages"))).toBe(
+      true,
+    );
+    expect(rooms.chatState.activeChatRoomId).toBe("r-pair");
+  });
+
+  it("takes the backend's room when the pair already talks about the listing, and sends no first message", async () => {
+    fetchAnswer = (c) =>
+      c.method === "POST" && c.url.endsWith("/api/chats")
+        ? json({
+            success: true,
+            message: "이미 만들어진 대화방입니다.",
+            data: { id: "r-77", created: false },
+          })
+        : json({ success: true, data: [] });
+    const socket = await connect();
+    await chat.startTradeChat("m-1");
+    expect(rooms.chatState.activeChatRoomId).toBe("r-77");
+    expect(room("r-77").messages).toEqual([]);
+    expect(rooms.CHAT_ROOMS.filter((r) => r.itemId === "m-1" && r.partner === "다낭살이3년")).toHaveLength(1);
+    expect(socket.sent("send_message")).toHaveLength(0);
+  });
+
+  it("opens no chat with oneself", async () => {
+    const { state } = await import("../core/state");
+    state.currentUser = { id: "u-1", nickname: "다낭살이3년" };
+    const before = rooms.CHAT_ROOMS.length;
+    await chat.startTradeChat("m-1");
+    expect(document.getElementById("toastNotification")?.textContent).toBe(chat.SELF_CHAT_TOAST);
+    expect(rooms.CHAT_ROOMS).toHaveLength(before);
+    expect(fetchCalls.some((c) => c.method === "POST")).toBe(false);
+  });
+
+  it("shows the real state of the connection in the room's header", async () => {
+    const reach = await import("../backend/reachability");
+    const line = () => document.getElementById("partnerStatusText")?.textContent;
+    chat.openChatRoom("c-1");
+    expect(line()).toBe(chat.STATUS_CONNECTING);
+    const socket = await connect();
+    expect(line()).toBe(chat.STATUS_ONLINE);
+    socket.connected = false;
+    socket.serve("disconnect", "transport close");
+    expect(line()).toBe(chat.STATUS_CONNECTING);
+    reach.noteUnreachable();
+    expect(line()).toBe(chat.STATUS_OFFLINE);
+    expect(document.querySelector(".chat-partner-status")?.classList.contains("offline")).toBe(true);
+    socket.connected = true;
+    socket.serve("connect");
+    expect(line()).toBe(chat.STATUS_ONLINE);
+  });
+
+  it("dates the stream with today in the interface language", async () => {
+    const { state } = await import("../core/state");
+    vi.setSystemTime(new Date(2027, 0, 1, 10, 0));
+    chat.openChatRoom("c-1");
+    expect(document.querySelector(".chat-date-notice")?.textContent).toBe("2027년 1월 1일 금요일");
+    state.currentAppLang = "en";
+    chat.renderChatMessages(room("c-1"));
+    expect(document.querySelector(".chat-date-notice")?.textContent).toBe("Friday, January 1, 2027");
+  });
+
+  it("counts unread messages per room and shows 읽음 under the last own message the partner read", async () => {
+    serverRoom();
+    room("r-1").unreadCount = 3;
+    room("r-1").unread = true;
+    chat.renderChatRooms();
+    expect(document.querySelector("#chatRoomsList .chat-room-count")?.textContent).toBe("3");
+    const socket = await connect();
+    socket.serve("receive_message", {
+      id: 5,
+      roomId: "r-1",
+      sender: "other",
+      senderName: "다낭살이3년",
+      text: "또 있어요",
+      time: "",
+    });
+    expect(document.querySelector("#chatRoomsList .chat-room-count")?.textContent).toBe("4");
+
+    fetchAnswer = (c) =>
+      c.url.endsWith("/messages")
+        ? json({
+            success: true,
+            data: [
+              { id: 1, sender: "me", text: "첫 질문", time: "", read: true },
+              { id: 2, sender: "me", text: "두 번째", time: "", read: true },
+              { id: 3, sender: "me", text: "세 번째", time: "", read: false },
+            ],
+          })
+        : json({ success: true, data: [] });
+    chat.openChatRoom("r-1");
+    expect(room("r-1").unreadCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    const marks = () =>
+      [...document.querySelectorAll("#chatMessagesContainer .chat-row.me")].map((r) =>
+        r.querySelector(".chat-read-mark") ? r.querySelector(".chat-bubble")?.textContent : undefined,
+      );
+    expect(marks()).toEqual([undefined, "두 번째", undefined]);
+    socket.serve("messages_read", { roomId: "r-1" });
+    expect(marks()).toEqual([undefined, undefined, "세 번째"]);
+  });
+
+  it("sends a proposal to a person, who accepts it: no acceptance is made on the proposer's page", async () => {
+    serverRoom();
+    fetchAnswer = (c) =>
+      c.url.endsWith("/appointments")
+        ? json({
+            success: true,
+            data: {
+              id: 50,
+              sender: "me",
+              senderName: "나",
+              text: "🤝",
+              time: "",
+              kind: "appointment",
+              read: false,
+              meta: { date: "오늘", time: "오후 7:00", place: "모나크 아파트 1층 로비", state: "proposed" },
+            },
+          })
+        : json({ success: true, data: [] });
+    const socket = await connect();
+    chat.openChatRoom("r-1");
+    appt.openAppointmentModal();
+    (document.querySelector(".appoint-confirm") as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    const posted = fetchCalls.find((c) => c.url.endsWith("/api/chats/r-1/appointments"));
+    expect(posted?.body).toMatchObject({ date: "오늘", time: "오후 7:00", place: "모나크 아파트 1층 로비" });
+    expect(stream()).toContain("📅 일정: 오늘 오후 7:00");
+    expect(stream()).toContain("⏳ 상대방의 수락을 기다리고 있어요");
+    vi.advanceTimersByTime(5000);
+    expect(stream()).not.toContain("약속 확인했습니다!");
+
+    socket.serve("receive_message", {
+      id: 51,
+      roomId: "r-1",
+      sender: "other",
+      senderName: "다낭살이3년",
+      text: "약속 확인했습니다! 오늘 오후 7:00에 [모나크 아파트 1층 로비]에서 뵐게요! 🥭",
+      time: "",
+      kind: "appointment_accept",
+      meta: { date: "오늘", time: "오후 7:00", place: "모나크 아파트 1층 로비", proposalId: 50 },
+    });
+    expect(stream()).toContain("✅ 약속이 확정되었어요");
+    expect(stream()).toContain("약속 확인했습니다!");
+  });
+
+  it("answers a partner's proposal with 수락 over the backend, or with another proposal", async () => {
+    serverRoom();
+    fetchAnswer = (c) =>
+      c.url.endsWith("/accept")
+        ? json({
+            success: true,
+            data: {
+              id: 61,
+              sender: "me",
+              senderName: "나",
+              text: "약속 확인했습니다! 내일 오후 2:00에 [한시장]에서 뵐게요! 🥭",
+              time: "",
+              kind: "appointment_accept",
+              read: false,
+              meta: { date: "내일", time: "오후 2:00", place: "한시장", proposalId: 60 },
+            },
+          })
+        : json({ success: true, data: [] });
+    const socket = await connect();
+    chat.openChatRoom("r-1");
+    socket.serve("receive_message", {
+      id: 60,
+      roomId: "r-1",
+      sender: "other",
+      senderName: "다낭살이3년",
+      text: "🤝 [직거래 약속 제안]\n📅 일정: 내일 오후 2:00\n📍 장소: 한시장\n탐소 안심 직거래로 만나요! 🥭",
+      time: "",
+      kind: "appointment",
+      meta: { date: "내일", time: "오후 2:00", place: "한시장", state: "proposed" },
+    });
+    (document.querySelector(".chat-appoint-other") as HTMLElement).click();
+    expect(document.getElementById("appointmentModal")?.classList.contains("open")).toBe(true);
+    appt.closeAppointmentModal();
+    (document.querySelector(".chat-appoint-accept") as HTMLElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(
+      fetchCalls.some((c) => c.method === "POST" && c.url.endsWith("/api/chats/r-1/appointments/60/accept")),
+    ).toBe(true);
+    expect(document.querySelector(".chat-appoint-accept")).toBeNull();
+    expect(stream()).toContain("✅ 약속이 확정되었어요");
+    expect(room("r-1").messages.filter((m) => m.kind === "appointment_accept")).toHaveLength(1);
+    // The relayed copy of the acceptance does not double it.
+    socket.serve("receive_message", {
+      id: 61,
+      roomId: "r-1",
+      sender: "me",
+      senderName: "나",
+      text: "약속 확인했습니다!",
+      time: "",
+      kind: "appointment_accept",
+      meta: { date: "내일", time: "오후 2:00", place: "한시장", proposalId: 60 },
+    });
+    expect(room("r-1").messages.filter((m) => m.kind === "appointment_accept")).toHaveLength(1);
+  });
+
+  it("draws a photo message as a picture from its address, never as markup", async () => {
+    serverRoom();
+    const socket = await connect();
+    chat.openChatRoom("r-1");
+    socket.serve("receive_message", {
+      id: 70,
+      roomId: "r-1",
+      sender: "other",
+      senderName: "다낭살이3년",
+      text: "/uploads/a.png",
+      time: "",
+      kind: "photo",
+    });
+    socket.serve("receive_message", {
+      id: 71,
+      roomId: "r-1",
+      sender: "other",
+      senderName: "다낭살이3년",
+      text: '"><img src=x onerror=alert(1)>',
+      time: "",
+      kind: "photo",
+    });
+    const imgs = [...document.querySelectorAll<HTMLImageElement>("#chatMessagesContainer img.chat-photo")];
+    expect(imgs.map((i) => i.getAttribute("src"))).toEqual(["/uploads/a.png"]);
+    expect(document.querySelector("#chatMessagesContainer img[src='x']")).toBeNull();
+    expect(room("r-1").lastMsg).toBe("📷 사진");
   });
 });

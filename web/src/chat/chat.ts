@@ -1,20 +1,26 @@
-// The chat tab, the room page and the message traffic. Own messages are drawn at once; the
-// realtime channel carries them when it is connected and plain HTTP calls do otherwise.
-import { html, render } from "lit-html";
-import type {
-  ChatMessageRow,
-  ChatNotification,
-  ChatRoomRow,
-  PartnerTyping,
-  RelayedMessage,
-  SendAnswer,
-  Unchecked,
-} from "../../../common/contract";
-import { fieldsOf } from "../../../common/guards";
+// The chat tab, the room page and the message traffic. Own messages are drawn at once. In a
+// room the backend holds they wait in the outbox until the backend has them (the realtime
+// channel carries them when it is connected, plain HTTP calls otherwise) and show as waiting or
+// failed meanwhile; the built-in rooms exist on this page only and keep their local answers.
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import { noteRealtime, reachability } from "../backend/reachability";
+import { isSuccess, needsSignIn, replyMessage } from "../backend/trades";
+import { isRecord } from "../../../common/guards";
 import { isDemoSeller } from "../../../common/seed/demo-sellers";
 import { runAction } from "../core/actions";
-import { getCurrentTimeStr } from "../core/clock";
+import { formatChatDate, getCurrentTimeStr } from "../core/clock";
 import { byId } from "../core/dom";
+import { emit, on } from "../core/events";
+import {
+  enqueueOutbox,
+  flushOutbox,
+  isOutboxSending,
+  type OutboxItem,
+  outboxItem,
+  outboxItems,
+  retryOutboxItem,
+  updateOutboxPayload,
+} from "../core/outbox";
 import { state } from "../core/state";
 import { showToast } from "../core/toast";
 import { findListingById } from "../market/catalogue";
@@ -29,6 +35,15 @@ import {
   markChatRead,
   postChatMessage,
 } from "./http";
+import {
+  type ChatEntry,
+  type MessageEntry,
+  messageOfEntry,
+  readEntry,
+  readMeta,
+  summaryOf,
+  withKind,
+} from "./messages";
 import { hidePushBanner, showPushBanner } from "./push";
 import {
   activeRoom,
@@ -44,10 +59,13 @@ import {
   hasMessage,
   myNickname,
   newClientId,
+  removeRoom,
   replaceRooms,
+  resetRoomsToSeed,
   typingName,
   unreadRoomCount,
 } from "./rooms";
+import { emitSend, type SendReceipt, sendPayload } from "./send";
 import {
   type ChatSocket,
   chatSocket,
@@ -58,17 +76,32 @@ import {
 } from "./socket";
 import "./chat.css";
 
+export { SEND_ACK_MS } from "./send";
+
+declare module "../core/events" {
+  interface AppEvents {
+    /** The realtime channel brought a stored keyword alert for this member. */
+    keywordAlertArrived: { alert: unknown };
+  }
+}
+
 export const TYPING_STOP_MS = 1200;
 export const DEMO_TYPING_MS = 400;
 export const DEMO_ANSWER_MS = 1100;
 export const INPUT_FOCUS_MS = 250;
-/** How long a realtime send waits for the server's receipt before the HTTP call takes over. */
-export const SEND_ACK_MS = 5000;
 /** The longest the realtime handshake waits for the first room list (and its session cookie). */
 export const SESSION_WAIT_MS = 3000;
 const SERVER_DISCONNECT_RETRY_MS = 1000;
 
 export const STATUS_ONLINE = "실시간 접속 중 (1:1 톡 가능)";
+export const STATUS_OFFLINE = "📡 오프라인 · 연결되면 전송돼요";
+export const STATUS_CONNECTING = "🔄 실시간 연결 중...";
+export const STATUS_HTTP_ONLY = "실시간 연결 없음 · 메시지는 전송돼요";
+export const PENDING_LABEL = "전송 중";
+export const FAILED_LABEL = "전송 실패 · 다시 보내기";
+export const READ_LABEL = "읽음";
+export const SELF_CHAT_TOAST = "내가 올린 매물에는 채팅을 시작할 수 없습니다.";
+
 const BACKEND_ROOM_BRIX = "16.8 Brix 🍯";
 const DEFAULT_BRIX = "16.5 Brix 🍯";
 const NO_PRICE = "가격 협의";
@@ -96,6 +129,16 @@ export function updateChatBadge(): void {
   }
 }
 
+function unreadMark(room: ChatRoom): TemplateResult | string {
+  const count = room.unreadCount ?? 0;
+  if (count > 0) {
+    return html`<span class="chat-room-count" aria-label=${`읽지 않은 메시지 ${count}개`}
+      >${count > 99 ? "99+" : count}</span
+    >`;
+  }
+  return room.unread ? html`<span class="chat-room-unread" aria-label="읽지 않은 메시지"></span>` : "";
+}
+
 function roomRow(room: ChatRoom) {
   return html`<button type="button" class="chat-room-row" @click=${() => openChatRoom(room.id)}>
     <span class="chat-room-thumb">${renderThumbHtml(room.avatar, room.title)}</span>
@@ -108,7 +151,7 @@ function roomRow(room: ChatRoom) {
       </span>
       <span class="chat-room-last">${room.lastMsg}</span>
     </span>
-    ${room.unread ? html`<span class="chat-room-unread" aria-label="읽지 않은 메시지"></span>` : ""}
+    ${unreadMark(room)}
   </button>`;
 }
 
@@ -131,45 +174,58 @@ export function renderChatRooms(): void {
 // ---------------------------------------------------------------------------------------------
 // Loading rooms from the backend
 
-function mapServerRoom(row: Unchecked<ChatRoomRow>): Omit<ChatRoom, "messages"> | undefined {
+function mapServerRoom(row: Record<string, unknown>): Omit<ChatRoom, "messages"> | undefined {
   const id = str(row.id);
   if (!id) return undefined;
   const seller = str(row.seller) ?? "";
   const buyer = str(row.buyer) ?? "";
-  return {
+  const role = row.role === "seller" || row.role === "buyer" ? row.role : undefined;
+  // The backend says which side the user is on; the names decide only where it did not.
+  const mine = role ? role === "seller" : seller === myNickname();
+  const unreadCount = typeof row.unread === "number" && row.unread > 0 ? row.unread : 0;
+  const mapped: Omit<ChatRoom, "messages"> = {
     id,
     itemId: str(row.product_id) ?? "",
     title: str(row.product_title) ?? "",
     price: str(row.product_price) ?? "",
-    partner: (seller === myNickname() ? buyer : seller) || "탐소이웃",
+    partner: (mine ? buyer : seller) || "탐소이웃",
     brix: BACKEND_ROOM_BRIX,
     avatar: str(row.product_thumb) || MANGO,
     lastMsg: str(row.last_msg) || "새 대화가 시작되었습니다.",
     time: str(row.last_time) || "방금 전",
     unread: Boolean(row.unread),
+    unreadCount,
+    onServer: true,
   };
+  if (role) mapped.role = role;
+  return mapped;
 }
 
 /** The first room-list request; its answer carries the session cookie the realtime handshake needs. */
 let firstRoomsRequest: Promise<unknown> | undefined;
+/** A sign-in or sign-out since a list request left makes its answer another session's. */
+let roomsTicket = 0;
 
 export async function loadChatRoomsFromServer(): Promise<void> {
   followSessionChange();
+  const ticket = roomsTicket;
   const request = fetchChatRooms();
   firstRoomsRequest ??= request;
   const rows = dataList(await request);
-  if (!rows || rows.length === 0) return;
+  if (ticket !== roomsTicket || !rows || rows.length === 0) return;
   const merged: ChatRoom[] = [];
   const seen = new Set<string>();
   for (const row of rows) {
-    const fields = fieldsOf<ChatRoomRow>(row);
-    const mapped = fields ? mapServerRoom(fields) : undefined;
+    const mapped = isRecord(row) ? mapServerRoom(row) : undefined;
     if (!mapped || seen.has(mapped.id)) continue;
     seen.add(mapped.id);
     // The local record is updated in place: timers of a demo answer or an appointment hold it.
     const local = findRoom(mapped.id);
     // The open room is being read right now; a read mark still on its way must not flag it.
-    if (mapped.id === chatState.activeChatRoomId) mapped.unread = false;
+    if (mapped.id === chatState.activeChatRoomId) {
+      mapped.unread = false;
+      mapped.unreadCount = 0;
+    }
     if (local) merged.push(Object.assign(local, mapped));
     else merged.push({ ...mapped, messages: [] });
   }
@@ -182,16 +238,77 @@ export async function loadChatRoomsFromServer(): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Room page
 
-function messageRow(room: ChatRoom, msg: ChatMessage) {
+/** The outbox entry of one of the user's messages, while it waits. */
+function waitingState(msg: ChatMessage): "waiting" | "failed" | undefined {
+  if (msg.sender !== "me" || msg.id !== undefined || !msg.clientId) return undefined;
+  const item = outboxItem(msg.clientId);
+  if (!item) return undefined;
+  if (item.state === "waiting" || isOutboxSending(item.id)) return "waiting";
+  return "failed";
+}
+
+function ownStatus(msg: ChatMessage, readMark: boolean): TemplateResult | typeof nothing {
+  const waiting = waitingState(msg);
+  if (waiting === "waiting") return html`<span class="chat-send-state pending">${PENDING_LABEL}</span>`;
+  if (waiting === "failed") {
+    const id = msg.clientId ?? "";
+    return html`<button type="button" class="chat-send-state failed" @click=${() => retryOutboxItem(id)}>
+      ${FAILED_LABEL}
+    </button>`;
+  }
+  return readMark ? html`<span class="chat-read-mark">${READ_LABEL}</span>` : nothing;
+}
+
+function bubble(msg: ChatMessage): TemplateResult {
+  if (msg.kind === "photo") {
+    // The address is set as the picture's source; the backend only stores its own uploads.
+    const photo = msg.text.startsWith("/") || msg.text.startsWith("http") || msg.text.startsWith("blob:");
+    return photo
+      ? html`<div class="chat-bubble chat-photo-bubble"><img class="chat-photo" src=${msg.text} alt="사진" loading="lazy" /></div>`
+      : html`<div class="chat-bubble">${msg.text}</div>`;
+  }
+  const card = msg.kind === "appointment" ? " chat-appoint-card" : "";
+  return html`<div class=${`chat-bubble${card}`}>${msg.text}</div>`;
+}
+
+/** Whether the partner has answered this proposal, by its state or by an acceptance in the room. */
+function isAccepted(room: ChatRoom, proposal: ChatMessage): boolean {
+  if (proposal.meta?.state === "accepted") return true;
+  return (
+    proposal.id !== undefined &&
+    room.messages.some((m) => m.kind === "appointment_accept" && m.meta?.proposalId === proposal.id)
+  );
+}
+
+function appointmentFooter(room: ChatRoom, msg: ChatMessage): TemplateResult | typeof nothing {
+  if (msg.kind !== "appointment") return nothing;
+  if (isAccepted(room, msg)) return html`<p class="chat-appoint-state done">✅ 약속이 확정되었어요</p>`;
+  // A proposal of the page's own making in a built-in room is answered by the page itself.
+  if (msg.sender === "me") {
+    return room.onServer && !isDemoSeller(room.partner)
+      ? html`<p class="chat-appoint-state">⏳ 상대방의 수락을 기다리고 있어요</p>`
+      : nothing;
+  }
+  const id = msg.id;
+  if (id === undefined) return nothing;
+  return html`<div class="chat-appoint-actions">
+    <button type="button" class="chat-appoint-accept" @click=${() => runAction("acceptAppointment", id)}>수락</button>
+    <button type="button" class="chat-appoint-other" @click=${() => runAction("openAppointmentModal")}>
+      다른 시간 제안
+    </button>
+  </div>`;
+}
+
+function messageRow(room: ChatRoom, msg: ChatMessage, readMark: boolean) {
   if (msg.sender === "me") {
     return html`<div class="chat-row me">
-      <span class="chat-time">${msg.time}</span>
-      <div class="chat-bubble">${msg.text}</div>
+      <span class="chat-meta">${ownStatus(msg, readMark)}<span class="chat-time">${msg.time}</span></span>
+      <div class="chat-stack">${bubble(msg)}${appointmentFooter(room, msg)}</div>
     </div>`;
   }
   return html`<div class="chat-row other">
     <span class="chat-avatar">${renderThumbHtml(room.avatar, room.partner)}</span>
-    <div class="chat-bubble">${msg.text}</div>
+    <div class="chat-stack">${bubble(msg)}${appointmentFooter(room, msg)}</div>
     <span class="chat-time">${msg.time}</span>
   </div>`;
 }
@@ -201,17 +318,27 @@ function scrollStreamToEnd(): void {
   if (box) box.scrollTop = box.scrollHeight;
 }
 
+/** The last of the user's own messages that the partner has read. */
+function lastReadOwn(room: ChatRoom): ChatMessage | undefined {
+  for (let i = room.messages.length - 1; i >= 0; i -= 1) {
+    const m = room.messages[i];
+    if (m?.sender === "me" && m.read) return m;
+  }
+  return undefined;
+}
+
 export function renderChatMessages(room: ChatRoom): void {
   const box = byId("chatMessagesContainer");
   if (!box) return;
+  const read = lastReadOwn(room);
   render(
-    html`<div class="chat-date-notice"><span>2026년 9월 5일 토요일</span></div>
+    html`<div class="chat-date-notice"><span>${formatChatDate(new Date(), state.currentAppLang)}</span></div>
       <div class="chat-safety">
         <p><span aria-hidden="true">🛡️</span> <b>탐소 안심 직거래 가이드</b></p>
         <p>• 호텔 로비, 한인마트 등 밝고 안전한 공공장소에서 만나요.</p>
         <p>• 전자제품은 220V 전원 연결 및 작동 상태를 현장에서 꼭 확인하세요! 🥭</p>
       </div>
-      ${room.messages.map((msg) => messageRow(room, msg))}`,
+      ${room.messages.map((msg) => messageRow(room, msg, msg === read))}`,
     box,
   );
   // The typing dots of a demo answer stay the last thing in the stream.
@@ -224,38 +351,69 @@ function redrawIfOpen(room: ChatRoom): void {
   if (chatState.activeChatRoomId === room.id) renderChatMessages(room);
 }
 
-function setStatusLine(text: string): void {
+// ---------------------------------------------------------------------------------------------
+// The header's line: who types, else what the page knows of its connection
+
+let partnerTyping = false;
+
+export function connectionStatusText(): string {
+  if (!reachability.online) return STATUS_OFFLINE;
+  if (reachability.realtime === "connected") return STATUS_ONLINE;
+  if (reachability.realtime === "absent") return STATUS_HTTP_ONLY;
+  return STATUS_CONNECTING;
+}
+
+function setStatusLine(text: string, live: boolean): void {
   const el = byId("partnerStatusText");
   if (el) el.textContent = text;
+  el?.parentElement?.classList.toggle("offline", !live);
 }
+
+function showConnectionStatus(): void {
+  if (partnerTyping) return;
+  setStatusLine(connectionStatusText(), reachability.online && reachability.realtime === "connected");
+}
+
+// ---------------------------------------------------------------------------------------------
+// History
 
 function mapHistory(rows: unknown[]): ChatMessage[] {
   const me = myNickname();
   const out: ChatMessage[] = [];
-  for (const value of rows) {
-    const row = fieldsOf<ChatMessageRow>(value);
-    if (!row) continue;
+  for (const row of rows) {
+    if (!isRecord(row)) continue;
     const text = str(row.text);
     if (text === undefined) continue;
     const sender = str(row.sender) ?? "";
     const msg: ChatMessage = {
       id: str(row.id),
       sender: sender === "me" || sender === me ? "me" : "other",
-      senderName: sender,
+      senderName: str(row.senderName) ?? sender,
       text,
       time: str(row.time) ?? "",
     };
     const clientId = str(row.clientId);
     if (clientId) msg.clientId = clientId;
-    out.push(msg);
+    out.push(withKind(msg, row));
+  }
+  return out;
+}
+
+/** The user's messages of this room still waiting in the outbox, as the stream shows them. */
+function waitingMessages(roomId: string): ChatMessage[] {
+  const out: ChatMessage[] = [];
+  for (const item of outboxItems("chat")) {
+    const entry = readEntry(item.payload);
+    if (entry?.roomId === roomId) out.push(messageOfEntry(item.id, entry));
   }
   return out;
 }
 
 /**
  * Replaces the room's messages with the backend's history when it holds any. Messages added
- * while the request was out (sent, or answered by a demo seller) stay when the history does
- * not hold them yet, so nothing the user just saw vanishes from the stream.
+ * while the request was out (sent, or answered by a demo seller) and the user's messages still
+ * waiting in the outbox stay when the history does not hold them yet, so nothing the user sent
+ * vanishes from the stream.
  */
 async function loadHistory(room: ChatRoom): Promise<void> {
   const before = room.messages;
@@ -264,7 +422,12 @@ async function loadHistory(room: ChatRoom): Promise<void> {
   if (!rows || rows.length === 0) return;
   const history = mapHistory(rows);
   const current = room.messages === before ? before.slice(countBefore) : [];
-  room.messages = [...history, ...current.filter((m) => !hasMessage(history, m))];
+  const waiting = waitingMessages(room.id);
+  const kept: ChatMessage[] = [];
+  for (const m of [...waiting, ...current]) {
+    if (!hasMessage(history, m) && !hasMessage(kept, m)) kept.push(m);
+  }
+  room.messages = [...history, ...kept];
   redrawIfOpen(room);
 }
 
@@ -281,6 +444,7 @@ export function openChatRoom(roomId?: string): void {
   }
   chatState.activeChatRoomId = room.id;
   room.unread = false;
+  room.unreadCount = 0;
   updateChatBadge();
   if (isConnected()) chatSocket.socket?.emit("join_room", room.id);
   markChatRead(room.id);
@@ -289,7 +453,8 @@ export function openChatRoom(roomId?: string): void {
   if (name) name.textContent = room.partner;
   const brix = byId("chatPartnerBrix");
   if (brix) brix.textContent = room.brix || DEFAULT_BRIX;
-  setStatusLine(STATUS_ONLINE);
+  partnerTyping = false;
+  showConnectionStatus();
 
   const thumb = byId("chatProductThumb");
   if (thumb) render(renderThumbHtml(room.avatar || MANGO, room.title), thumb);
@@ -298,6 +463,8 @@ export function openChatRoom(roomId?: string): void {
   const price = byId("chatProductPrice");
   if (price) price.textContent = room.price || NO_PRICE;
 
+  // What waits in the outbox for this room is part of it, also right after a reload.
+  for (const m of waitingMessages(room.id)) if (!hasMessage(room.messages, m)) room.messages.push(m);
   renderChatMessages(room);
   byId("chatRoomModal")?.classList.add("open");
   const input = byId<HTMLInputElement>("chatInputText");
@@ -309,8 +476,9 @@ export function openChatRoom(roomId?: string): void {
 
 export function closeChatRoom(): void {
   byId("chatRoomModal")?.classList.remove("open");
-  // The appointment sheet belongs to the room: it does not stay behind over the chat list.
+  // The sheets of the room do not stay behind over the chat list.
   byId("appointmentModal")?.classList.remove("open");
+  byId("chatMenuModal")?.classList.remove("open");
   const socket = chatSocket.socket;
   if (socket && chatState.activeChatRoomId !== undefined)
     socket.emit("leave_room", chatState.activeChatRoomId);
@@ -331,66 +499,36 @@ export function openChatPartnerProfile(): void {
 // ---------------------------------------------------------------------------------------------
 // Sending
 
-interface SendPayload {
-  roomId: string;
-  sender: "me" | "other";
-  senderName: string;
-  text: string;
-  time: string;
-  productId: string;
-  productTitle: string;
-  productPrice: string;
-  productThumb: string;
-  buyer: string;
-  seller: string;
-  clientId: string;
+/** A room whose creation still waits in the outbox. */
+function creationWaiting(roomId: string): boolean {
+  return outboxItems("chat").some((i) => i.payload.op === "room" && i.payload.roomId === roomId);
 }
 
-function sendPayload(room: ChatRoom, msg: ChatMessage & { clientId: string }, buyer: string): SendPayload {
-  return {
+/** What the user sends in this room waits for the backend: the backend holds it, or will. */
+export function roomUsesOutbox(room: ChatRoom): boolean {
+  return room.onServer === true || creationWaiting(room.id);
+}
+
+/** Shows one of the user's messages at once and hands it to the outbox. */
+export function sendOwnEntry(
+  room: ChatRoom,
+  entry: Omit<MessageEntry, "op" | "roomId" | "senderName" | "time">,
+): ChatMessage {
+  const clientId = newClientId();
+  const full: MessageEntry = {
+    op: "message",
     roomId: room.id,
-    sender: msg.sender,
-    senderName: msg.senderName ?? "",
-    text: msg.text,
-    time: msg.time,
-    productId: room.itemId,
-    productTitle: room.title,
-    productPrice: room.price,
-    productThumb: room.avatar,
-    buyer,
-    seller: room.partner,
-    clientId: msg.clientId,
+    senderName: myNickname(),
+    time: getCurrentTimeStr(),
+    ...entry,
   };
-}
-
-interface SendReceipt {
-  ok: boolean;
-  id?: string;
-  /** The server refused for a reason another try over HTTP can get past (load, a storage hiccup). */
-  retry: boolean;
-}
-
-/**
- * Refusals that the HTTP path may still deliver. "stale_session": the connection spoke for a
- * session signed in or out since; the HTTP call carries the page's current one.
- */
-const RETRYABLE_SEND_ERRORS = new Set(["rate_limited", "failed", "stale_session"]);
-
-function readReceipt(value: unknown): SendReceipt {
-  const answer = fieldsOf<SendAnswer>(value);
-  if (!answer) return { ok: false, retry: true };
-  if (answer.ok === true) return { ok: true, id: str(answer.id), retry: false };
-  return { ok: false, retry: typeof answer.error === "string" && RETRYABLE_SEND_ERRORS.has(answer.error) };
-}
-
-/**
- * Sends over the realtime channel and reports the server's receipt. No receipt within
- * SEND_ACK_MS (the connection dropped on the way) counts as a refusal that may be retried.
- */
-function emitSend(socket: ChatSocket, payload: SendPayload, done: (receipt: SendReceipt) => void): void {
-  socket.timeout(SEND_ACK_MS).emit("send_message", payload, (err, answer) => {
-    done(err ? { ok: false, retry: true } : readReceipt(answer));
-  });
+  const msg = messageOfEntry(clientId, full);
+  appendMessage(room, msg);
+  room.lastMsg = summaryOf(msg);
+  renderChatMessages(room);
+  renderChatRooms();
+  enqueueOutbox("chat", clientId, { ...full });
+  return msg;
 }
 
 function postOwnMessage(room: ChatRoom, msg: ChatMessage & { clientId: string }): void {
@@ -406,13 +544,8 @@ function postOwnMessage(room: ChatRoom, msg: ChatMessage & { clientId: string })
   });
 }
 
-export function sendChatMessage(): void {
-  const input = byId<HTMLInputElement>("chatInputText");
-  const text = (input?.value ?? "").trim();
-  const room = activeRoom();
-  if (!text || !room) return;
-  followSessionChange();
-
+/** A built-in room lives on this page: its message is tried once and stays shown whatever comes back. */
+function sendInLocalRoom(room: ChatRoom, text: string): void {
   const msg: ChatMessage & { clientId: string } = {
     sender: "me",
     senderName: myNickname(),
@@ -421,28 +554,31 @@ export function sendChatMessage(): void {
     clientId: newClientId(),
   };
   appendMessage(room, msg);
-  if (input) input.value = "";
   renderChatMessages(room);
   renderChatRooms();
-
   const socket = chatSocket.socket;
   if (socket && isConnected()) {
-    emitSend(socket, sendPayload(room, msg, myNickname()), (receipt) => {
+    emitSend(socket, sendPayload(room, msg, myNickname()), (receipt: SendReceipt) => {
       if (receipt.ok) {
         if (receipt.id && !msg.id) msg.id = receipt.id;
         return;
       }
-      if (receipt.retry) {
-        console.warn("[Tamso Chat] 실시간 전송이 확인되지 않아 HTTP로 다시 보냅니다:", room.id);
-        postOwnMessage(room, msg);
-      } else {
-        console.warn("[Tamso Chat] 서버가 이 대화방의 메시지를 받지 않아 화면에만 남깁니다:", room.id);
-      }
+      if (receipt.retry) postOwnMessage(room, msg);
     });
   } else {
     postOwnMessage(room, msg);
   }
+}
 
+export function sendChatMessage(): void {
+  const input = byId<HTMLInputElement>("chatInputText");
+  const text = (input?.value ?? "").trim();
+  const room = activeRoom();
+  if (!text || !room) return;
+  followSessionChange();
+  if (input) input.value = "";
+  if (roomUsesOutbox(room)) sendOwnEntry(room, { kind: "text", text });
+  else sendInLocalRoom(room, text);
   simulateSellerAutoReply(room, text);
 }
 
@@ -451,6 +587,81 @@ export function sendQuickMessage(text: string | undefined): void {
   if (!input || !text) return;
   input.value = text;
   sendChatMessage();
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the outbox reports of the chat's entries
+
+function findByClientId(clientId: string): { room: ChatRoom; msg: ChatMessage } | undefined {
+  for (const room of CHAT_ROOMS) {
+    const msg = room.messages.find((m) => m.clientId === clientId);
+    if (msg) return { room, msg };
+  }
+  return undefined;
+}
+
+/**
+ * The backend answered a room made here with its own id: the same (this page's, stored now) or
+ * another (the pair already talks about this listing, so there is one room and it is that one).
+ */
+function adoptRoom(localId: string, firstClientId: string, answer: unknown): void {
+  const room = findRoom(localId);
+  const data = isRecord(answer) && isRecord(answer.data) ? answer.data : undefined;
+  const serverId = str(data?.id);
+  if (!room || !serverId) return;
+  room.onServer = true;
+  room.role ??= "buyer";
+  if (serverId === localId) return;
+  // The greeting of the new room was not stored: the pair's room goes on where it stood.
+  room.messages = room.messages.filter((m) => m.clientId !== firstClientId);
+  const existing = findRoom(serverId);
+  const wasOpen = chatState.activeChatRoomId === localId;
+  if (existing) removeRoom(localId);
+  else room.id = serverId;
+  for (const item of outboxItems("chat")) {
+    const entry = readEntry(item.payload);
+    if (entry?.roomId === localId) updateOutboxPayload(item.id, { ...entry, roomId: serverId });
+  }
+  if (wasOpen) {
+    chatSocket.socket?.emit("leave_room", localId);
+    openChatRoom(serverId);
+  }
+  renderChatRooms();
+}
+
+function markProposalAccepted(room: ChatRoom, proposalId: string | undefined): void {
+  const proposal = room.messages.find((m) => m.id === proposalId && m.kind === "appointment");
+  if (proposal?.meta) proposal.meta.state = "accepted";
+}
+
+/** The id (and what else the backend stored) of one of the user's messages that went out. */
+function settleSent(clientId: string, answer: unknown): void {
+  const found = findByClientId(clientId);
+  if (!found) return;
+  const body = isRecord(answer) ? answer : {};
+  const data = isRecord(body.data) ? body.data : body;
+  const id = str(data.id);
+  if (id && !found.msg.id) {
+    // The relayed copy may have come first and been listed already.
+    const copy = found.room.messages.find((m) => m.id === id && m !== found.msg);
+    if (copy) found.room.messages = found.room.messages.filter((m) => m !== copy);
+    found.msg.id = id;
+  }
+  const meta = readMeta(data.meta);
+  if (meta) found.msg.meta = meta;
+  if (found.msg.kind === "appointment") showToast("🤝 직거래 약속 카드가 대화방에 전송되었습니다!");
+  redrawIfOpen(found.room);
+}
+
+function followChatOutbox(item: OutboxItem | undefined, change: string, answer: unknown): void {
+  const entry = item ? readEntry(item.payload) : undefined;
+  if (item && entry && change === "sent") {
+    if (entry.op === "room") adoptRoom(entry.roomId, item.id, answer);
+    else settleSent(item.id, answer);
+  }
+  if (item && change === "refused" && item.message) showToast(item.message);
+  const open = activeRoom();
+  if (open && (!entry || entry.roomId === open.id || change === "reloaded")) renderChatMessages(open);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -537,9 +748,8 @@ export function handleChatInputKeyUp(event: Event): void {
 // ---------------------------------------------------------------------------------------------
 // Incoming events
 
-export function handleIncomingSocketMessage(value: unknown): void {
-  const payload = fieldsOf<RelayedMessage>(value);
-  if (!payload) return;
+export function handleIncomingSocketMessage(payload: unknown): void {
+  if (!isRecord(payload)) return;
   const roomId = str(payload.roomId);
   const text = str(payload.text);
   if (roomId === undefined || text === undefined) return;
@@ -553,31 +763,43 @@ export function handleIncomingSocketMessage(value: unknown): void {
   }
   const senderName = str(payload.senderName);
   const own = senderName === myNickname() || payload.sender === "me";
-  const msg: ChatMessage = {
-    id: str(payload.id),
-    sender: own ? "me" : "other",
-    senderName,
-    text,
-    time: str(payload.time) ?? getCurrentTimeStr(),
-  };
+  const msg = withKind(
+    {
+      id: str(payload.id),
+      sender: own ? "me" : "other",
+      senderName,
+      text,
+      time: str(payload.time) ?? getCurrentTimeStr(),
+    },
+    payload,
+  );
   const clientId = str(payload.clientId);
   if (clientId) msg.clientId = clientId;
-  if (!hasMessage(room.messages, msg)) room.messages.push(msg);
-  room.lastMsg = text;
+  const known = room.messages.find(
+    (m) => (msg.id !== undefined && m.id === msg.id) || (clientId !== undefined && m.clientId === clientId),
+  );
+  if (known) {
+    // The copy this page drew while it waited: now it has the backend's id.
+    if (!known.id && msg.id) known.id = msg.id;
+  } else {
+    room.messages.push(msg);
+  }
+  if (msg.kind === "appointment_accept") markProposalAccepted(room, msg.meta?.proposalId);
+  room.lastMsg = summaryOf(msg);
   room.time = str(payload.time) || "방금 전";
   if (chatState.activeChatRoomId === room.id) {
     renderChatMessages(room);
     markChatRead(room.id);
-  } else {
+  } else if (!own) {
     room.unread = true;
+    room.unreadCount = (room.unreadCount ?? 0) + 1;
     updateChatBadge();
   }
   renderChatRooms();
 }
 
-export function handleIncomingChatNotification(value: unknown): void {
-  const payload = fieldsOf<ChatNotification>(value);
-  if (!payload) return;
+export function handleIncomingChatNotification(payload: unknown): void {
+  if (!isRecord(payload)) return;
   const roomId = str(payload.roomId);
   if (roomId === undefined || roomId === chatState.activeChatRoomId) return;
   const text = str(payload.text);
@@ -601,11 +823,24 @@ export function handleIncomingChatNotification(value: unknown): void {
   renderChatRooms();
 }
 
-function handlePartnerTyping(value: unknown): void {
-  const payload = fieldsOf<PartnerTyping>(value);
-  if (!payload || payload.roomId !== chatState.activeChatRoomId) return;
-  if (payload.isTyping === true) setStatusLine(`✍️ ${str(payload.senderName) ?? ""}님이 입력 중...`);
-  else setStatusLine(STATUS_ONLINE);
+/** The partner read the room: the user's messages there are read up to now. */
+function handleMessagesRead(payload: unknown): void {
+  if (!isRecord(payload)) return;
+  const room = findRoom(str(payload.roomId));
+  if (!room) return;
+  for (const m of room.messages) if (m.sender === "me" && m.id !== undefined) m.read = true;
+  redrawIfOpen(room);
+}
+
+function handlePartnerTyping(payload: unknown): void {
+  if (!isRecord(payload) || payload.roomId !== chatState.activeChatRoomId) return;
+  if (payload.isTyping === true) {
+    partnerTyping = true;
+    setStatusLine(`✍️ ${str(payload.senderName) ?? ""}님이 입력 중...`, true);
+  } else {
+    partnerTyping = false;
+    showConnectionStatus();
+  }
 }
 
 export function handlePushBannerClick(): void {
@@ -624,6 +859,7 @@ export function handlePushBannerClick(): void {
 function wireSocket(socket: ChatSocket): void {
   let connectedBefore = false;
   socket.on("connect", () => {
+    noteRealtime("connected");
     const open = activeRoom();
     if (open) socket.emit("join_room", open.id);
     // A reconnection the server could not bridge missed whatever was said meanwhile.
@@ -632,12 +868,19 @@ function wireSocket(socket: ChatSocket): void {
       void loadChatRoomsFromServer();
     }
     connectedBefore = true;
+    void flushOutbox();
   });
   socket.on("receive_message", handleIncomingSocketMessage);
   socket.on("chat_notification", handleIncomingChatNotification);
   socket.on("partner_typing", handlePartnerTyping);
+  socket.on("messages_read", handleMessagesRead);
+  socket.on("keyword_alert", (alert) => emit("keywordAlertArrived", { alert }));
+  socket.on("connect_error", () => {
+    if (!socket.connected) noteRealtime("disconnected");
+  });
   socket.on("disconnect", (reason) => {
     console.warn("[Tamso Chat] 실시간 연결이 끊겼습니다. 자동으로 다시 연결합니다:", reason);
+    noteRealtime("disconnected");
     // The client library reconnects by itself except when the server ended the connection.
     if (reason === "io server disconnect") setTimeout(() => socket.connect(), SERVER_DISCONNECT_RETRY_MS);
   });
@@ -651,16 +894,35 @@ function userKey(): string {
   return state.currentUser?.id ?? "";
 }
 
-/**
- * A sign-in or sign-out gives the page a new session; the connection still speaks for the old
- * one until it is opened again, so it is, the first time the chat is used after the change.
- */
-export function followSessionChange(): void {
+/** Opens the connection again, so the server reads the page's current session from its cookie. */
+function reconnectSocket(): void {
   const socket = chatSocket.socket;
-  if (!socket || socketUser === undefined || socketUser === userKey()) return;
+  if (!socket || socketUser === undefined) return;
   socketUser = userKey();
   socket.disconnect();
   socket.connect();
+}
+
+/** A connection still speaking for the session before a sign-in or sign-out is opened again. */
+export function followSessionChange(): void {
+  if (socketUser === undefined || socketUser === userKey()) return;
+  reconnectSocket();
+}
+
+/**
+ * Sign-in and sign-out replace everything of the account at once: the rooms and their unread
+ * marks go back to the built-in ones, a banner of the former account is hidden, the realtime
+ * channel is opened again for the new session and the new session's rooms are asked for.
+ */
+export function followSessionNow(): void {
+  roomsTicket += 1;
+  if (chatState.activeChatRoomId !== undefined) closeChatRoom();
+  hidePushBanner();
+  resetRoomsToSeed();
+  renderChatRooms();
+  updateChatBadge();
+  reconnectSocket();
+  void loadChatRoomsFromServer();
 }
 
 /** Opens the realtime channel once; without the client library the chat stays on HTTP. */
@@ -669,9 +931,11 @@ export async function initSocketIo(
 ): Promise<void> {
   if (initStarted) return;
   initStarted = true;
+  noteRealtime("connecting");
   const factory = await load();
   if (!factory) {
     console.warn("[Tamso Chat] 실시간 클라이언트가 없어 HTTP 폴백 모드로 동작합니다.");
+    noteRealtime("absent");
     return;
   }
   // A first visit has no session cookie yet: the handshake waits for the room list to bring one.
@@ -683,6 +947,7 @@ export async function initSocketIo(
     wireSocket(connectSocket(factory));
   } catch (err) {
     console.warn("[Tamso Chat] 실시간 연결을 열지 못해 HTTP 폴백 모드로 동작합니다:", err);
+    noteRealtime("absent");
   }
 }
 
@@ -694,20 +959,33 @@ export function brixText(manner: string | undefined): string {
   return `${brixFromManner(manner)} Brix 🍯`;
 }
 
+/** The room this page holds for the listing and seller, by the backend's listing id or by the title. */
+function heldRoomFor(itemId: string, partner: string, title: string): ChatRoom | undefined {
+  return (
+    findRoomByPartnerAndTitle(partner, title) ??
+    CHAT_ROOMS.find((room) => room.itemId === itemId && room.partner === partner && room.role !== "seller")
+  );
+}
+
 export async function startTradeChat(
   itemId: string,
   seller?: string,
   title?: string,
   thumb?: string,
 ): Promise<void> {
-  runAction("closeItemDetailModal");
   const listing = findListingById(itemId);
   const partner = seller ?? listing?.seller;
   const roomTitle = title ?? listing?.title;
   if (!partner || roomTitle === undefined) return;
+  // Nobody trades with themself: the seller's own listing opens no room.
+  if (state.currentUser && partner === state.currentUser.nickname) {
+    showToast(SELF_CHAT_TOAST);
+    return;
+  }
+  runAction("closeItemDetailModal");
   const picture = thumb ?? listing?.thumb ?? "";
 
-  let room = findRoomByPartnerAndTitle(partner, roomTitle);
+  let room = heldRoomFor(itemId, partner, roomTitle);
   if (!room) {
     const buyer = buyerName();
     const firstText = `안녕하세요! 등록하신 [${roomTitle}] 매물 보고 직거래 문의드립니다. 🥭`;
@@ -718,7 +996,7 @@ export async function startTradeChat(
       time: getCurrentTimeStr(),
       clientId: newClientId(),
     };
-    room = {
+    const fresh: ChatRoom = {
       id: `room-${itemId}-${Date.now()}`,
       itemId,
       title: roomTitle,
@@ -731,33 +1009,91 @@ export async function startTradeChat(
       unread: false,
       messages: [first],
     };
-    addRoomToFront(room);
-    const created = await createChatRoom({
-      id: room.id,
+    addRoomToFront(fresh);
+    const body = {
+      id: fresh.id,
       product_id: itemId,
       buyer,
       seller: partner,
       product_title: roomTitle,
-      product_price: room.price,
+      product_price: fresh.price,
       product_thumb: picture,
       initial_msg: firstText,
       initial_client_id: first.clientId,
       initial_time: first.time,
-    });
+    };
+    const created = await createChatRoom(body);
     if (!created) {
-      console.warn("[Tamso Chat] 대화방 생성 응답이 없어 로컬 대화방으로 유지합니다:", room.id);
-    } else {
+      // The room and its first message wait for the backend; what the user writes here follows them.
+      console.warn("[Tamso Chat] 대화방 생성 응답이 없어 연결되면 다시 만듭니다:", fresh.id);
+      const entry: ChatEntry = { op: "room", roomId: fresh.id, body, partner, brix: fresh.brix };
+      enqueueOutbox("chat", first.clientId, { ...entry });
+    } else if (isSuccess({ status: created.status, body: created.body ?? {} })) {
+      const data = created.body?.data;
+      const serverId = isRecord(data) ? str(data.id) : undefined;
+      adoptRoom(fresh.id, first.clientId, created.body);
+      room = findRoom(serverId) ?? findRoom(fresh.id);
       const socket = chatSocket.socket;
-      if (socket && isConnected()) {
-        const newRoom = room;
-        emitSend(socket, sendPayload(newRoom, first, buyer), (receipt) => {
+      // The greeting goes out over the channel only in a room it made; the pair's own room has none.
+      if (room === fresh && fresh.messages.includes(first) && socket && isConnected()) {
+        emitSend(socket, sendPayload(fresh, first, buyer), (receipt) => {
           if (receipt.ok && receipt.id && !first.id) first.id = receipt.id;
         });
       }
+    } else {
+      const reply = { status: created.status, body: created.body ?? {} };
+      removeRoom(fresh.id);
+      renderChatRooms();
+      showToast(replyMessage(reply, "대화방을 만들지 못했습니다."));
+      if (needsSignIn(reply)) emit("sessionRefused", { message: replyMessage(reply, "") });
+      return;
     }
+    room ??= findRoom(fresh.id) ?? fresh;
   }
   renderChatRooms();
   updateChatBadge();
   openChatRoom(room.id);
   showToast(`[${partner}]님과의 1:1 직거래 대화방이 열렸습니다.`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rooms made here that wait for the backend, after a reload
+
+/** The rooms whose creation waits in the outbox are the user's too, also after a reload. */
+export function restoreWaitingRooms(): void {
+  for (const item of outboxItems("chat")) {
+    const entry = readEntry(item.payload);
+    if (entry?.op !== "room" || findRoom(entry.roomId)) continue;
+    const b = entry.body;
+    addRoomToFront({
+      id: entry.roomId,
+      itemId: b.product_id,
+      title: b.product_title,
+      price: b.product_price || NO_PRICE,
+      partner: entry.partner,
+      brix: entry.brix,
+      avatar: b.product_thumb || MANGO,
+      lastMsg: b.initial_msg,
+      time: "방금 전",
+      unread: false,
+      messages: [messageOfEntry(item.id, entry)],
+    });
+  }
+}
+
+export function initChatFlows(): void {
+  on("outboxChanged", ({ item, change, answer }) => {
+    if (item && item.kind !== "chat") return;
+    if (!item && change !== "reloaded") return;
+    followChatOutbox(item, change, answer);
+  });
+  on("connectionChanged", () => {
+    if (chatState.activeChatRoomId !== undefined) showConnectionStatus();
+  });
+  on("sessionChanged", () => {
+    followSessionNow();
+    restoreWaitingRooms();
+    renderChatRooms();
+  });
+  restoreWaitingRooms();
 }

@@ -2,6 +2,7 @@
 import { registerActions } from "../core/actions";
 import { showToast } from "../core/toast";
 import {
+  acceptAppointment,
   closeAppointmentModal,
   confirmAppointment,
   handleAppointmentBackdrop,
@@ -14,6 +15,7 @@ import {
   handleChatInputKeyDown,
   handleChatInputKeyUp,
   handlePushBannerClick,
+  initChatFlows,
   initSocketIo,
   loadChatRoomsFromServer,
   openChatPartnerProfile,
@@ -24,7 +26,19 @@ import {
   startTradeChat,
   updateChatBadge,
 } from "./chat";
+import {
+  blockChatPartner,
+  closeChatMenu,
+  handleChatMenuBackdrop,
+  handleChatPhotoPicked,
+  leaveChatRoom,
+  openChatMenu,
+  openChatPhotoPicker,
+  reportFromChat,
+} from "./menu";
 import { closePushBanner } from "./push";
+import { registerOutboxSender } from "../core/outbox";
+import { sendChatEntry } from "./send";
 
 declare module "../core/actions" {
   interface Actions {
@@ -40,8 +54,16 @@ declare module "../core/actions" {
     handleChatInputKeyDown: ActionHandler;
     openChatPartnerProfile: ActionHandler;
     showSafeCallToast: ActionHandler;
-    showChatMenuToast: ActionHandler;
-    showChatAttachToast: ActionHandler;
+    openChatMenu: ActionHandler;
+    closeChatMenu: ActionHandler;
+    handleChatMenuBackdrop: ActionHandler;
+    leaveChatRoom: ActionHandler;
+    blockChatPartner: ActionHandler;
+    reportChatPartner: ActionHandler;
+    reportChatListing: ActionHandler;
+    openChatPhotoPicker: ActionHandler;
+    handleChatPhotoPicked: ActionHandler;
+    acceptAppointment: ActionHandler;
     handlePushBannerClick: ActionHandler;
     closePushBanner: ActionHandler;
     playNotificationSound: ActionHandler;
@@ -56,6 +78,8 @@ declare module "../core/actions" {
 let keyUpBound = false;
 
 export function initChat(): void {
+  registerOutboxSender("chat", sendChatEntry);
+  initChatFlows();
   registerActions({
     renderChatRooms: () => renderChatRooms(),
     initSocketIo: () => void initSocketIo(),
@@ -72,8 +96,20 @@ export function initChat(): void {
     handleChatInputKeyDown: (_arg, event) => handleChatInputKeyDown(event),
     openChatPartnerProfile: () => openChatPartnerProfile(),
     showSafeCallToast: () => showToast("📞 교민 안심 가상번호로 연결합니다."),
-    showChatMenuToast: () => showToast("⚙️ 신고하기 및 채팅방 나가기 메뉴"),
-    showChatAttachToast: () => showToast("📷 사진 및 직거래 장소 첨부"),
+    openChatMenu: () => openChatMenu(),
+    closeChatMenu: () => closeChatMenu(),
+    handleChatMenuBackdrop: (_arg, event, el) => handleChatMenuBackdrop(event, el),
+    leaveChatRoom: () => void leaveChatRoom(),
+    blockChatPartner: () => void blockChatPartner(),
+    reportChatPartner: () => void reportFromChat("member"),
+    reportChatListing: () => void reportFromChat("listing"),
+    openChatPhotoPicker: () => openChatPhotoPicker(),
+    handleChatPhotoPicked: (_arg, _event, el) => {
+      if (el instanceof HTMLInputElement) void handleChatPhotoPicked(el);
+    },
+    acceptAppointment: (arg) => {
+      if (arg) void acceptAppointment(arg);
+    },
     handlePushBannerClick: () => handlePushBannerClick(),
     closePushBanner: (_arg, event) => closePushBanner(event),
     playNotificationSound: () => playNotificationSound(),

@@ -2,6 +2,18 @@
 // rooms through these functions; nothing outside chat/ writes CHAT_ROOMS.
 import { state } from "../core/state";
 
+export type MessageKind = "text" | "appointment" | "appointment_accept" | "photo";
+
+/** The day, time and place of an appointment message; a proposal carries its state. */
+export interface AppointmentMeta {
+  date: string;
+  time: string;
+  place: string;
+  /** On an acceptance: the proposal it answers. */
+  proposalId?: string;
+  state?: "proposed" | "accepted";
+}
+
 export interface ChatMessage {
   /** The backend's message id; absent for messages made on this page. */
   id?: string;
@@ -14,6 +26,11 @@ export interface ChatMessage {
    * retry over HTTP, or after a reconnect) is recognised before the backend's id is known.
    */
   clientId?: string;
+  /** Absent for plain words. A photo message's text is the photo's address. */
+  kind?: MessageKind;
+  meta?: AppointmentMeta;
+  /** On the user's own messages: the partner has read it. */
+  read?: boolean;
 }
 
 export interface ChatRoom {
@@ -28,6 +45,12 @@ export interface ChatRoom {
   lastMsg: string;
   time: string;
   unread: boolean;
+  /** How many messages the user has not seen, where the backend or this page counted them. */
+  unreadCount?: number;
+  /** The user's side of the room, as the backend keeps it. */
+  role?: "buyer" | "seller";
+  /** The backend holds this room: its messages wait for the backend when it cannot be reached. */
+  onServer?: boolean;
   messages: ChatMessage[];
 }
 
@@ -163,6 +186,23 @@ export function activeRoom(): ChatRoom | undefined {
 
 export function findRoomByPartnerAndTitle(partner: string, title: string): ChatRoom | undefined {
   return CHAT_ROOMS.find((room) => room.partner === partner && room.title === title);
+}
+
+/** The rooms about one listing in which the user is the seller: the people who may have bought it. */
+export function sellerRoomsForListing(itemId: string): ChatRoom[] {
+  return CHAT_ROOMS.filter((room) => room.itemId === itemId && room.role === "seller");
+}
+
+export function removeRoom(id: string): ChatRoom | undefined {
+  const index = CHAT_ROOMS.findIndex((room) => room.id === id);
+  return index >= 0 ? CHAT_ROOMS.splice(index, 1)[0] : undefined;
+}
+
+/** The built-in rooms only, as before anyone signed in: nothing of an account stays. */
+export function resetRoomsToSeed(): void {
+  replaceRooms(seedRooms());
+  chatState.activeChatRoomId = undefined;
+  chatState.latestPushRoomId = undefined;
 }
 
 export function addRoomToFront(room: ChatRoom): void {

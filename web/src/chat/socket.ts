@@ -20,6 +20,8 @@ export interface ChatSocket {
 
 export interface IoOptions {
   transports: string[];
+  /** When WebSocket cannot open at all (blocked by a proxy), long-polling is tried next. */
+  tryAllTransports: boolean;
   withCredentials: boolean;
 }
 
@@ -75,6 +77,7 @@ export function socketUrl(): string {
 export function connectSocket(factory: IoFactory): ChatSocket {
   const socket = factory(socketUrl(), {
     transports: ["websocket", "polling"],
+    tryAllTransports: true,
     // The native shell's page calls another origin; its session cookie must travel there too.
     withCredentials: API_BASE !== "",
   });

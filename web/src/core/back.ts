@@ -30,6 +30,7 @@ interface BackOverlay {
 export const BACK_OVERLAYS: readonly BackOverlay[] = [
   { id: "photoViewer", close: "closePhotoViewer", convention: "class", rule: "standard" },
   { id: "itemDetailModal", close: "closeItemDetailModal", convention: "class", rule: "standard" },
+  { id: "chatMenuModal", close: "closeChatMenu", convention: "class", rule: "standard" },
   { id: "chatRoomModal", close: "closeChatRoom", convention: "class", rule: "standard" },
   { id: "writeModal", close: "closeWriteModal", convention: "class", rule: "standard" },
   { id: "addressModal", close: "closeAddressModal", convention: "class", rule: "standard" },
@@ -37,6 +38,7 @@ export const BACK_OVERLAYS: readonly BackOverlay[] = [
   { id: "socialConfigModal", close: "closeSocialConfigModal", convention: "both", rule: "anyDisplay" },
   { id: "locationVerifyModal", close: "closeLocationVerifyModal", convention: "class", rule: "anyDisplay" },
   { id: "notificationModal", close: "closeNotifModal", convention: "class", rule: "standard" },
+  { id: "tradeBuyerModal", close: "closeTradeBuyerModal", convention: "class", rule: "standard" },
   { id: "mySalesModal", close: "closeMySalesModal", convention: "class", rule: "standard" },
   { id: "myPurchasesModal", close: "closeMyPurchasesModal", convention: "class", rule: "standard" },
   { id: "appointmentModal", close: "closeAppointmentModal", convention: "class", rule: "standard" },

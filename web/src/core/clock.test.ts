@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { getCurrentTimeStr } from "./clock";
+import { formatChatDate, getCurrentTimeStr } from "./clock";
 
 describe("getCurrentTimeStr", () => {
   it.each([
@@ -25,5 +25,18 @@ describe("getCurrentTimeStr without an argument", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("formatChatDate", () => {
+  it.each([
+    ["ko", new Date(2026, 8, 5), "2026년 9월 5일 토요일"],
+    ["ko", new Date(2027, 0, 1), "2027년 1월 1일 금요일"],
+    ["en", new Date(2026, 8, 5), "Saturday, September 5, 2026"],
+    ["vi", new Date(2026, 8, 5), "Thứ Bảy, 5 tháng 9, 2026"],
+    // A stored code other than the three reads as Korean, as everywhere else.
+    ["fr", new Date(2026, 8, 6), "2026년 9월 6일 일요일"],
+  ])("%s on %s reads %s", (lang, day, expected) => {
+    expect(formatChatDate(day, lang)).toBe(expected);
   });
 });

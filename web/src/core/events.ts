@@ -13,9 +13,22 @@ export interface AppEvents {
    * listing posted, renumbered or removed. The lists of the market redraw themselves.
    */
   listingsChanged: { query: ListQuery };
+  /**
+   * What the page knows of its line to the backend changed: whether the backend answers at all,
+   * and the state of the realtime channel. The header and the chat room show it.
+   */
+  connectionChanged: { online: boolean; realtime: RealtimeState };
+  /** The backend answers again after it could not be reached: what waited goes out now. */
+  networkReturned: undefined;
   /** The interface language was applied: every area redraws what it has open in the new words. */
   languageChanged: undefined;
 }
+
+/**
+ * The realtime channel: "absent" without its client library, "connecting" until the first
+ * connect, then "connected" or "disconnected" (the library reconnects by itself).
+ */
+export type RealtimeState = "absent" | "connecting" | "connected" | "disconnected";
 
 export type AppEventName = keyof AppEvents;
 

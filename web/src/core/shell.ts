@@ -1,5 +1,6 @@
 // Handlers named by the shell's own markup: header, desktop bar, bottom bar, language and QR sheets.
 import { registerActions, runAction } from "./actions";
+import { on } from "./events";
 import { handleWriteFab } from "./fab";
 import { handleLangBackdrop, openLangModal, closeLangModal, selectAppLanguage } from "./language";
 import { closeQrModal, handleQrBackdrop, openQrModal } from "./qr";
@@ -34,7 +35,14 @@ export function openDbViewer(): void {
   window.open(DB_VIEWER_PATH, "_blank", "noopener");
 }
 
+/** The header's offline line follows what the page knows of the backend. */
+function showOnlineState(online: boolean): void {
+  const bar = document.getElementById("offlineBar");
+  if (bar) bar.hidden = online;
+}
+
 export function initCore(): void {
+  on("connectionChanged", ({ online }) => showOnlineState(online));
   registerActions({
     switchTab: (arg) => switchTab(arg),
     handleRefresh: () => handleRefresh(),

@@ -11,6 +11,8 @@ export const STORE_KEYS = {
   claimedDragons: "tamso_dw_claimed_dragons",
   myCoupons: "tamso_my_coupons",
   pendingAction: "tamso_pending_action",
+  /** What the user sent while the backend could not be reached, waiting to go out (JSON list). */
+  outbox: "tamso_outbox",
 } as const;
 
 type StoreKey = (typeof STORE_KEYS)[keyof typeof STORE_KEYS];

@@ -46,10 +46,17 @@ export function findListingById(id: string): Listing | undefined {
   return undefined;
 }
 
-/** Takes the backend's list for a city; an empty answer keeps what the page already has. */
+/**
+ * Takes the backend's list for a city; an empty answer keeps what the page already has. A
+ * listing posted here that still waits for the backend stays in front: the backend cannot list
+ * it yet, and nothing the user sent may vanish from the screen.
+ */
 export function replaceCityList(city: string, list: Listing[]): void {
   if (!city || list.length === 0) return;
-  MARKET_ITEMS_DATA[city] = list;
+  const waiting = (getOwnCityList(city) ?? []).filter(
+    (own) => own.clientId !== undefined && !list.some((l) => l.id === own.id),
+  );
+  MARKET_ITEMS_DATA[city] = [...waiting, ...list];
 }
 
 /** Puts a new listing at the front of the city's list, creating the list when the city has none. */
@@ -67,6 +74,11 @@ export function removeListing(city: string, id: string): boolean {
   if (index < 0) return false;
   own.splice(index, 1);
   return true;
+}
+
+/** Removes the listing with that id from every city's list. */
+export function removeListingEverywhere(id: string): void {
+  for (const key of Object.keys(MARKET_ITEMS_DATA)) removeListing(key, id);
 }
 
 /** Sets a listing's like count in place, never below 0. */

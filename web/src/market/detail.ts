@@ -490,7 +490,11 @@ function startTradeChatFromDetail(id: string): void {
 }
 
 export function toggleDetailLike(itemId: string): void {
-  toggleLike(itemId);
+  toggleLike(itemId, () => drawDetailLike(itemId));
+  drawDetailLike(itemId);
+}
+
+function drawDetailLike(itemId: string): void {
   const item = findListingById(itemId);
   const likes = count(item?.likes);
   const icon = document.getElementById("detailHeartIcon");

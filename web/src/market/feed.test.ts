@@ -5,10 +5,10 @@ import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Listing } from "./types";
 
-vi.mock("../backend/api", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../backend/api")>()),
-  // A backend that never answers: nothing on screen may wait for it.
-  apiToggleProductLike: vi.fn(() => new Promise(() => {})),
+vi.mock("../backend/trades", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../backend/trades")>()),
+  // A backend that answers only when a test says so: the heart may not wait for it.
+  apiSetLike: vi.fn(() => new Promise(() => {})),
 }));
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -37,7 +37,7 @@ beforeEach(async () => {
   cat = await import("./catalogue");
   state = (await import("../core/state")).state;
   actions = await import("../core/actions");
-  likeCall = vi.mocked((await import("../backend/api")).apiToggleProductLike);
+  likeCall = vi.mocked((await import("../backend/trades")).apiSetLike);
   likeCall.mockClear();
 });
 
@@ -212,30 +212,57 @@ describe("feed badges", () => {
 describe("favourite toggle", () => {
   const heart = (id: string) => card(id).querySelector<HTMLButtonElement>(".m-like-btn") as HTMLButtonElement;
 
-  it("likes and unlikes a listing everywhere it shows, without waiting for the backend", () => {
+  /** The backend's answer to the next like, given when the test releases it. */
+  function answerNext(): (answer: { liked: boolean; likes: number } | undefined) => Promise<void> {
+    let release: (reply: import("../backend/trades").Reply | undefined) => void = () => undefined;
+    likeCall.mockImplementationOnce(() => new Promise((ok) => (release = ok)));
+    return async (answer) => {
+      release(answer && { status: 200, body: { success: true, ...answer } });
+      await new Promise((r) => setTimeout(r, 0));
+    };
+  }
+
+  it("turns the heart at once and takes heart and count from the backend's answer", async () => {
     state.currentCity = "다낭";
     feed.renderMarketItems();
     expect(text(heart("m-1"))).toBe("🤍 8");
 
+    let answer = answerNext();
     feed.toggleLike("m-1");
     expect(text(heart("m-1"))).toBe("❤️ 9");
     expect(cardsIn("likesItemsContainer").map((c) => c.dataset.id)).toEqual(["m-1", "m-2"]);
     expect($("#myLikesCount").textContent).toBe("2");
+    expect(likeCall).toHaveBeenLastCalledWith("m-1", true);
+    // Others liked it meanwhile: the backend's count stands.
+    await answer({ liked: true, likes: 12 });
+    expect(text(heart("m-1"))).toBe("❤️ 12");
     expect(toast()).toBe("❤️ 관심 매물에 추가되었습니다!");
-    expect(likeCall).toHaveBeenLastCalledWith("m-1", undefined);
 
+    answer = answerNext();
     feed.toggleLike("m-1");
-    expect(text(heart("m-1"))).toBe("🤍 8");
+    expect(text(heart("m-1"))).toBe("🤍 11");
+    expect(likeCall).toHaveBeenLastCalledWith("m-1", false);
+    await answer({ liked: false, likes: 11 });
     expect(cardsIn("likesItemsContainer").map((c) => c.dataset.id)).toEqual(["m-2"]);
     expect($("#myLikesCount").textContent).toBe("1");
     expect(toast()).toBe("관심 매물에서 제거했습니다.");
-    expect(likeCall).toHaveBeenCalledTimes(2);
   });
 
-  it("sends the signed-in user's id with the like", () => {
-    state.currentUser = { id: "u-5", nickname: "다낭댁" };
-    feed.toggleLike("m-3");
-    expect(likeCall).toHaveBeenCalledWith("m-3", "u-5");
+  it("asks the backend to remove the built-in favourite, never to flip it", () => {
+    feed.toggleLike("m-2");
+    expect(likeCall).toHaveBeenCalledExactlyOnceWith("m-2", false);
+  });
+
+  it("turns a heart the backend never heard of back, and says so", async () => {
+    state.currentCity = "다낭";
+    feed.renderMarketItems();
+    const answer = answerNext();
+    feed.toggleLike("m-1");
+    expect(text(heart("m-1"))).toBe("❤️ 9");
+    await answer(undefined);
+    expect(text(heart("m-1"))).toBe("🤍 8");
+    expect(cat.LIKED_ITEM_IDS.has("m-1")).toBe(false);
+    expect(toast()).toBe("📡 서버에 연결할 수 없어 관심 매물을 바꾸지 못했습니다.");
   });
 
   it("never takes likes below 0 and still toggles an id that has no listing", () => {

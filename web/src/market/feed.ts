@@ -3,9 +3,11 @@
 // their controls at every drawing, so nothing here can drift out of step with the screen.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { repeat } from "lit-html/directives/repeat.js";
-import { apiToggleProductLike, KRW_PER_DONG } from "../backend/api";
+import { KRW_PER_DONG } from "../backend/api";
+import { apiFetchLikes, apiSetLike, dataOf, isSuccess, replyMessage } from "../backend/trades";
 import { registerActions, runAction } from "../core/actions";
 import { byId } from "../core/dom";
+import { emit, on } from "../core/events";
 import { displayLocation, localizeTimeAgo, t } from "../core/i18n";
 import { state } from "../core/state";
 import { showToast } from "../core/toast";
@@ -20,8 +22,9 @@ import {
   setLikes,
 } from "./catalogue";
 import { renderThumbHtml } from "../rules/picture";
-import { displayItemTitle, getLocalizedItemTitle } from "./titles";
+import { SEED_LIKED_ITEM_IDS } from "./seed";
 import { categoryLabel } from "./texts";
+import { displayItemTitle, getLocalizedItemTitle } from "./titles";
 import type { Listing } from "./types";
 import "./market.css";
 
@@ -31,6 +34,7 @@ declare module "../core/actions" {
     filterMarketItems: ActionHandler;
     filterHotDealItems: ActionHandler;
     applyHotdealPreset: ActionHandler;
+    loadLikesFromServer: ActionHandler;
   }
 }
 
@@ -162,7 +166,9 @@ function feedCard(listing: Listing, lang: string): TemplateResult {
     listing,
     title,
     html`<h3 class="m-card-title">
-        ${hot ? html`<span class="m-badge m-badge--hot">${t("badge_hotdeal")}</span>` : nothing}${statusBadge(status)}<span
+        ${listing.clientId ? html`<span class="m-badge m-badge--waiting">${t("mk_badge_sending")}</span>` : nothing}${
+          hot ? html`<span class="m-badge m-badge--hot">${t("badge_hotdeal")}</span>` : nothing
+        }${statusBadge(status)}<span
           class="m-card-title-text"
           translate="no"
           >${title}</span
@@ -335,24 +341,74 @@ export function renderLikesItems(): void {
   );
 }
 
-/** Adds or removes a favourite, here at once and on the backend in the background. */
-export function toggleLike(id: string): void {
-  const listing = findListingById(id);
-  if (LIKED_ITEM_IDS.has(id)) {
-    LIKED_ITEM_IDS.delete(id);
-    if (listing) setLikes(listing, num(listing.likes) - 1);
-    showToast(t("mk_toast_like_removed"));
-  } else {
-    LIKED_ITEM_IDS.add(id);
-    if (listing) setLikes(listing, num(listing.likes) + 1);
-    showToast(t("mk_toast_like_added"));
-  }
+function redrawLikes(): void {
   renderMarketItems(searchFieldText(), state.currentMarketCategory || ALL_CATEGORIES);
   renderLikesItems();
   const counter = byId("myLikesCount");
   if (counter) counter.textContent = String(LIKED_ITEM_IDS.size);
-  // The local toggle stands whatever the backend says; its answer is not needed here.
-  void apiToggleProductLike(id, state.currentUser?.id);
+}
+
+function setLiked(id: string, liked: boolean): void {
+  if (liked) LIKED_ITEM_IDS.add(id);
+  else LIKED_ITEM_IDS.delete(id);
+}
+
+/** The latest tap on each heart; an answer to an earlier one no longer decides. */
+const likeTaps = new Map<string, number>();
+
+/**
+ * Adds or removes a favourite. The heart turns at once; the backend is asked for the wanted
+ * state (not a flip) and its answer sets the heart and the count. Without its yes the heart
+ * turns back and says why.
+ */
+export function toggleLike(id: string, after?: () => void): void {
+  const listing = findListingById(id);
+  const wanted = !LIKED_ITEM_IDS.has(id);
+  const countBefore = listing ? num(listing.likes) : 0;
+  setLiked(id, wanted);
+  if (listing) setLikes(listing, countBefore + (wanted ? 1 : -1));
+  redrawLikes();
+  const tap = (likeTaps.get(id) ?? 0) + 1;
+  likeTaps.set(id, tap);
+  void apiSetLike(id, wanted).then((reply) => {
+    if (likeTaps.get(id) !== tap) return;
+    const current = findListingById(id);
+    if (isSuccess(reply) && typeof reply.body.liked === "boolean") {
+      setLiked(id, reply.body.liked);
+      if (current && typeof reply.body.likes === "number") setLikes(current, reply.body.likes);
+      showToast(reply.body.liked ? t("mk_toast_like_added") : t("mk_toast_like_removed"));
+    } else {
+      setLiked(id, !wanted);
+      if (current) setLikes(current, countBefore);
+      showToast(reply ? replyMessage(reply, t("mk_toast_like_failed")) : t("mk_toast_like_offline"));
+    }
+    redrawLikes();
+    after?.();
+  });
+}
+
+/** Only the latest request may write the favourites: an answer for an earlier session is dropped. */
+let likesTicket = 0;
+
+/** A member's favourites are the backend's; a guest keeps the built-in ones. */
+export async function loadLikesFromServer(): Promise<void> {
+  const ticket = ++likesTicket;
+  if (!state.currentUser) return;
+  const ids = dataOf(await apiFetchLikes());
+  if (ticket !== likesTicket || !Array.isArray(ids)) return;
+  LIKED_ITEM_IDS.clear();
+  for (const id of ids) if (typeof id === "string") LIKED_ITEM_IDS.add(id);
+  redrawLikes();
+  emit("listingsChanged", { query: "asTyped" });
+}
+
+function followSession(): void {
+  likesTicket += 1;
+  likeTaps.clear();
+  LIKED_ITEM_IDS.clear();
+  if (!state.currentUser) for (const id of SEED_LIKED_ITEM_IDS) LIKED_ITEM_IDS.add(id);
+  redrawLikes();
+  void loadLikesFromServer();
 }
 
 export function setMarketCategory(category: string, button?: HTMLElement | null): void {
@@ -414,7 +470,9 @@ export function applyHotdealPreset(): void {
 
 /** Registers the handlers the feed's static markup names. */
 export function initMarket(): void {
+  on("sessionChanged", followSession);
   registerActions({
+    loadLikesFromServer: () => void loadLikesFromServer(),
     setMarketCategory: (arg, _event, el) => setMarketCategory(arg ?? el.dataset.cat ?? ALL_CATEGORIES, el),
     filterMarketItems: () => filterMarketItems(),
     filterHotDealItems: () => filterHotDealItems(),

@@ -4,9 +4,12 @@ import { byId } from "../core/test-fixture";
 
 vi.mock("../backend/api", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/api")>()),
-  apiCreateProduct: vi.fn(() => new Promise(() => {})),
   apiUpdateProductStatus: vi.fn(async () => ({ success: true })),
-  apiToggleProductLike: vi.fn(() => new Promise(() => {})),
+}));
+
+vi.mock("../backend/trades", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../backend/trades")>()),
+  apiPostProduct: vi.fn(() => new Promise(() => {})),
 }));
 
 type Post = typeof import("./post");
@@ -15,21 +18,25 @@ let cat: typeof import("./catalogue");
 let sales: typeof import("../activity/sales");
 let state: typeof import("../core/state")["state"];
 let api: typeof import("../backend/api");
+let trades: typeof import("../backend/trades");
 let fetchMock: ReturnType<typeof vi.fn>;
 
 const USER = { id: "u-1", nickname: "다낭탐소러버", manner_temp: 37.1 };
 
-beforeEach(async () => {
+/** The page's modules anew, as after a reload: only the key-value store keeps anything. */
+async function startPage(): Promise<void> {
   vi.resetModules();
   const { mountShell } = await import("../core/test-fixture");
   mountShell();
+  (await import("../core/user")).restoreCurrentUser();
   post = await import("./post");
   cat = await import("./catalogue");
   sales = await import("../activity/sales");
   state = (await import("../core/state")).state;
   api = await import("../backend/api");
-  vi.mocked(api.apiCreateProduct).mockReset();
-  vi.mocked(api.apiCreateProduct).mockReturnValue(new Promise(() => {}));
+  trades = await import("../backend/trades");
+  vi.mocked(trades.apiPostProduct).mockReset();
+  vi.mocked(trades.apiPostProduct).mockReturnValue(new Promise(() => {}));
   vi.mocked(api.apiUpdateProductStatus).mockClear();
   fetchMock = vi.fn(async () => {
     throw new TypeError("Failed to fetch");
@@ -39,6 +46,11 @@ beforeEach(async () => {
   post.initPost();
   sales.initSales();
   (await import("./lists")).initMarketLists();
+}
+
+beforeEach(async () => {
+  localStorage.clear();
+  await startPage();
 });
 
 afterEach(() => {
@@ -331,12 +343,12 @@ describe("opening and submitting", () => {
     post.submitMarketItem();
     expect(alert).toHaveBeenLastCalledWith("거래 희망 장소를 입력해주세요.");
     expect(cat.getCityList("다낭")).toHaveLength(before);
-    expect(api.apiCreateProduct).not.toHaveBeenCalled();
+    expect(trades.apiPostProduct).not.toHaveBeenCalled();
   });
 
   it("posts a giveaway at the top of the feed and sales, resets the form and takes the backend's id", async () => {
-    let answer: (a: import("../backend/api").ApiAnswer) => void = () => {};
-    vi.mocked(api.apiCreateProduct).mockReturnValueOnce(new Promise((ok) => (answer = ok)));
+    let answer: (a: import("../backend/trades").Reply) => void = () => {};
+    vi.mocked(trades.apiPostProduct).mockReturnValueOnce(new Promise((ok) => (answer = ok)));
     document.body.insertAdjacentHTML(
       "beforeend",
       '<span id="mySalesCount">3</span><div id="marketItemsContainer"></div><div id="giveawayItemsContainer"></div>',
@@ -368,9 +380,12 @@ describe("opening and submitting", () => {
     expect(sales.MY_SALES_ITEMS[0]).toMatchObject({ id: top?.id, status: "completed" });
     expect(byId("mySalesCount").textContent).toBe("4");
     expect(byId("marketItemsContainer").textContent).toContain("아기 옷 나눔");
+    expect(byId("marketItemsContainer").textContent).toContain("⏳ 전송 중");
     expect(byId("giveawayItemsContainer").textContent).toContain("아기 옷 나눔");
-    expect(toast()).toBe("🥭 탐소 매물이 성공적으로 등록되었습니다!");
-    expect(vi.mocked(api.apiCreateProduct).mock.calls[0]?.[0]).toMatchObject({
+    // No success is claimed before the backend has the listing.
+    expect(toast()).toBe(post.POST_SENDING_TOAST);
+    const sent = vi.mocked(trades.apiPostProduct).mock.calls[0]?.[0] as Record<string, unknown>;
+    expect(sent).toMatchObject({
       title: "아기 옷 나눔",
       price: "나눔 🧡",
       city: "다낭",
@@ -379,6 +394,7 @@ describe("opening and submitting", () => {
       photos: ["/uploads/a.png", "/uploads/b.png"],
       seller: "다낭탐소러버",
     });
+    expect(sent.clientId).toBe(top?.clientId);
     expect(byId("writeModal").classList.contains("open")).toBe(false);
     expect([field("writeTitle").value, field("isFreeShare").checked, field("writePrice").disabled]).toEqual([
       "",
@@ -391,25 +407,70 @@ describe("opening and submitting", () => {
     // A status change made before the answer reaches the backend under the backend's id.
     sales.cycleSaleStatus(top?.id ?? "");
     expect(api.apiUpdateProductStatus).not.toHaveBeenCalled();
-    answer({ success: true, data: { id: 77 } });
+    answer({ status: 200, body: { success: true, data: { id: 77 } } });
     await vi.waitFor(() => expect(api.apiUpdateProductStatus).toHaveBeenCalledWith("77", "selling"));
     expect(top?.id).toBe("77");
+    expect(top?.clientId).toBeUndefined();
     expect(sales.MY_SALES_ITEMS[0]?.id).toBe("77");
     expect(cat.findListingById("77")).toBe(top);
+    expect(toast()).toBe(post.POST_DONE_TOAST);
+    expect(byId("marketItemsContainer").textContent).not.toContain("⏳ 전송 중");
   });
 
-  it("keeps the temporary id when the creation fails", async () => {
-    vi.mocked(api.apiCreateProduct).mockResolvedValueOnce(undefined);
+  it("a listing posted while the backend is out of reach stays, survives a reload and is posted once when it returns", async () => {
+    vi.mocked(trades.apiPostProduct).mockResolvedValueOnce(undefined);
     state.currentCity = "호치민";
     state.currentUser = USER;
     field("writeTitle").value = "선풍기";
     field("writePrice").value = "400,000";
     field("writeLocation").value = "1군";
     post.submitMarketItem();
-    await Promise.resolve();
+    await vi.waitFor(() => expect(toast()).toBe(post.POST_WAITING_TOAST));
     const own = cat.getOwnCityList("호치민");
     expect(own).toHaveLength(1);
     expect(own?.[0]?.id).toMatch(/^m-custom-/);
     expect(own?.[0]?.thumb).toBe("📺");
+    const clientId = own?.[0]?.clientId;
+    expect(clientId).toMatch(/^lp-/);
+
+    localStorage.setItem("tamso_current_user", JSON.stringify(USER));
+    await startPage();
+    // The backend's list of the city does not hold it yet; the page still shows it in front.
+    cat.replaceCityList("호치민", [{ ...own![0]!, id: "p-other", clientId: undefined, title: "다른 매물" }]);
+    expect(cat.getOwnCityList("호치민")?.map((l) => l.title)).toEqual(["선풍기", "다른 매물"]);
+    expect(sales.MY_SALES_ITEMS.map((r) => r.title)).toContain("선풍기");
+
+    vi.mocked(trades.apiPostProduct).mockResolvedValueOnce({
+      status: 200,
+      body: { success: true, data: { id: "p-9" } },
+    });
+    (await import("../core/events")).emit("networkReturned");
+    await vi.waitFor(() => expect(toast()).toBe(post.POST_DONE_TOAST));
+    expect(
+      vi.mocked(trades.apiPostProduct).mock.calls.map((c) => (c[0] as { clientId: string }).clientId),
+    ).toEqual([clientId]);
+    expect(cat.getOwnCityList("호치민")?.[0]).toMatchObject({ id: "p-9", title: "선풍기" });
+  });
+
+  it("a refused post is said with the backend's words and stays on screen to be sent again", async () => {
+    vi.mocked(trades.apiPostProduct).mockResolvedValueOnce({
+      status: 403,
+      body: { success: false, message: "매물을 등록하려면 먼저 로그인해주세요." },
+    });
+    const asked: string[] = [];
+    (await import("../core/events")).on("sessionRefused", (e) => asked.push(e.message));
+    state.currentCity = "다낭";
+    state.currentUser = USER;
+    field("writeTitle").value = "냉장고";
+    field("writePrice").value = "1,000,000";
+    field("writeLocation").value = "미케";
+    post.submitMarketItem();
+    await vi.waitFor(() => expect(toast()).toBe("매물을 등록하려면 먼저 로그인해주세요."));
+    expect(asked).toEqual(["매물을 등록하려면 먼저 로그인해주세요."]);
+    expect(cat.getCityList("다낭")[0]?.title).toBe("냉장고");
+    sales.openMySalesModal();
+    expect(byId("mySalesListContainer").textContent).toContain(
+      "매물을 등록하려면 먼저 로그인해주세요. · 다시 보내기",
+    );
   });
 });

@@ -1,22 +1,39 @@
 // The posting form. Photos upload as soon as they are chosen (or stay as local previews when the
-// backend cannot be reached); submission puts the listing on the page at once and lets the
-// backend's answer swap in the real id afterwards.
+// backend cannot be reached); submission puts the listing on the page at once, marked as waiting,
+// and hands it to the outbox with a client id of its own. The backend keeps one listing per
+// client id, so a post sent again after a lost answer is stored once; only the backend's yes
+// brings the success toast and the real id.
 import { html, nothing, render } from "lit-html";
 import type { AnalysisAnswer, ProductCreatedAnswer } from "../../../common/contract";
 import { fieldsOf } from "../../../common/guards";
-import { type ApiAnswer, apiCreateProduct } from "../backend/api";
+import type { ApiAnswer } from "../backend/api";
 import { API_PATHS } from "../backend/endpoints";
-import { uploadPhotos } from "../backend/upload";
 import { backendRequest } from "../backend/http";
+import { apiPostProduct, isSuccess, needsSignIn, replyMessage } from "../backend/trades";
+import { uploadPhotos } from "../backend/upload";
 import { registerActions, runAction } from "../core/actions";
 import { byId } from "../core/dom";
-import { emit } from "../core/events";
+import { emit, on } from "../core/events";
 import { t } from "../core/i18n";
+import {
+  enqueueOutbox,
+  type OutboxItem,
+  type OutboxOutcome,
+  outboxItems,
+  registerOutboxSender,
+} from "../core/outbox";
 import { API_BASE } from "../core/origin";
 import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
 import { state, type UserRecord } from "../core/state";
+import { onDocumentReady } from "../core/ready";
 import { showToast } from "../core/toast";
-import { insertListing, LIKED_ITEM_IDS } from "./catalogue";
+import {
+  allCityLists,
+  findListingById,
+  insertListing,
+  LIKED_ITEM_IDS,
+  removeListingEverywhere,
+} from "./catalogue";
 import { followListingIdChange } from "./detail";
 import "./texts";
 import type { Listing } from "./types";
@@ -438,11 +455,38 @@ function adoptServerId(
   const oldId = listing.id;
   const newId = String(raw);
   listing.id = newId;
+  delete listing.clientId;
   if (LIKED_ITEM_IDS.delete(oldId)) LIKED_ITEM_IDS.add(newId);
   // Cards bind the id they were drawn with, so the lists are drawn again with the new one.
   emit("listingsChanged", { query: "asTyped" });
   followListingIdChange(oldId, newId);
   return newId;
+}
+
+export const POST_SENDING_TOAST = "⏳ 매물을 등록하고 있습니다...";
+export const POST_DONE_TOAST = "🥭 탐소 매물이 성공적으로 등록되었습니다!";
+export const POST_WAITING_TOAST = "📡 서버에 연결할 수 없어요. 연결되면 매물이 자동으로 등록됩니다.";
+
+interface ListingEntry {
+  listing: Listing;
+  city: string;
+  body: Record<string, unknown>;
+}
+
+/** Settles with the backend's id of each listing posted here, by its client id. */
+const settles = new Map<string, (id: string | undefined) => void>();
+
+function newListingClientId(now: number): string {
+  return `lp-${now.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+/** Shows a listing posted here (now, or before a reload) and tells the sales list about it. */
+function showPostedListing(listing: Listing, city: string): void {
+  if (!findListingById(listing.id)) insertListing(city, listing);
+  const backendId = new Promise<string | undefined>((resolve) => {
+    if (listing.clientId) settles.set(listing.clientId, resolve);
+  });
+  emit("listingPosted", { listing, backendId });
 }
 
 export function submitMarketItem(): void {
@@ -453,25 +497,85 @@ export function submitMarketItem(): void {
     return;
   }
   const city = state.currentCity || FALLBACK_CITY;
+  const now = Date.now();
   const listing = buildPostedListing(form, {
-    now: Date.now(),
+    now,
     city: state.currentCity,
     user: state.currentUser,
     photos: uploadedPhotoUrls,
     emoji: selectedWriteEmoji,
   });
-  insertListing(city, listing);
+  const clientId = newListingClientId(now);
+  listing.clientId = clientId;
   closeWriteModal();
   resetWriteForm();
+  showPostedListing(listing, city);
   emit("listingsChanged", { query: "none" });
-  const backendId = apiCreateProduct(creationPayload(listing, city)).then((answer) =>
-    adoptServerId(listing, answer),
-  );
-  emit("listingPosted", { listing, backendId });
-  showToast(t("mk_toast_posted"));
+  const entry: ListingEntry = { listing, city, body: { ...creationPayload(listing, city), clientId } };
+  enqueueOutbox("listing", clientId, { ...entry });
+  showToast(t("mk_toast_posting"));
+}
+
+async function sendListing(item: OutboxItem): Promise<OutboxOutcome> {
+  const entry = item.payload as unknown as ListingEntry;
+  const reply = await apiPostProduct(entry.body);
+  if (!reply || reply.status >= 500 || reply.status === 429) return { outcome: "unreachable" };
+  if (isSuccess(reply)) return { outcome: "sent", answer: reply.body };
+  return {
+    outcome: "refused",
+    message: replyMessage(reply, t("mk_post_refused")),
+    needsSignIn: needsSignIn(reply),
+  };
+}
+
+/** The listing on the page that waits under this client id, wherever its city list is. */
+function waitingListing(clientId: string): Listing | undefined {
+  for (const list of allCityLists()) {
+    const found = list.find((l) => l.clientId === clientId);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+function followListingOutbox(item: OutboxItem, change: string, answer: unknown): void {
+  const listing = waitingListing(item.id);
+  if (change === "sent") {
+    const id = listing ? adoptServerId(listing, answer as ApiAnswer<ProductCreatedAnswer>) : undefined;
+    settles.get(item.id)?.(id);
+    settles.delete(item.id);
+    showToast(t("mk_toast_posted"));
+    return;
+  }
+  if (change === "failed" && item.attempts === 1) showToast(t("mk_toast_post_waiting"));
+  if (change === "refused" && item.message) showToast(item.message);
+  emit("listingsChanged", { query: "asTyped" });
+}
+
+/**
+ * Listings of the signed-in owner still waiting from before a reload are on screen again; those
+ * of another account (signed out meanwhile) are not.
+ */
+function showWaitingListings(): void {
+  const mine = new Set(outboxItems("listing").map((i) => i.id));
+  const others = allCityLists()
+    .flat()
+    .filter((l) => l.clientId !== undefined && !mine.has(l.clientId));
+  for (const l of others) removeListingEverywhere(l.id);
+  for (const item of outboxItems("listing")) {
+    const entry = item.payload as unknown as ListingEntry;
+    if (entry.listing && !waitingListing(item.id)) showPostedListing({ ...entry.listing }, entry.city);
+  }
+  emit("listingsChanged", { query: "asTyped" });
 }
 
 export function initPost(): void {
+  registerOutboxSender("listing", sendListing);
+  on("outboxChanged", ({ item, change, answer }) => {
+    if (item?.kind === "listing") followListingOutbox(item, change, answer);
+  });
+  on("sessionChanged", showWaitingListings);
+  // After every area listens, so the sales list hears of listings still waiting from before a reload.
+  onDocumentReady("document", showWaitingListings);
   registerActions({
     openWriteModal: () => openWriteModal(),
     closeWriteModal: () => closeWriteModal(),

@@ -122,6 +122,7 @@ defineTexts("accounts", {
     acc_toast_kakao_cancelled: "카카오 로그인이 취소되었거나 실패했습니다.",
     acc_toast_logged_out: "👋 {name}님, 안전하게 로그아웃되었습니다.",
     acc_confirm_logout: "현재 [{name}]님으로 로그인되어 있습니다.\n로그아웃하시겠습니까?",
+    acc_toast_session_gone: "로그인이 만료되어 로그아웃되었습니다. 다시 로그인해주세요.",
   },
   vi: {
     acc_sales: "Đã bán",
@@ -243,6 +244,7 @@ defineTexts("accounts", {
     acc_toast_kakao_cancelled: "Đăng nhập Kakao đã bị hủy hoặc không thành công.",
     acc_toast_logged_out: "👋 {name}, bạn đã đăng xuất an toàn.",
     acc_confirm_logout: "Bạn đang đăng nhập với tên [{name}].\nBạn có muốn đăng xuất?",
+    acc_toast_session_gone: "Phiên đăng nhập đã hết hạn nên bạn đã bị đăng xuất. Vui lòng đăng nhập lại.",
   },
   en: {
     acc_sales: "Sales",
@@ -363,5 +365,6 @@ defineTexts("accounts", {
     acc_toast_kakao_cancelled: "Kakao sign-in was cancelled or failed.",
     acc_toast_logged_out: "👋 {name}, you are signed out.",
     acc_confirm_logout: "You are signed in as [{name}].\nSign out?",
+    acc_toast_session_gone: "Your sign-in expired, so you were signed out. Please sign in again.",
   },
 });

@@ -6,6 +6,7 @@ import { closeOverlay, type OpenRule, type OverlayConvention, isOverlayOpen } fr
 import { closeQrModal } from "./qr";
 import { state } from "./state";
 import { currentTabId, switchTab } from "./tabs";
+import { t } from "./i18n";
 import { showToast } from "./toast";
 
 export const EXIT_WINDOW_MS = 2000;
@@ -65,7 +66,7 @@ function leaveApp(): void {
     }
     return;
   }
-  showToast(EXIT_TOAST);
+  showToast(t("sh_exit_toast"));
   setTimeout(() => {
     try {
       window.close();
@@ -93,7 +94,7 @@ export function handleAppBackAction(): boolean {
     return false;
   }
   state.lastBackPressTime = now;
-  showToast(EXIT_HINT);
+  showToast(t("sh_exit_hint"));
   return true;
 }
 

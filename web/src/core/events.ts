@@ -20,6 +20,8 @@ export interface AppEvents {
   connectionChanged: { online: boolean; realtime: RealtimeState };
   /** The backend answers again after it could not be reached: what waited goes out now. */
   networkReturned: undefined;
+  /** The interface language was applied: every area redraws what it has open in the new words. */
+  languageChanged: undefined;
 }
 
 /**

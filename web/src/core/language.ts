@@ -3,10 +3,11 @@
 // themselves when told.
 import { runAction } from "./actions";
 import { emit } from "./events";
-import { APP_LANG_DICT, getDict, getLocalizedCityName, MARKUP_KEYS } from "./i18n";
+import { APP_LANG_DICT, getDict, getLocalizedCityName, hasText, MARKUP_KEYS, t } from "./i18n";
 import { closeOverlay, isBackdropClick, openOverlay } from "./overlay";
 import { state } from "./state";
 import { STORE_KEYS, storeGet, storeSet } from "./store";
+import "./texts";
 import { showToast } from "./toast";
 
 export const LANG_CODES = ["ko", "vi", "en"] as const;
@@ -32,6 +33,24 @@ export function loadStoredAppLang(): string {
 function setDictContent(el: Element, key: string, value: string): void {
   if (MARKUP_KEYS.has(key)) el.innerHTML = value;
   else el.textContent = value;
+}
+
+/** Attributes that carry words (placeholders, accessible names, tooltips), each bound by its own data attribute. */
+const TEXT_ATTRIBUTES: Array<[string, string]> = [
+  ["data-i18n-placeholder", "placeholder"],
+  ["data-i18n-label", "aria-label"],
+  ["data-i18n-title", "title"],
+  ["data-i18n-alt", "alt"],
+];
+
+/** Writes the current language into every bound attribute under the root. */
+export function applyAttributeTexts(root: ParentNode): void {
+  for (const [binding, attr] of TEXT_ATTRIBUTES) {
+    for (const el of root.querySelectorAll(`[${binding}]`)) {
+      const key = el.getAttribute(binding) ?? "";
+      if (hasText(key)) el.setAttribute(attr, t(key));
+    }
+  }
 }
 
 export function updateCityHeaderDisplay(): void {
@@ -63,9 +82,10 @@ export function applyAppLanguage(code: string): void {
 
   for (const el of document.querySelectorAll<HTMLElement>("[data-i18n]")) {
     const key = el.dataset.i18n ?? "";
-    const value = dict[key];
+    const value = Object.hasOwn(dict, key) ? dict[key] : hasText(key) ? t(key) : "";
     if (value) setDictContent(el, key, value);
   }
+  applyAttributeTexts(document);
 
   const search = document.getElementById("marketSearchInput");
   if (search instanceof HTMLInputElement && dict.search_placeholder)
@@ -88,6 +108,8 @@ export function applyAppLanguage(code: string): void {
   runAction("updateTreasureMiniWidget");
 
   emit("listingsChanged", { query: "asTyped" });
+  // Whatever else is open (a detail, a room, a sheet) redraws itself in the new words.
+  emit("languageChanged");
 }
 
 export function selectAppLanguage(code: string | undefined): void {

@@ -3,6 +3,7 @@ import { runAction } from "./actions";
 import { emit } from "./events";
 import { setFabShown, setFabTarget } from "./fab";
 import { state } from "./state";
+import { currentLang, getLocalizedCityName, t } from "./i18n";
 import { showToast } from "./toast";
 
 export const TAB_IDS = ["home", "giveaway", "realty", "likes", "talk", "my"] as const;
@@ -41,6 +42,12 @@ export function switchTab(id: string | undefined): void {
   scrollContentToTop();
 }
 
+/** Korean names the city as chosen; the other languages by its localised name. */
+function cityName(city: string): string {
+  const lang = currentLang();
+  return lang === "ko" ? city : getLocalizedCityName(state.currentCountry || "베트남", city, lang);
+}
+
 export function handleRefresh(): void {
   const btn = document.getElementById("refreshBtn");
   btn?.classList.add("rotating");
@@ -50,9 +57,9 @@ export function handleRefresh(): void {
     if (city) {
       // The selection stays as it is; only this drawing shows the city's whole list.
       emit("listingsChanged", { query: "none" });
-      showToast(`${city} 중고 매물 정보를 갱신했습니다.`);
+      showToast(t("sh_toast_refreshed_city", { city: cityName(city) }));
     } else {
-      showToast("도시 정보를 새로고침했습니다.");
+      showToast(t("sh_toast_refreshed"));
     }
   }, REFRESH_MS);
 }
@@ -63,12 +70,12 @@ export function toggleViewMode(): void {
   const text = document.getElementById("viewModeText");
   if (app.classList.contains("mobile-view")) {
     app.classList.replace("mobile-view", "fluid-view");
-    if (text) text.textContent = "반응형 전체 뷰";
-    showToast("전체 화면 반응형 모드로 전환되었습니다.");
+    if (text) text.textContent = t("sh_view_fluid");
+    showToast(t("sh_toast_view_fluid"));
   } else {
     app.classList.remove("fluid-view");
     app.classList.add("mobile-view");
-    if (text) text.textContent = "모바일 뷰 고정";
-    showToast("모바일 뷰 고정 모드로 전환되었습니다.");
+    if (text) text.textContent = t("sh_view_mobile");
+    showToast(t("sh_toast_view_mobile"));
   }
 }

@@ -8,7 +8,9 @@ import { updateFabVisibility } from "../core/fab";
 import { updateCityHeaderDisplay } from "../core/language";
 import { state } from "../core/state";
 import { scrollContentToTop } from "../core/tabs";
+import { t } from "../core/i18n";
 import { showToast } from "../core/toast";
+import { placeName } from "./texts";
 import { replaceCityList } from "../market/catalogue";
 import { locationState, MAX_ACTIVE_CITIES } from "./state";
 
@@ -57,7 +59,7 @@ export function selectCity(country: string, city: string): void {
   void refreshCityListings(city);
   scrollContentToTop();
   runAction("updateVerificationBadges");
-  showToast(`📍 [${country} ${city}] 도시로 설정되었습니다.`);
+  showToast(t("loc_toast_city_set", { place: placeName(country, city) }));
 }
 
 export function resetToRegionSelection(): void {
@@ -68,5 +70,5 @@ export function resetToRegionSelection(): void {
   updateFabVisibility();
   runAction("updateVerificationBadges");
   scrollContentToTop();
-  showToast("도시 선택 화면으로 돌아왔습니다.");
+  showToast(t("loc_toast_back_to_regions"));
 }

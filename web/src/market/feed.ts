@@ -8,7 +8,7 @@ import { apiFetchLikes, apiSetLike, dataOf, isSuccess, replyMessage } from "../b
 import { registerActions, runAction } from "../core/actions";
 import { byId } from "../core/dom";
 import { emit, on } from "../core/events";
-import { getDict, localizeLocation, localizeTimeAgo } from "../core/i18n";
+import { displayLocation, localizeTimeAgo, t } from "../core/i18n";
 import { state } from "../core/state";
 import { showToast } from "../core/toast";
 import {
@@ -23,7 +23,8 @@ import {
 } from "./catalogue";
 import { renderThumbHtml } from "../rules/picture";
 import { SEED_LIKED_ITEM_IDS } from "./seed";
-import { getLocalizedItemTitle } from "./titles";
+import { categoryLabel } from "./texts";
+import { displayItemTitle, getLocalizedItemTitle } from "./titles";
 import type { Listing } from "./types";
 import "./market.css";
 
@@ -44,50 +45,8 @@ function langOf(code: string): Lang {
   return code === "vi" || code === "en" ? code : "ko";
 }
 
-const FEED_TEXTS: Record<
-  Lang,
-  {
-    count: (n: number) => string;
-    emptyTitle: string;
-    emptyLine: string;
-    noGiveaways: string;
-    noLikesTitle: string;
-    noLikesLine: string;
-  }
-> = {
-  ko: {
-    count: (n) => `총 ${n}개 매물`,
-    emptyTitle: "조건에 맞는 중고 매물이 없습니다.",
-    emptyLine: "우측 하단 글쓰기 버튼을 눌러 첫 매물을 등록해보세요!",
-    noGiveaways: "현재 등록된 무료나눔이 없습니다.",
-    noLikesTitle: "관심 매물이 없습니다.",
-    noLikesLine: "마음에 드는 중고 매물에 하트(❤️)를 눌러보세요!",
-  },
-  vi: {
-    count: (n) => `Tổng ${n} tin đăng`,
-    emptyTitle: "Không có đồ cũ phù hợp điều kiện.",
-    emptyLine: "Nhấn nút Đăng tin ở góc dưới để đăng món đồ đầu tiên!",
-    noGiveaways: "Hiện chưa có đồ tặng miễn phí.",
-    noLikesTitle: "Chưa có món đồ yêu thích nào.",
-    noLikesLine: "Hãy bấm tim (❤️) vào món đồ bạn ưng ý!",
-  },
-  en: {
-    count: (n) => `Total ${n} items`,
-    emptyTitle: "No items match your search.",
-    emptyLine: "Tap the Sell button below to post the first item!",
-    noGiveaways: "No free items available right now.",
-    noLikesTitle: "No favorites yet.",
-    noLikesLine: "Tap the heart (❤️) on items you love!",
-  },
-};
-
 const ALL_CATEGORIES = "전체";
 const HOT_DEAL_CATEGORY = "귀국정리";
-
-/** A dictionary text of the current language; Korean stands in for a missing or empty one. */
-function t(key: string): string {
-  return getDict(state.currentAppLang)[key] || getDict("ko")[key] || "";
-}
 
 /** The search field's text exactly as typed (callers decide whether to trim). */
 function searchFieldText(): string {
@@ -171,8 +130,11 @@ function statusBadge(status: string): TemplateResult | typeof nothing {
   }
 }
 
-function placeAndAge(listing: Listing, lang: string): string {
-  return `${localizeLocation(str(listing.location), lang)} • ${localizeTimeAgo(str(listing.timeAgo), lang)}`;
+function placeAndAge(listing: Listing, lang: string): TemplateResult {
+  return html`<span translate="no">${displayLocation(str(listing.location), lang)}</span> • ${localizeTimeAgo(
+    str(listing.timeAgo),
+    lang,
+  )}`;
 }
 
 function cardShell(listing: Listing, title: string, body: TemplateResult, extraClass = ""): TemplateResult {
@@ -191,7 +153,7 @@ function cardShell(listing: Listing, title: string, body: TemplateResult, extraC
 }
 
 function feedCard(listing: Listing, lang: string): TemplateResult {
-  const title = getLocalizedItemTitle(listing, lang);
+  const title = displayItemTitle(listing, lang);
   const status = str(listing.status);
   const liked = LIKED_ITEM_IDS.has(listing.id);
   const { price, won } = feedPriceTexts(listing, lang);
@@ -204,10 +166,11 @@ function feedCard(listing: Listing, lang: string): TemplateResult {
     listing,
     title,
     html`<h3 class="m-card-title">
-        ${listing.clientId ? html`<span class="m-badge m-badge--waiting">⏳ 전송 중</span>` : nothing}${
+        ${listing.clientId ? html`<span class="m-badge m-badge--waiting">${t("mk_badge_sending")}</span>` : nothing}${
           hot ? html`<span class="m-badge m-badge--hot">${t("badge_hotdeal")}</span>` : nothing
         }${statusBadge(status)}<span
           class="m-card-title-text"
+          translate="no"
           >${title}</span
         >
       </h3>
@@ -221,7 +184,7 @@ function feedCard(listing: Listing, lang: string): TemplateResult {
           type="button"
           class="m-like-btn ${liked ? "liked" : ""}"
           aria-pressed=${liked ? "true" : "false"}
-          aria-label=${liked ? "관심 매물 해제" : "관심 매물 추가"}
+          aria-label=${liked ? t("mk_like_remove") : t("mk_like_add")}
           @click=${onHeart}
           @keydown=${(e: Event) => e.stopPropagation()}
         >${liked ? "❤️" : "🤍"} ${num(listing.likes)}</button>
@@ -241,14 +204,13 @@ function emptyState(icon: string, title: string, line?: string): TemplateResult 
 /** Redraws the feed list and its count for the current city and language. */
 export function renderMarketItems(search = "", category = ALL_CATEGORIES): void {
   const lang = state.currentAppLang;
-  const texts = FEED_TEXTS[langOf(lang)];
   const onlyAvailable = byId<HTMLInputElement>("onlySellingCheck")?.checked ?? false;
   const needle = search.toLowerCase();
   const cat = category || ALL_CATEGORIES;
   const kept = getCityList(state.currentCity).filter((l) => keepInFeed(l, needle, cat, onlyAvailable, lang));
 
   const countEl = byId("marketCountText");
-  if (countEl) countEl.textContent = texts.count(kept.length);
+  if (countEl) countEl.textContent = t("mk_count", { n: kept.length });
   const container = byId("marketItemsContainer");
   if (!container) return;
   // A new question starts at the top page; a redraw of the same question (a like, a language
@@ -260,7 +222,7 @@ export function renderMarketItems(search = "", category = ALL_CATEGORIES): void 
   }
   feedPaging.kept = kept;
   feedPaging.lang = lang;
-  drawFeedPage(container, texts);
+  drawFeedPage(container);
 }
 
 /** Cards drawn per step: a city of thousands of listings must not cost thousands of cards per keystroke. */
@@ -274,7 +236,7 @@ const feedPaging = {
   observer: undefined as IntersectionObserver | undefined,
 };
 
-function drawFeedPage(container: HTMLElement, texts: (typeof FEED_TEXTS)[keyof typeof FEED_TEXTS]): void {
+function drawFeedPage(container: HTMLElement): void {
   const { kept, lang } = feedPaging;
   const visible = kept.slice(0, feedPaging.shown);
   const more = kept.length > visible.length;
@@ -285,21 +247,21 @@ function drawFeedPage(container: HTMLElement, texts: (typeof FEED_TEXTS)[keyof t
           (l) => l.id,
           (l) => feedCard(l, lang),
         )}${more ? html`<div class="m-feed-more" aria-hidden="true"></div>` : nothing}`
-      : emptyState("🥕", texts.emptyTitle, texts.emptyLine),
+      : emptyState("🥕", t("mk_empty_title"), t("mk_empty_line")),
     container,
   );
-  watchFeedEnd(container, texts);
+  watchFeedEnd(container);
 }
 
 /** Draws the next page once the end of the list comes near the visible part of the screen. */
-function watchFeedEnd(container: HTMLElement, texts: (typeof FEED_TEXTS)[keyof typeof FEED_TEXTS]): void {
+function watchFeedEnd(container: HTMLElement): void {
   feedPaging.observer?.disconnect();
   const sentinel = container.querySelector(".m-feed-more");
   if (!sentinel) return;
   if (typeof IntersectionObserver !== "function") {
     // Without the observer there is no cheap way to know the end is near: draw everything.
     feedPaging.shown = feedPaging.kept.length;
-    drawFeedPage(container, texts);
+    drawFeedPage(container);
     return;
   }
   const root = document.querySelector(".app-main-content");
@@ -307,7 +269,7 @@ function watchFeedEnd(container: HTMLElement, texts: (typeof FEED_TEXTS)[keyof t
     (entries) => {
       if (!entries.some((e) => e.isIntersecting)) return;
       feedPaging.shown += FEED_PAGE_SIZE;
-      drawFeedPage(container, texts);
+      drawFeedPage(container);
     },
     { root, rootMargin: "0px 0px 800px 0px" },
   );
@@ -315,12 +277,12 @@ function watchFeedEnd(container: HTMLElement, texts: (typeof FEED_TEXTS)[keyof t
 }
 
 function giveawayCard(listing: Listing, lang: string): TemplateResult {
-  const title = getLocalizedItemTitle(listing, lang);
+  const title = displayItemTitle(listing, lang);
   return cardShell(
     listing,
     title,
     html`<h3 class="m-card-title">
-        <span class="m-badge m-badge--free">${t("badge_free")}</span><span class="m-card-title-text">${title}</span>
+        <span class="m-badge m-badge--free">${t("badge_free")}</span><span class="m-card-title-text" translate="no">${title}</span>
       </h3>
       <p class="m-card-meta">${placeAndAge(listing, lang)}</p>
       <p class="m-card-price"><strong class="m-card-price-main m-card-price--free">${t("price_free")}</strong></p>
@@ -340,19 +302,17 @@ export function renderGiveawayItems(): void {
   const joined = [...(own ?? []), ...(getOwnCityList(DEFAULT_CITY_KEY) ?? [])];
   const giveaways = joined.filter((l) => l.status === "free" || l.cat === "무료나눔");
   render(
-    giveaways.length
-      ? giveaways.map((l) => giveawayCard(l, lang))
-      : emptyState("🧡", FEED_TEXTS[langOf(lang)].noGiveaways),
+    giveaways.length ? giveaways.map((l) => giveawayCard(l, lang)) : emptyState("🧡", t("mk_no_giveaways")),
     container,
   );
 }
 
 function likedCard(listing: Listing, lang: string): TemplateResult {
-  const title = getLocalizedItemTitle(listing, lang);
+  const title = displayItemTitle(listing, lang);
   return cardShell(
     listing,
     title,
-    html`<h3 class="m-card-title"><span class="m-card-title-text">${title}</span></h3>
+    html`<h3 class="m-card-title"><span class="m-card-title-text" translate="no">${title}</span></h3>
       <p class="m-card-meta">${placeAndAge(listing, lang)}</p>`,
     "m-card--compact",
   );
@@ -373,11 +333,10 @@ export function renderLikesItems(): void {
       }
     }
   }
-  const texts = FEED_TEXTS[langOf(lang)];
   render(
     liked.length
       ? liked.map((l) => likedCard(l, lang))
-      : emptyState("🤍", texts.noLikesTitle, texts.noLikesLine),
+      : emptyState("🤍", t("mk_no_likes_title"), t("mk_no_likes_line")),
     container,
   );
 }
@@ -417,15 +376,11 @@ export function toggleLike(id: string, after?: () => void): void {
     if (isSuccess(reply) && typeof reply.body.liked === "boolean") {
       setLiked(id, reply.body.liked);
       if (current && typeof reply.body.likes === "number") setLikes(current, reply.body.likes);
-      showToast(reply.body.liked ? "❤️ 관심 매물에 추가되었습니다!" : "관심 매물에서 제거했습니다.");
+      showToast(reply.body.liked ? t("mk_toast_like_added") : t("mk_toast_like_removed"));
     } else {
       setLiked(id, !wanted);
       if (current) setLikes(current, countBefore);
-      showToast(
-        reply
-          ? replyMessage(reply, "관심 매물을 바꾸지 못했습니다.")
-          : "📡 서버에 연결할 수 없어 관심 매물을 바꾸지 못했습니다.",
-      );
+      showToast(reply ? replyMessage(reply, t("mk_toast_like_failed")) : t("mk_toast_like_offline"));
     }
     redrawLikes();
     after?.();
@@ -461,7 +416,7 @@ export function setMarketCategory(category: string, button?: HTMLElement | null)
   for (const btn of document.querySelectorAll(".m-cat-btn")) btn.classList.remove("active");
   button?.classList.add("active");
   renderMarketItems(searchFieldText().trim(), category);
-  showToast(`'${category}' 카테고리 매물을 조회합니다.`);
+  showToast(t("mk_toast_category", { category: categoryLabel(category) }));
 }
 
 export function filterMarketItems(): void {
@@ -482,19 +437,12 @@ function scrollListIntoView(list: HTMLElement): void {
 /** The hot-deal shortcut: the clearance category only, then straight down to the list. */
 export function filterHotDealItems(): void {
   setMarketCategory(HOT_DEAL_CATEGORY, byId("catBtnHotdeal"));
-  showToast("✈️ 귀국·무빙세일 핫딜 매물을 모아봅니다! 🔥");
+  showToast(t("mk_toast_hotdeal"));
   const list = byId("marketItemsContainer");
   if (list) scrollListIntoView(list);
 }
 
 const HOT_DEAL_TITLE_TAGS = ["귀국정리)", "✈️ 귀국급처)"];
-const HOT_DEAL_DESC_TEMPLATE = [
-  "[✈️ 귀국/이사 급처 안내]",
-  "- 귀국/이사 예정일: ",
-  "- 직거래 가능 장소: ",
-  "- 구성품 및 상태: ",
-  "- 일괄/빠른 거래 시 추가 네고 환영합니다! 🥭",
-].join("\n");
 
 type ValueField = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -516,8 +464,8 @@ export function applyHotdealPreset(): void {
     title.focus();
   }
   const desc = field("writeDesc");
-  if (desc && desc.value.trim() === "") desc.value = HOT_DEAL_DESC_TEMPLATE;
-  showToast("🔥 귀국/무빙 핫딜 템플릿이 적용되었습니다!");
+  if (desc && desc.value.trim() === "") desc.value = t("mk_preset_desc");
+  showToast(t("mk_toast_hotdeal_preset"));
 }
 
 /** Registers the handlers the feed's static markup names. */

@@ -4,6 +4,7 @@
 // gives it back to what opened it.
 import { html, render } from "lit-html";
 import { registerActions } from "../core/actions";
+import { t } from "../core/i18n";
 import { closeOverlay, isOverlayOpen, openOverlay } from "../core/overlay";
 import { THUMB_FALLBACK } from "../rules/picture";
 import "./photo-viewer.css";
@@ -456,7 +457,7 @@ export function openPhotoViewer(
   const title = options.title ?? "";
   const heading = byId("photoViewerTitle");
   if (heading) heading.textContent = title;
-  drawSlides(list, title || "매물 사진");
+  drawSlides(list, title || t("mk_viewer_photo"));
   openOverlay(root, "class");
   setDragging(false);
   applyState();

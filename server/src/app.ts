@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { registerOperatorPage } from "./admin-guard";
 import { type Db, openDatabase } from "./db/database";
 import { createListingCache, type ListingCache } from "./db/listing-cache";
+import { seedRealty } from "./db/realty";
 import { seedDatabase } from "./db/seed";
 import { seedTradeHistory } from "./db/seed-trades";
 import { seedTreasureCatalogue } from "./db/treasure-catalogue";
@@ -22,11 +23,13 @@ import { locationRoutes } from "./routes/location";
 import { productRoutes } from "./routes/products";
 import { productWriteRoutes } from "./routes/product-writes";
 import { qrRoutes } from "./routes/qr";
+import { realtyRoutes } from "./routes/realty";
 import { reviewRoutes } from "./routes/reviews";
 import { socialConfigRoutes } from "./routes/social-config";
 import { tradeRoutes } from "./routes/trades";
 import { treasureRoutes } from "./routes/treasure";
 import { uploadRoutes } from "./routes/upload";
+import { verificationRoutes } from "./routes/verification";
 import { registerSession } from "./session";
 import { resolveSessionSecret, type Settings } from "./settings";
 import { registerSecurityHeaders, registerStaticFiles } from "./web";
@@ -67,6 +70,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await seedDatabase(db);
     await seedTradeHistory(db);
     await seedTreasureCatalogue(db);
+    await seedRealty(db);
   } catch (err) {
     await db.destroy();
     throw err;
@@ -140,6 +144,8 @@ async function assemble(
   await app.register(analyzeRoutes);
   await app.register(reviewRoutes);
   await app.register(treasureRoutes);
+  await app.register(verificationRoutes);
+  await app.register(realtyRoutes);
 
   app.decorate("io", attachRealtime(app, db, settings.publicUrl));
 }

@@ -56,6 +56,16 @@ const FIELD_LABELS: Record<string, string> = {
   isSimulated: "가상인증 여부(isSimulated)",
   zoneId: "권역(zoneId)",
   couponId: "쿠폰 id(couponId)",
+  accuracy: "오차 범위(accuracy)",
+  useDetectedLocation: "감지 위치 사용 여부(useDetectedLocation)",
+  customCityName: "동네 이름(customCityName)",
+  category: "매물 구분(category)",
+  monthlyRent: "월세(monthlyRent)",
+  deposit: "보증금(deposit)",
+  inclusions: "관리비 포함 항목(inclusions)",
+  description: "상세 설명(description)",
+  photos: "사진(photos)",
+  direct: "직거래 여부(direct)",
 };
 
 const PART_LABELS: Record<string, string> = {

@@ -90,7 +90,6 @@ describe("features still to come", () => {
   };
 
   it.each([
-    ["the header's verification badge", "#headerVerifyBadge"],
     ["the home walk widget", "#treasureMiniWidget"],
     ["the dragon banner", '[data-action="openArDragonCatch"]'],
   ])("%s says so", (_label, selector) => {

@@ -12,8 +12,8 @@ import { initDetail } from "./market/detail";
 import { initMarket } from "./market/feed";
 import { initMarketLists } from "./market/lists";
 import { initPost } from "./market/post";
-import { registerRealtyPending } from "./realty/pending";
-import { registerScenarioPending } from "./scenario/pending";
+import { initRealty } from "./realty/realty";
+import { initScenario } from "./scenario/runner";
 import { initTreasure } from "./treasure/init";
 import { registerWalkPending } from "./walk/pending";
 
@@ -31,8 +31,8 @@ export function initAreas(): void {
   initReviews();
   initProfiles();
   initTreasure();
+  initRealty();
+  initScenario();
   // Areas still to come: their names answer, and what a person starts says it is on its way.
   registerWalkPending();
-  registerRealtyPending();
-  registerScenarioPending();
 }

@@ -108,7 +108,7 @@ function folderOf(file: string): string {
 /** Where the page is put together; only here may one module know every area. */
 const COMPOSITION_ROOTS = new Set(["main.ts", "areas.ts"]);
 /** What an area offers the others: its records and the operations on them, never its drawing. */
-const PUBLISHED = new Set(["market/catalogue.ts", "market/types.ts"]);
+const PUBLISHED = new Set(["market/catalogue.ts", "market/types.ts", "location/state.ts"]);
 
 /**
  * Why an import from one folder of the page into another breaks the layers, or undefined.

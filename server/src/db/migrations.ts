@@ -316,6 +316,77 @@ const treasure = statements([
   )`,
 ]);
 
+// Neighbourhood checks and the real-estate board. A check keeps the position only to about
+// 100 m. The Brix of a check is a reward row; each reward names the member's reward before it,
+// so two rewards can never follow the same one, whatever runs at once.
+const verificationRealty = statements([
+  `CREATE TABLE location_verifications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner TEXT NOT NULL,
+    user_id TEXT REFERENCES users (id) ON DELETE SET NULL,
+    place TEXT NOT NULL,
+    service_city TEXT NOT NULL,
+    country TEXT NOT NULL,
+    lat REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
+    lng REAL NOT NULL CHECK (lng BETWEEN -180 AND 180),
+    distance_km REAL NOT NULL CHECK (distance_km >= 0),
+    is_simulated INTEGER NOT NULL CHECK (is_simulated IN (0, 1)),
+    created_at TEXT NOT NULL
+  )`,
+  "CREATE INDEX location_verifications_owner ON location_verifications (owner, created_at)",
+  `CREATE TABLE verification_rewards (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    verification_id INTEGER NOT NULL UNIQUE REFERENCES location_verifications (id) ON DELETE CASCADE,
+    after_reward_id INTEGER NOT NULL CHECK (after_reward_id >= 0),
+    brix REAL NOT NULL CHECK (brix > 0),
+    created_at TEXT NOT NULL,
+    UNIQUE (user_id, after_reward_id)
+  )`,
+  "CREATE INDEX verification_rewards_user ON verification_rewards (user_id, created_at)",
+  `CREATE TABLE realty_listings (
+    id TEXT PRIMARY KEY,
+    category TEXT NOT NULL CHECK (category IN ('sublease', 'short_term', 'apartment', 'house', 'review')),
+    title TEXT NOT NULL,
+    city TEXT NOT NULL,
+    location TEXT NOT NULL,
+    monthly_rent INTEGER NOT NULL CHECK (monthly_rent >= 0),
+    deposit INTEGER NOT NULL CHECK (deposit >= 0),
+    deposit_text TEXT NOT NULL,
+    krw_rent TEXT NOT NULL,
+    inclusions TEXT NOT NULL,
+    description TEXT NOT NULL,
+    image TEXT NOT NULL,
+    photos TEXT NOT NULL DEFAULT '[]',
+    seller TEXT NOT NULL,
+    seller_manner TEXT NOT NULL,
+    seller_id TEXT REFERENCES users (id) ON DELETE SET NULL,
+    owner TEXT,
+    is_direct INTEGER NOT NULL DEFAULT 1 CHECK (is_direct IN (0, 1)),
+    likes_base INTEGER NOT NULL DEFAULT 0 CHECK (likes_base >= 0),
+    likes INTEGER NOT NULL DEFAULT 0 CHECK (likes >= 0),
+    chats INTEGER NOT NULL DEFAULT 0 CHECK (chats >= 0),
+    created_at TEXT NOT NULL
+  )`,
+  "CREATE INDEX realty_listings_created ON realty_listings (created_at DESC)",
+  `CREATE TABLE realty_likes (
+    listing_id TEXT NOT NULL REFERENCES realty_listings (id) ON DELETE CASCADE,
+    owner TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (listing_id, owner)
+  )`,
+  `CREATE TABLE realty_reviews (
+    id TEXT PRIMARY KEY,
+    building TEXT NOT NULL,
+    duration TEXT NOT NULL,
+    location TEXT NOT NULL,
+    scores TEXT NOT NULL,
+    content TEXT NOT NULL,
+    chips TEXT NOT NULL DEFAULT '[]',
+    created_at TEXT NOT NULL
+  )`,
+]);
+
 const MIGRATIONS: Record<string, Migration> = {
   "0001_foundation": foundation,
   "0002_chat_parties": chatParties,
@@ -323,6 +394,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0004_trades": trades,
   "0010_trades_hold": tradesHold,
   "0006_treasure": treasure,
+  "0007_verification_realty": verificationRealty,
 };
 
 const provider: MigrationProvider = {

@@ -1,4 +1,4 @@
-import { SERVICE_CITIES } from "../service-cities";
+import { SERVICE_CITIES } from "../../../common/seed/service-cities";
 import { timeAgo } from "../time-ago";
 import type { Db } from "./database";
 import { formatManner } from "./products";

@@ -297,6 +297,81 @@ export interface TreasureQrStampsTable {
   created_at: string;
 }
 
+export interface LocationVerificationsTable {
+  id: Generated<number>;
+  /** Identity key of whoever checked: a member's user id or a guest id. */
+  owner: string;
+  user_id: string | null;
+  /** The place name the page showed, e.g. "다낭 미케비치". */
+  place: string;
+  /** The service city whose radius the position lay in. */
+  service_city: string;
+  country: string;
+  /** Rounded to 0.001°, about 100 m. */
+  lat: number;
+  lng: number;
+  distance_km: number;
+  is_simulated: number;
+  created_at: string;
+}
+
+export interface VerificationRewardsTable {
+  id: Generated<number>;
+  user_id: string;
+  verification_id: number;
+  /** The member's previous reward id, 0 for the first: unique per member. */
+  after_reward_id: number;
+  brix: number;
+  created_at: string;
+}
+
+export interface RealtyListingsTable {
+  id: string;
+  category: string;
+  title: string;
+  city: string;
+  location: string;
+  monthly_rent: number;
+  deposit: number;
+  deposit_text: string;
+  krw_rent: string;
+  inclusions: string;
+  description: string;
+  image: string;
+  /** JSON list of photo references, in upload order. */
+  photos: string;
+  seller: string;
+  seller_manner: string;
+  seller_id: string | null;
+  /** Identity key allowed to remove the post; null for built-in rows. */
+  owner: string | null;
+  is_direct: number;
+  likes_base: number;
+  /** Always likes_base + the rows in realty_likes for this listing. */
+  likes: number;
+  chats: number;
+  created_at: string;
+}
+
+export interface RealtyLikesTable {
+  listing_id: string;
+  owner: string;
+  created_at: string;
+}
+
+export interface RealtyReviewsTable {
+  id: string;
+  building: string;
+  duration: string;
+  location: string;
+  /** JSON {sound, water, bug, landlord}. */
+  scores: string;
+  content: string;
+  /** JSON list of {text, type}. */
+  chips: string;
+  created_at: string;
+}
+
 export interface AppMetaTable {
   key: string;
   value: string;
@@ -326,4 +401,9 @@ export interface Database {
   treasure_checkins: TreasureCheckinsTable;
   treasure_qr_codes: TreasureQrCodesTable;
   treasure_qr_stamps: TreasureQrStampsTable;
+  location_verifications: LocationVerificationsTable;
+  verification_rewards: VerificationRewardsTable;
+  realty_listings: RealtyListingsTable;
+  realty_likes: RealtyLikesTable;
+  realty_reviews: RealtyReviewsTable;
 }

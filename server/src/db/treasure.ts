@@ -1,5 +1,5 @@
 import type { Selectable } from "kysely";
-import { distanceKm } from "../service-cities";
+import { distanceKm } from "../../../common/seed/service-cities";
 import type { Db } from "./database";
 import { ownerDay } from "./pedometer";
 import type { TreasureSpotsTable } from "./schema";

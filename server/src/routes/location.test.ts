@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEA_COUNTRY_DATA } from "../../../common/seed/cities";
-import { SERVICE_CITIES } from "../service-cities";
+import { SERVICE_CITIES } from "../../../common/seed/service-cities";
 import { type TestApp, startTestApp } from "../test-app";
 
 let t: TestApp;

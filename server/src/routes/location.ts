@@ -1,7 +1,7 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import { LocationDetectAnswer } from "../../../common/contract";
 import { ERROR_RESPONSES, refuse } from "../envelope";
-import { nearestServiceCity } from "../service-cities";
+import { nearestServiceCity } from "../../../common/seed/service-cities";
 
 const round = (n: number, places: number): number => {
   const f = 10 ** places;

@@ -3,6 +3,7 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { runAction } from "../core/actions";
 import { state, type UserRecord } from "../core/state";
+import { verificationStatus } from "../rules/verification";
 
 /** Picture addresses that failed to load; their card shows the mango instead. */
 const brokenAvatars = new Set<string>();
@@ -52,9 +53,15 @@ function avatarView(avatar: string | undefined): TemplateResult | string {
 
 function verifyBadge(user: UserRecord): TemplateResult {
   const open = () => runAction("openLocationVerifyModal");
-  if (user.is_verified) {
+  const status = verificationStatus(user);
+  if (status === "verified") {
     return html`<button type="button" class="my-badge my-badge-verified" title="GPS 동네 인증 정보" @click=${open}>
       📍 ${user.verified_city || "다낭"} 인증완료
+    </button>`;
+  }
+  if (status === "expired") {
+    return html`<button type="button" class="my-badge my-badge-unverified" title="30일이 지나 다시 인증이 필요합니다" @click=${open}>
+      📍 ${user.verified_city || "다낭"} 인증 만료 &gt;
     </button>`;
   }
   return html`<button type="button" class="my-badge my-badge-unverified" title="GPS 동네 인증하기" @click=${open}>
@@ -107,6 +114,8 @@ function guestCard(): TemplateResult {
 export function renderUserProfile(): void {
   const user = state.currentUser;
   renderPcAuthButton(user);
+  // The verification badges describe whoever is signed in, so they follow every change of user.
+  runAction("updateVerificationBadges");
   const wrap = document.getElementById("myProfileHeaderWrap");
   if (!wrap) return;
   render(user ? profileCard(user) : guestCard(), wrap);

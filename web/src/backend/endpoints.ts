@@ -45,6 +45,10 @@ export const API_PATHS = {
   adminTable: (name: string) => `/api/admin/table/${seg(name)}`,
   adminSql: "/api/admin/sql",
   health: "/api/health",
+  realtyListings: "/api/realty/listings",
+  realtyListing: (id: string) => `/api/realty/listings/${seg(id)}`,
+  realtyLike: (id: string) => `/api/realty/listings/${seg(id)}/like`,
+  realtyReviews: "/api/realty/reviews",
 } as const;
 
 /** Builds "?a=1&b=2" from the entries that have a value; every value is percent-encoded. */

@@ -61,8 +61,9 @@ export function initChat(): void {
     initSocketIo: () => void initSocketIo(),
     loadChatRoomsFromServer: () => void loadChatRoomsFromServer(),
     updateChatBadge: () => updateChatBadge(),
-    startTradeChat: (itemId) => {
-      if (itemId) void startTradeChat(itemId);
+    // A caller whose listing is not in the market catalogue names the partner on the element.
+    startTradeChat: (itemId, _event, el) => {
+      if (itemId) void startTradeChat(itemId, el.dataset.seller, el.dataset.title, el.dataset.thumb);
     },
     openChatRoom: (roomId) => openChatRoom(roomId),
     closeChatRoom: () => closeChatRoom(),

@@ -19,7 +19,7 @@ import {
 } from "./address";
 import { resetToRegionSelection, selectCity } from "./city";
 import { getOnePosition, hasGeolocation } from "../core/geo";
-import { registerVerifyPending } from "./verify-pending";
+import { initLocationVerify } from "./verify";
 
 declare module "../core/actions" {
   interface Actions {
@@ -150,7 +150,6 @@ function inputValue(el: HTMLElement): string {
 }
 
 export function initLocation(): void {
-  registerVerifyPending();
   registerActions({
     selectCity: (_arg, _event, el) => {
       const city = el.dataset.town;
@@ -173,4 +172,5 @@ export function initLocation(): void {
       runAction("openLocationVerifyModal");
     },
   });
+  initLocationVerify();
 }

@@ -2,10 +2,11 @@
 // backend cannot be reached); submission puts the listing on the page at once and lets the
 // backend's answer swap in the real id afterwards.
 import { html, nothing, render } from "lit-html";
-import type { AnalysisAnswer, Envelope, ProductCreatedAnswer, UploadAnswer } from "../../../common/contract";
+import type { AnalysisAnswer, ProductCreatedAnswer } from "../../../common/contract";
 import { fieldsOf } from "../../../common/guards";
 import { type ApiAnswer, apiCreateProduct } from "../backend/api";
 import { API_PATHS } from "../backend/endpoints";
+import { uploadPhotos } from "../backend/upload";
 import { backendRequest } from "../backend/http";
 import { registerActions, runAction } from "../core/actions";
 import { byId } from "../core/dom";
@@ -239,29 +240,6 @@ export function removeUploadedPhoto(index: number): void {
   uploadedPhotoUrls.splice(index, 1);
   renderPhotoPreviews();
   showToast("사진이 삭제되었습니다.");
-}
-
-type UploadOutcome =
-  { kind: "stored"; urls: string[] } | { kind: "refused"; message: string } | { kind: "unreachable" };
-
-/** Posts the files as one multipart form; an unreadable or missing answer means the backend is out of reach. */
-async function uploadPhotos(files: File[]): Promise<UploadOutcome> {
-  const form = new FormData();
-  for (const file of files) form.append("photos", file, file.name);
-  const reply = await backendRequest<UploadAnswer & Envelope>(API_BASE, API_PATHS.upload, {
-    method: "POST",
-    form,
-    log: `${LOG_TAG}/api/upload 실패:`,
-  });
-  if (!reply.answered) return { kind: "unreachable" };
-  const body = reply.body;
-  if (body.success === true && Array.isArray(body.urls)) {
-    return { kind: "stored", urls: body.urls.filter((u): u is string => typeof u === "string") };
-  }
-  return {
-    kind: "refused",
-    message: typeof body.message === "string" && body.message ? body.message : "오류 발생",
-  };
 }
 
 function localPreviewUrl(file: File): string | undefined {

@@ -1,6 +1,7 @@
 // The neighbourhood walk's names until the area is built: the walk screen, its home widget and
 // the dragon banner say they are still to come. The area's own handlers replace this file.
 import { registerActions } from "../core/actions";
+import { closeOverlay } from "../core/overlay";
 import { showPendingFeature } from "../core/toast";
 
 declare module "../core/actions" {
@@ -10,6 +11,7 @@ declare module "../core/actions" {
     openArDragonCatch: ActionHandler;
     initDongneWalkAutoOpen: ActionHandler;
     updateDongneWalkUi: ActionHandler;
+    closeDongneWalkView: ActionHandler;
   }
 }
 
@@ -25,6 +27,7 @@ export function registerWalkPending(): void {
     openArDragonCatch: showPendingFeature,
     // A step count from the treasure hunt: no walk screen to draw it on yet.
     updateDongneWalkUi: () => {},
+    closeDongneWalkView: () => closeOverlay("dongneWalkView", "display"),
     initDongneWalkAutoOpen: () => {
       if (addressAsksForWalk()) showPendingFeature();
     },

@@ -1,0 +1,237 @@
+// The board's catalogues and its list: the server's rows when it answers, the built-in rows
+// until then or when it cannot be reached; every redraw applies kind, direct-deal box and search.
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import { runAction } from "../core/actions";
+import { apiFetchRealtyListings, apiFetchRealtyReviews } from "./api";
+import { listingMatches, realtyNeedle, reviewMatches } from "./model";
+import { REALTY_FALLBACK_IMAGE, REALTY_SEED_ITEMS, REALTY_SEED_REVIEWS } from "./seed";
+import type { RealtyListing, RealtyReview } from "./types";
+
+/** Newest first. Starts as the built-in rows; the server's list replaces it whole. */
+export const REALTY_ITEMS: RealtyListing[] = structuredClone([...REALTY_SEED_ITEMS]);
+export const REALTY_REVIEWS: RealtyReview[] = structuredClone([...REALTY_SEED_REVIEWS]);
+
+export type RealtySource = "builtin" | "loading" | "server" | "offline";
+
+export const realtyState = {
+  currentRealtyCategory: "all",
+  currentRealtyDetailItem: undefined as RealtyListing | undefined,
+  source: "builtin" as RealtySource,
+  lastLoadMs: 0,
+};
+
+/** The board asks the server again at most this often while the tab is shown repeatedly. */
+export const REALTY_RELOAD_MS = 15_000;
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+/** Thousands grouping in the device's own number format, whatever the interface language. */
+export function formatDong(amount: number): string {
+  return amount.toLocaleString();
+}
+
+function searchNeedle(): string {
+  const input = byId<HTMLInputElement>("realtySearchInput");
+  return realtyNeedle(input?.value ?? "");
+}
+
+function directOnly(): boolean {
+  return byId<HTMLInputElement>("realtyDirectOnlyCheck")?.checked ?? false;
+}
+
+/** A listing's picture; one that cannot be loaded shows the app icon instead. */
+export function realtyPhoto(src: string, alt: string, className: string): TemplateResult {
+  const onError = (event: Event) => {
+    const img = event.currentTarget as HTMLImageElement;
+    if (!img.src.endsWith(REALTY_FALLBACK_IMAGE)) img.src = REALTY_FALLBACK_IMAGE;
+  };
+  return html`<img class=${className} src=${src || REALTY_FALLBACK_IMAGE} alt=${alt} loading="lazy" @error=${onError} />`;
+}
+
+function emptyState(icon: string, text: string): TemplateResult {
+  return html`<div class="r-empty">
+    <span class="r-empty-icon" aria-hidden="true">${icon}</span>
+    <p class="r-empty-text">${text}</p>
+  </div>`;
+}
+
+function listingCard(item: RealtyListing): TemplateResult {
+  const open = () => runAction("openRealtyDetailModal", item.id);
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      open();
+    }
+  };
+  return html`<article class="r-card" data-id=${item.id} tabindex="0" aria-label=${item.title} @click=${open} @keydown=${onKey}>
+    <div class="r-card-photo">
+      ${realtyPhoto(item.image, item.title, "r-card-img")}
+      <span class="r-card-city">${item.city}</span>
+    </div>
+    <div class="r-card-body">
+      <div class="r-card-top">
+        <span class="r-badge ${item.badgeClass}">${item.categoryName}</span>
+        <span class="r-card-place">📍 ${item.location}</span>
+      </div>
+      <h3 class="r-card-title">${item.title}</h3>
+      <p class="r-card-rent">
+        <strong>월 ${formatDong(item.monthlyRent)}동</strong>
+        <span class="r-card-deposit">(${item.depositText})</span>
+      </p>
+      <p class="r-card-won">원화 환산 ${item.krwRent} | 관리비 포함</p>
+      <div class="r-card-foot">
+        <span class="r-card-seller">👤 ${item.seller} (매너 ${item.sellerManner})</span>
+        <span class="r-card-counts">💬 ${item.chats} · ❤️ ${item.likes}</span>
+      </div>
+    </div>
+  </article>`;
+}
+
+function scoreCell(icon: string, label: string, score: string): TemplateResult {
+  return html`<div class="r-score">
+    <span class="r-score-label">${icon} ${label}</span>
+    <strong class="r-score-value">${score}점</strong>
+  </div>`;
+}
+
+function reviewCard(review: RealtyReview): TemplateResult {
+  const listingId = review.listingId;
+  const open = listingId ? () => runAction("openRealtyDetailModal", listingId) : undefined;
+  return html`<article class="r-review ${open ? "r-review--post" : ""}" data-id=${review.id} @click=${open ?? nothing}>
+    <div class="r-review-head">
+      <h3 class="r-review-building">${review.building}</h3>
+      <span class="r-review-duration">${review.duration}</span>
+    </div>
+    <p class="r-review-place">📍 ${review.location}</p>
+    ${
+      review.scores
+        ? html`<div class="r-scores">
+            ${scoreCell("🔇", "방음", review.scores.sound)} ${scoreCell("💧", "수압", review.scores.water)}
+            ${scoreCell("🐛", "벌레/곰팡이", review.scores.bug)} ${scoreCell("🤝", "집주인", review.scores.landlord)}
+          </div>`
+        : nothing
+    }
+    <p class="r-review-content">"${review.content}"</p>
+    ${
+      review.chips.length
+        ? html`<div class="r-chips">
+            ${review.chips.map(
+              (chip) =>
+                html`<span class="r-chip ${chip.type === "good" ? "r-chip--good" : "r-chip--caution"}"
+                  >${chip.type === "good" ? `👍 ${chip.text}` : `⚠️ ${chip.text}`}</span
+                >`,
+            )}
+          </div>`
+        : nothing
+    }
+  </article>`;
+}
+
+const SOURCE_NOTES: Record<RealtySource, string> = {
+  builtin: "",
+  loading: "⏳ 최신 매물을 불러오는 중입니다. 지금은 기본 매물을 보여드리고 있어요.",
+  server: "",
+  offline: "📡 서버에 연결할 수 없어 기본 매물을 보여드리고 있어요.",
+};
+
+/** Draws the board from what the page holds; asks nobody. */
+export function drawRealtyBoard(): void {
+  const needle = searchNeedle();
+  const listings = byId("realtyItemsContainer");
+  const reviews = byId("realtyReviewsContainer");
+  const count = byId("realtyCountText");
+  const note = byId("realtySourceNote");
+  if (note) {
+    note.textContent = SOURCE_NOTES[realtyState.source];
+    note.hidden = note.textContent === "";
+  }
+
+  if (realtyState.currentRealtyCategory === "review") {
+    if (listings) listings.hidden = true;
+    if (!reviews) return;
+    reviews.hidden = false;
+    const kept = REALTY_REVIEWS.filter((r) => reviewMatches(r, needle));
+    if (count) count.textContent = `총 ${kept.length}개 거주 후기`;
+    render(
+      kept.length ? kept.map(reviewCard) : emptyState("📝", "검색된 아파트 거주 후기가 없습니다."),
+      reviews,
+    );
+    return;
+  }
+
+  if (reviews) reviews.hidden = true;
+  if (!listings) return;
+  listings.hidden = false;
+  const kept = REALTY_ITEMS.filter((item) =>
+    listingMatches(item, { category: realtyState.currentRealtyCategory, directOnly: directOnly(), needle }),
+  );
+  if (count) count.textContent = `총 ${kept.length}개 매물`;
+  render(
+    kept.length ? kept.map(listingCard) : emptyState("🏢", "조건에 맞는 부동산 매물이 없습니다."),
+    listings,
+  );
+}
+
+let inFlight: Promise<void> | undefined;
+
+/** Replaces both catalogues with the server's; an unreachable server leaves the rows shown. */
+export function refreshRealtyFromServer(force = false): Promise<void> {
+  if (inFlight) return inFlight;
+  if (!force && realtyState.source === "server" && Date.now() - realtyState.lastLoadMs < REALTY_RELOAD_MS) {
+    return Promise.resolve();
+  }
+  if (realtyState.source === "builtin") realtyState.source = "loading";
+  inFlight = (async () => {
+    const [items, reviews] = await Promise.all([apiFetchRealtyListings(), apiFetchRealtyReviews()]);
+    if (items) {
+      REALTY_ITEMS.splice(0, REALTY_ITEMS.length, ...items);
+      if (reviews) REALTY_REVIEWS.splice(0, REALTY_REVIEWS.length, ...reviews);
+      realtyState.source = "server";
+      realtyState.lastLoadMs = Date.now();
+    } else if (realtyState.source !== "server") {
+      realtyState.source = "offline";
+    }
+    drawRealtyBoard();
+  })().finally(() => {
+    inFlight = undefined;
+  });
+  return inFlight;
+}
+
+/** The tab's redraw: what the page holds now, and the server's rows when they arrive. */
+export function renderRealtyItems(): void {
+  drawRealtyBoard();
+  void refreshRealtyFromServer();
+}
+
+export function setRealtyCategory(key: string | undefined, button?: Element | null): void {
+  realtyState.currentRealtyCategory = key || "all";
+  const pressed =
+    button?.closest(".r-cat-btn") ??
+    document.querySelector(`.r-cat-btn[data-arg="${CSS.escape(realtyState.currentRealtyCategory)}"]`);
+  for (const btn of document.querySelectorAll(".r-cat-btn")) btn.classList.toggle("active", btn === pressed);
+  drawRealtyBoard();
+}
+
+export function filterRealtyItems(): void {
+  drawRealtyBoard();
+}
+
+export function findRealtyItem(id: string): RealtyListing | undefined {
+  return REALTY_ITEMS.find((item) => item.id === id);
+}
+
+/** A new post goes first; a review post joins the review feed too. */
+export function addRealtyItem(item: RealtyListing, review?: RealtyReview): void {
+  REALTY_ITEMS.unshift(item);
+  if (review) REALTY_REVIEWS.push(review);
+}
+
+export function removeRealtyItem(id: string): void {
+  const at = REALTY_ITEMS.findIndex((item) => item.id === id);
+  if (at >= 0) REALTY_ITEMS.splice(at, 1);
+  const review = REALTY_REVIEWS.findIndex((r) => r.listingId === id);
+  if (review >= 0) REALTY_REVIEWS.splice(review, 1);
+}

@@ -11,6 +11,7 @@ import { applyAutoMobileOptimization } from "./core/device";
 import { updateFabVisibility } from "./core/fab";
 import { applyAppLanguage, loadStoredAppLang } from "./core/language";
 import { installNativeEntryPoints } from "./core/native";
+import { watchOverlays } from "./core/overlay";
 import { API_BASE, IS_NATIVE_SHELL } from "./core/origin";
 import { onDocumentReady } from "./core/ready";
 import { state } from "./core/state";
@@ -68,8 +69,10 @@ onDocumentReady("document", () => {
   step("키워드 동기화", syncAlertKeywordsFromServer);
 });
 
-// 8. Handlers of the static markup and the areas' listeners, area by area.
+// 8. Handlers of the static markup and the areas' listeners, area by area; every overlay behaves
+// as a dialog, however its feature shows it.
 installActionDelegation();
+watchOverlays();
 initAreas();
 
 // 9. The globals through which the native shell calls into the page.

@@ -12,6 +12,7 @@ import desktopBarHtml from "./desktop-bar.html?raw";
 import headerHtml from "./header.html?raw";
 import langModalHtml from "./lang-modal.html?raw";
 import qrModalHtml from "./qr-modal.html?raw";
+import { resetOverlays } from "./overlay";
 import { state } from "./state";
 import writeFabHtml from "./write-fab.html?raw";
 
@@ -37,10 +38,11 @@ const PAGE = `
     ${treasureOverlaysHtml}
     ${walkOverlaysHtml}
   </div>
-  <div id="toastNotification" class="toast"></div>
+  <div id="toastNotification" class="toast" role="status" aria-live="polite"></div>
 `;
 
 export function mountShell(): void {
+  resetOverlays();
   document.body.innerHTML = PAGE;
   state.currentCity = undefined;
   state.currentCountry = undefined;

@@ -113,9 +113,8 @@ function isInsideInert(el: Element): boolean {
 }
 
 function canTakeFocus(el: HTMLElement | null | undefined): el is HTMLElement {
+  if (!el) return false;
   return (
-    el !== null &&
-    el !== undefined &&
     el.isConnected &&
     el !== document.body &&
     !isInsideInert(el) &&

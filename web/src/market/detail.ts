@@ -382,8 +382,9 @@ export function renderDetailBottomBar(item: Listing): void {
   // Rebuilt from scratch: the heart displays are later written in place, outside lit-html's parts.
   render(nothing, bar);
   render(
-    html`<button type="button" class="detail-heart-btn" aria-label="찜하기" @click=${() => toggleDetailLike(id)}>
-        <span id="detailHeartIcon" class="detail-heart-icon">${liked ? "❤️" : "🤍"}</span>
+    html`<button type="button" class="detail-heart-btn" @click=${() => toggleDetailLike(id)}>
+        <span id="detailHeartIcon" class="detail-heart-icon" aria-hidden="true">${liked ? "❤️" : "🤍"}</span>
+        <span class="sr-only">찜하기</span>
         <span id="detailHeartCount" class="detail-heart-count">${count(item.likes)}</span>
       </button>
       <span class="detail-bar-divider" aria-hidden="true"></span>

@@ -20,6 +20,14 @@ import {
   setLikes,
 } from "./catalogue";
 import { renderThumbHtml } from "../rules/picture";
+import {
+  type FeedSort,
+  inPriceRange,
+  isFeedSort,
+  type PriceRange,
+  readPriceBound,
+  sortListings,
+} from "./narrow";
 import { getLocalizedItemTitle } from "./titles";
 import type { Listing } from "./types";
 import "./market.css";
@@ -30,6 +38,8 @@ declare module "../core/actions" {
     filterMarketItems: ActionHandler;
     filterHotDealItems: ActionHandler;
     applyHotdealPreset: ActionHandler;
+    toggleMarketPricePanel: ActionHandler;
+    resetMarketPriceRange: ActionHandler;
   }
 }
 
@@ -49,6 +59,13 @@ const FEED_TEXTS: Record<
     noGiveaways: string;
     noLikesTitle: string;
     noLikesLine: string;
+    sortLabel: string;
+    sorts: Record<FeedSort, string>;
+    priceRange: string;
+    minPrice: string;
+    maxPrice: string;
+    resetPrice: string;
+    likeLabel: string;
   }
 > = {
   ko: {
@@ -58,6 +75,13 @@ const FEED_TEXTS: Record<
     noGiveaways: "현재 등록된 무료나눔이 없습니다.",
     noLikesTitle: "관심 매물이 없습니다.",
     noLikesLine: "마음에 드는 중고 매물에 하트(❤️)를 눌러보세요!",
+    sortLabel: "정렬",
+    sorts: { newest: "최신순", price: "낮은 가격순", likes: "관심 많은순" },
+    priceRange: "가격 범위",
+    minPrice: "최소 가격",
+    maxPrice: "최대 가격",
+    resetPrice: "초기화",
+    likeLabel: "관심",
   },
   vi: {
     count: (n) => `Tổng ${n} tin đăng`,
@@ -66,6 +90,13 @@ const FEED_TEXTS: Record<
     noGiveaways: "Hiện chưa có đồ tặng miễn phí.",
     noLikesTitle: "Chưa có món đồ yêu thích nào.",
     noLikesLine: "Hãy bấm tim (❤️) vào món đồ bạn ưng ý!",
+    sortLabel: "Sắp xếp",
+    sorts: { newest: "Mới nhất", price: "Giá thấp nhất", likes: "Nhiều lượt thích" },
+    priceRange: "Khoảng giá",
+    minPrice: "Giá từ",
+    maxPrice: "Giá đến",
+    resetPrice: "Đặt lại",
+    likeLabel: "Yêu thích",
   },
   en: {
     count: (n) => `Total ${n} items`,
@@ -74,6 +105,13 @@ const FEED_TEXTS: Record<
     noGiveaways: "No free items available right now.",
     noLikesTitle: "No favorites yet.",
     noLikesLine: "Tap the heart (❤️) on items you love!",
+    sortLabel: "Sort",
+    sorts: { newest: "Newest", price: "Lowest price", likes: "Most liked" },
+    priceRange: "Price range",
+    minPrice: "Min price",
+    maxPrice: "Max price",
+    resetPrice: "Reset",
+    likeLabel: "Like",
   },
 };
 
@@ -146,12 +184,16 @@ function openDetail(id: string): void {
   runAction("openItemDetail", id);
 }
 
-function onCardKey(event: KeyboardEvent, id: string): void {
-  if (event.target !== event.currentTarget) return;
-  if (event.key === "Enter" || event.key === " ") {
-    event.preventDefault();
-    openDetail(id);
-  }
+/** The address that opens the listing on a fresh page (a new tab, a shared link). */
+function cardHref(id: string): string {
+  const query = new URLSearchParams({ item: id });
+  if (state.currentCity) query.set("city", state.currentCity);
+  return `?${query}`;
+}
+
+/** The card's title is its link; a tap anywhere on the card lands on it and opens the detail here. */
+function cardLink(id: string, title: string): TemplateResult {
+  return html`<a class="m-card-open" href=${cardHref(id)} @click=${(e: Event) => e.preventDefault()}>${title}</a>`;
 }
 
 function statusBadge(status: string): TemplateResult | typeof nothing {
@@ -173,14 +215,7 @@ function placeAndAge(listing: Listing, lang: string): string {
 
 function cardShell(listing: Listing, title: string, body: TemplateResult, extraClass = ""): TemplateResult {
   const id = listing.id;
-  return html`<article
-    class="m-card ${extraClass}"
-    data-id=${id}
-    tabindex="0"
-    aria-label=${title}
-    @click=${() => openDetail(id)}
-    @keydown=${(e: KeyboardEvent) => onCardKey(e, id)}
-  >
+  return html`<article class="m-card ${extraClass}" data-id=${id} @click=${() => openDetail(id)}>
     <div class="m-card-thumb">${renderThumbHtml(listing.thumb, title)}</div>
     <div class="m-card-body">${body}</div>
   </article>`;
@@ -199,12 +234,12 @@ function feedCard(listing: Listing, lang: string): TemplateResult {
   return cardShell(
     listing,
     title,
-    html`<h3 class="m-card-title">
+    html`<h2 class="m-card-title">
         ${hot ? html`<span class="m-badge m-badge--hot">${t("badge_hotdeal")}</span>` : nothing}${statusBadge(status)}<span
           class="m-card-title-text"
-          >${title}</span
+          >${cardLink(listing.id, title)}</span
         >
-      </h3>
+      </h2>
       <p class="m-card-meta">${placeAndAge(listing, lang)}</p>
       <p class="m-card-price">
         <strong class="m-card-price-main">${price}</strong>${won ? html`<span class="m-card-won">${won}</span>` : nothing}
@@ -215,10 +250,8 @@ function feedCard(listing: Listing, lang: string): TemplateResult {
           type="button"
           class="m-like-btn ${liked ? "liked" : ""}"
           aria-pressed=${liked ? "true" : "false"}
-          aria-label=${liked ? "관심 매물 해제" : "관심 매물 추가"}
           @click=${onHeart}
-          @keydown=${(e: Event) => e.stopPropagation()}
-        >${liked ? "❤️" : "🤍"} ${num(listing.likes)}</button>
+        ><span aria-hidden="true">${liked ? "❤️" : "🤍"}</span><span class="sr-only">${FEED_TEXTS[langOf(lang)].likeLabel}</span> ${num(listing.likes)}</button>
       </div>`,
     status === "completed" ? "m-card--done" : "",
   );
@@ -232,6 +265,55 @@ function emptyState(icon: string, title: string, line?: string): TemplateResult 
   </div>`;
 }
 
+/** The chosen order; the markup's first option, newest, when the control is missing. */
+function feedSort(): FeedSort {
+  const value = byId<HTMLSelectElement>("marketSortSelect")?.value;
+  return isFeedSort(value) ? value : "newest";
+}
+
+function feedPriceRange(): PriceRange {
+  const min = readPriceBound(byId<HTMLInputElement>("marketMinPrice")?.value ?? "");
+  const max = readPriceBound(byId<HTMLInputElement>("marketMaxPrice")?.value ?? "");
+  return { min, max };
+}
+
+function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+/** The sort and price controls speak the current language and show whether a range is set. */
+function labelFeedControls(texts: (typeof FEED_TEXTS)[Lang], range: PriceRange): void {
+  setText("marketSortLabel", texts.sortLabel);
+  for (const option of byId<HTMLSelectElement>("marketSortSelect")?.options ?? []) {
+    if (isFeedSort(option.value)) option.textContent = texts.sorts[option.value];
+  }
+  setText("marketPriceToggleText", texts.priceRange);
+  setText("marketMinPriceLabel", texts.minPrice);
+  setText("marketMaxPriceLabel", texts.maxPrice);
+  setText("marketPriceReset", texts.resetPrice);
+  byId("marketPriceToggle")?.classList.toggle("active", range.min !== undefined || range.max !== undefined);
+}
+
+/** Shows or hides the two price fields under the sort bar. */
+export function toggleMarketPricePanel(): void {
+  const panel = byId("marketPricePanel");
+  const toggle = byId("marketPriceToggle");
+  if (!panel) return;
+  panel.hidden = !panel.hidden;
+  toggle?.setAttribute("aria-expanded", String(!panel.hidden));
+  if (!panel.hidden) byId<HTMLInputElement>("marketMinPrice")?.focus();
+}
+
+/** Clears both bounds and draws the feed without them. */
+export function resetMarketPriceRange(): void {
+  for (const id of ["marketMinPrice", "marketMaxPrice"]) {
+    const input = byId<HTMLInputElement>(id);
+    if (input) input.value = "";
+  }
+  filterMarketItems();
+}
+
 /** Redraws the feed list and its count for the current city and language. */
 export function renderMarketItems(search = "", category = ALL_CATEGORIES): void {
   const lang = state.currentAppLang;
@@ -239,7 +321,15 @@ export function renderMarketItems(search = "", category = ALL_CATEGORIES): void 
   const onlyAvailable = byId<HTMLInputElement>("onlySellingCheck")?.checked ?? false;
   const needle = search.toLowerCase();
   const cat = category || ALL_CATEGORIES;
-  const kept = getCityList(state.currentCity).filter((l) => keepInFeed(l, needle, cat, onlyAvailable, lang));
+  const sort = feedSort();
+  const range = feedPriceRange();
+  labelFeedControls(texts, range);
+  const kept = sortListings(
+    getCityList(state.currentCity).filter(
+      (l) => keepInFeed(l, needle, cat, onlyAvailable, lang) && inPriceRange(l, range),
+    ),
+    sort,
+  );
 
   const countEl = byId("marketCountText");
   if (countEl) countEl.textContent = texts.count(kept.length);
@@ -247,7 +337,9 @@ export function renderMarketItems(search = "", category = ALL_CATEGORIES): void 
   if (!container) return;
   // A new question starts at the top page; a redraw of the same question (a like, a language
   // switch) keeps what the user has already scrolled through.
-  const query = [state.currentCity, lang, needle, cat, onlyAvailable].join("\u0000");
+  const query = [state.currentCity, lang, needle, cat, onlyAvailable, sort, range.min, range.max].join(
+    "\u0000",
+  );
   if (query !== feedPaging.query) {
     feedPaging.query = query;
     feedPaging.shown = FEED_PAGE_SIZE;
@@ -313,9 +405,11 @@ function giveawayCard(listing: Listing, lang: string): TemplateResult {
   return cardShell(
     listing,
     title,
-    html`<h3 class="m-card-title">
-        <span class="m-badge m-badge--free">${t("badge_free")}</span><span class="m-card-title-text">${title}</span>
-      </h3>
+    html`<h2 class="m-card-title">
+        <span class="m-badge m-badge--free">${t("badge_free")}</span><span class="m-card-title-text"
+          >${cardLink(listing.id, title)}</span
+        >
+      </h2>
       <p class="m-card-meta">${placeAndAge(listing, lang)}</p>
       <p class="m-card-price"><strong class="m-card-price-main m-card-price--free">${t("price_free")}</strong></p>
       <div class="m-card-foot">
@@ -346,7 +440,7 @@ function likedCard(listing: Listing, lang: string): TemplateResult {
   return cardShell(
     listing,
     title,
-    html`<h3 class="m-card-title"><span class="m-card-title-text">${title}</span></h3>
+    html`<h2 class="m-card-title"><span class="m-card-title-text">${cardLink(listing.id, title)}</span></h2>
       <p class="m-card-meta">${placeAndAge(listing, lang)}</p>`,
     "m-card--compact",
   );
@@ -467,5 +561,7 @@ export function initMarket(): void {
     filterMarketItems: () => filterMarketItems(),
     filterHotDealItems: () => filterHotDealItems(),
     applyHotdealPreset: () => applyHotdealPreset(),
+    toggleMarketPricePanel: () => toggleMarketPricePanel(),
+    resetMarketPriceRange: () => resetMarketPriceRange(),
   });
 }

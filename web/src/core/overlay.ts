@@ -114,12 +114,7 @@ function isInsideInert(el: Element): boolean {
 
 function canTakeFocus(el: HTMLElement | null | undefined): el is HTMLElement {
   if (!el) return false;
-  return (
-    el.isConnected &&
-    el !== document.body &&
-    !isInsideInert(el) &&
-    el.closest("[hidden]") === null
-  );
+  return el.isConnected && el !== document.body && !isInsideInert(el) && el.closest("[hidden]") === null;
 }
 
 /** What opened a dialog: the focused element, else the last one focused outside the dialog. */

@@ -8,6 +8,7 @@ import { backendRequest } from "../backend/http";
 import { registerActions, runAction } from "../core/actions";
 import { byId } from "../core/dom";
 import { API_BASE } from "../core/origin";
+import { setCityListingsLoader } from "../core/tabs";
 import { showToast } from "../core/toast";
 import {
   changeCountryTab,
@@ -17,7 +18,7 @@ import {
   handleModalBackdropClick,
   openAddressModal,
 } from "./address";
-import { resetToRegionSelection, selectCity } from "./city";
+import { refreshCityListings, resetToRegionSelection, selectCity } from "./city";
 import { getOnePosition, hasGeolocation } from "../core/geo";
 import { initLocationVerify } from "./verify";
 
@@ -173,4 +174,6 @@ export function initLocation(): void {
     },
   });
   initLocationVerify();
+  // The header's refresh asks the backend for the chosen city's list through this area.
+  setCityListingsLoader(refreshCityListings);
 }

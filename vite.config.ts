@@ -2,6 +2,7 @@ import { readFileSync, realpathSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin, type UserConfig } from "vite";
+import { precompress, SW_FILE, serviceWorkerManifest, stylesAfterPlaceholder } from "./web/build-plugins.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const webRoot = resolve(here, "web");
@@ -34,15 +35,29 @@ function fragments(): Plugin {
 }
 
 const backend = process.env.TAMSO_BACKEND ?? "http://127.0.0.1:3000";
+const outDir = resolve(here, "dist/web");
 
 const config: UserConfig = {
   root: webRoot,
-  plugins: [fragments()],
+  plugins: [
+    fragments(),
+    stylesAfterPlaceholder(),
+    serviceWorkerManifest(resolve(webRoot, "public")),
+    precompress(outDir),
+  ],
   build: {
-    outDir: resolve(here, "dist/web"),
+    outDir,
     emptyOutDir: true,
     rollupOptions: {
-      input: { index: resolve(webRoot, "index.html"), dbViewer: resolve(webRoot, "db-viewer.html") },
+      input: {
+        index: resolve(webRoot, "index.html"),
+        dbViewer: resolve(webRoot, "db-viewer.html"),
+        sw: resolve(srcRoot, "sw.ts"),
+      },
+      // The worker keeps one address across builds (browsers look for a new one there).
+      output: {
+        entryFileNames: (chunk) => (chunk.name === "sw" ? SW_FILE : "assets/[name]-[hash].js"),
+      },
     },
   },
   server: {

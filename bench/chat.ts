@@ -209,6 +209,8 @@ async function serverMain(): Promise<number> {
       WEB_DIR: join(dir, "web"),
       LOG_LEVEL: "silent",
       RATE_LIMIT_MAX: "0",
+      // 250 guest buyers on one loopback address: as if each came from its own.
+      CHAT_GUESTS_PER_ADDRESS: "0",
     }),
   );
   const children: ChildProcess[] = [];

@@ -3,14 +3,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, pageKit } from "./chromium";
 import { type RunningServer, startProduct } from "./server-process";
 
-const TOKEN = "operator-token-for-browser-tests-42";
-
 let server: RunningServer;
+/** Started without ADMIN_TOKEN: the server generated this one and printed where to use it. */
+let TOKEN = "";
 let browser: Browser;
 const pages = pageKit(() => browser);
 
 beforeAll(async () => {
-  server = await startProduct({ ADMIN_TOKEN: TOKEN });
+  server = await startProduct();
+  TOKEN = server.operatorToken();
   browser = await launchChromium();
 });
 
@@ -55,7 +56,13 @@ async function run(page: Page, sql: string): Promise<string> {
 }
 
 describe("database viewer", () => {
-  it("is refused without the operator's credentials", async () => {
+  it("prints its address with the generated token at start-up", async () => {
+    await expect
+      .poll(() => server.output())
+      .toContain(`${server.baseUrl}/db-viewer.html — sign in with any user name and the password ${TOKEN}`);
+  });
+
+  it("is refused without the operator's credentials, also to this machine", async () => {
     const res = await fetch(`${server.baseUrl}/db-viewer.html`);
     expect(res.status).toBe(401);
     expect(res.headers.get("www-authenticate")).toMatch(/^Basic /);
@@ -115,7 +122,8 @@ describe("database viewer", () => {
     // The list is loaded again and ends on "products", where the new title shows as text.
     await expect.poll(() => activeTable(page)).toBe("products");
     await expect.poll(() => page.locator("#currentTableTitle").innerText()).toContain("📦 products");
-    const cell = page.locator("#dataContainer td", { hasText: "<img src=x" });
+    // The title's own cell (the folded copy for keyword matching holds the text too).
+    const cell = page.getByRole("cell", { name: markup, exact: true });
     await expect(cell.innerText()).resolves.toBe(markup);
     await expect(page.locator("#dataContainer img[src='x'], #dataContainer td b").count()).resolves.toBe(0);
 

@@ -94,7 +94,14 @@ async function signInAsSeedSeller(page: Page, nickname: string): Promise<void> {
       | undefined;
     if (!user) throw new Error(`no member ${nickname}`);
     const hash = createHash("sha256").update(token).digest("hex");
-    const changed = db.prepare("UPDATE sessions SET user_id = ? WHERE id = ?").run(user.id, hash).changes;
+    // A session that has only read has no row yet; the server writes one with the first write.
+    const now = new Date().toISOString();
+    const changed = db
+      .prepare(
+        `INSERT INTO sessions (id, guest_id, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET user_id = excluded.user_id`,
+      )
+      .run(hash, `guest-e2e-${hash.slice(0, 12)}`, user.id, now, now).changes;
     expect(changed).toBe(1);
     await page.evaluate((record) => localStorage.setItem("tamso_current_user", JSON.stringify(record)), {
       id: user.id,

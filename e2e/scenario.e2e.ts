@@ -21,9 +21,19 @@ afterEach(async () => {
   expect(await pages.closeAll()).toEqual([]);
 });
 
-// The screens built so far; the treasure hunt and the walk screen come with their own areas.
-const BUILT = ["city", "search", "detail", "chat", "language", "realty", "verify", "health"];
-const LATER = ["treasure", "walk"];
+// Every step of the run, in its order.
+const STEPS = [
+  "city",
+  "search",
+  "detail",
+  "chat",
+  "language",
+  "treasure",
+  "walk",
+  "realty",
+  "verify",
+  "health",
+];
 
 interface Step {
   id: string;
@@ -85,14 +95,8 @@ describe("the built-in self-check", () => {
     expect(attempt).toContain("자동 검수 중에는 서버에 기록하지 않습니다.");
     const steps = await finished(page);
 
-    expect(steps.map((s) => s.id)).toEqual([...BUILT.slice(0, 5), ...LATER, ...BUILT.slice(5)]);
-    for (const step of steps.filter((s) => BUILT.includes(s.id)))
-      expect(step, step.text).toMatchObject({ status: "passed" });
-    // Until their areas land these fail, saying what they expected and what they saw.
-    for (const step of steps.filter((s) => LATER.includes(s.id))) {
-      expect(["passed", "failed"]).toContain(step.status);
-      if (step.status === "failed") expect(step.text).toMatch(/기대.+실제/s);
-    }
+    expect(steps.map((s) => s.id)).toEqual(STEPS);
+    for (const step of steps) expect(step, step.text).toMatchObject({ status: "passed" });
     expect(writes).toEqual([]);
     expect(await storeOf(page)).toEqual(before);
     // The city, the tab, the language and the sheets are as they were.
@@ -116,8 +120,7 @@ describe("the built-in self-check", () => {
 
     await page.locator("#runTestBtn").click();
     const steps = await finished(page);
-    for (const step of steps.filter((s) => BUILT.includes(s.id)))
-      expect(step, step.text).toMatchObject({ status: "passed" });
+    for (const step of steps) expect(step, step.text).toMatchObject({ status: "passed" });
     expect(writes).toEqual([]);
     expect(await storeOf(page)).toEqual(before);
     expect(await page.evaluate(() => document.querySelector("#currentAddressText")?.textContent)).toBe(

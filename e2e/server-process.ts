@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -7,6 +7,10 @@ import { join, resolve } from "node:path";
 export interface RunningServer {
   baseUrl: string;
   dbFile: string;
+  /** Everything the server printed so far. */
+  output(): string;
+  /** The operator token: ADMIN_TOKEN when given, else the one the server generated beside its database. */
+  operatorToken(): string;
   stop(): Promise<void>;
 }
 
@@ -69,6 +73,8 @@ export async function startProduct(extraEnv: Record<string, string> = {}): Promi
   return {
     baseUrl,
     dbFile,
+    output: () => output,
+    operatorToken: () => extraEnv.ADMIN_TOKEN || readFileSync(join(dir, "admin_token"), "utf8").trim(),
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once("exit", r));

@@ -164,7 +164,11 @@ describe("one trade in a phone-sized browser", () => {
     const top = page.locator("#marketItemsContainer .m-card").first();
     // The feed redraws after the answer; a card below the fold renders no text, so read what it holds.
     await expect.poll(() => top.locator(".m-card-title-text").textContent()).toBe(MARKUP_TITLE);
-    await expect(top.locator("img.thumb-img").getAttribute("src")).resolves.toBe(urls[0]);
+    // Lists draw the server's small square copy of the main photo.
+    await expect(top.locator("img.thumb-img").getAttribute("src")).resolves.toBe(
+      urls[0].replace(/^\/uploads\/(.+)\.png$/, "/uploads/small/$1.webp"),
+    );
+    await expect(top.locator("img.thumb-img").getAttribute("data-full")).resolves.toBe(urls[0]);
     await expect(page.locator("img[src='x']").count()).resolves.toBe(0);
     const stored = (await serverRows("다낭"))[0];
     expect(stored).toMatchObject({

@@ -1,7 +1,14 @@
 // Runs every benchmark in turn; each prints its own figures and targets.
 import { spawnSync } from "node:child_process";
 
-const benches = ["bench/server-read.ts", "bench/page.ts", "bench/chat.ts"];
+const benches = [
+  "bench/server-read.ts",
+  "bench/catalogue.ts",
+  "bench/flood.ts",
+  "bench/page.ts",
+  "bench/first-load.ts",
+  "bench/chat.ts",
+];
 let failed = false;
 for (const file of benches) {
   console.log(`\n=== ${file}`);

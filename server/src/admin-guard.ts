@@ -3,22 +3,16 @@ import { posix } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { refuse } from "./envelope";
 
-// Operator rights: the ADMIN_TOKEN as a bearer token or as the password of basic auth (any user
-// name), or, while no token is set, a caller on this machine's loopback address.
+// Operator rights: the operator token (ADMIN_TOKEN, or the one generated beside the database) as
+// a bearer token or as the password of basic auth (any user name). Where a call comes from
+// proves nothing: a tunnel or a plain TCP forwarder on this machine makes anybody look local.
 
-export type OperatorAccess = "granted" | "missing" | "wrong" | "remote";
-
-const LOOPBACK = new Set(["127.0.0.1", "::1", "::ffff:127.0.0.1"]);
-
-// A proxy on this machine relays outside callers from the loopback address; such a request is
-// not this machine's own.
-const FORWARDING_HEADERS = ["forwarded", "x-forwarded-for", "x-real-ip", "x-forwarded-host"];
+export type OperatorAccess = "granted" | "missing" | "wrong";
 
 export const OPERATOR_REALM = "Tamso Market operator";
 export const OPERATOR_PAGE = "/db-viewer.html";
 export const NO_RIGHTS_MESSAGE = "운영자 권한이 필요합니다.";
 export const WRONG_TOKEN_MESSAGE = "운영자 토큰이 올바르지 않습니다.";
-const REMOTE_MESSAGE = "운영자 토큰(ADMIN_TOKEN)이 설정되지 않아 이 서버 컴퓨터에서만 사용할 수 있습니다.";
 
 function sameSecret(given: string, expected: string): boolean {
   // Digests of equal length, so the comparison takes the same time whatever was sent.
@@ -41,15 +35,10 @@ function presentedSecret(header: string | undefined): string | undefined {
 }
 
 export function operatorAccess(request: FastifyRequest, adminToken: string): OperatorAccess {
-  if (adminToken) {
-    const secret = presentedSecret(request.headers.authorization);
-    if (secret === undefined || secret === "") return "missing";
-    return sameSecret(secret, adminToken) ? "granted" : "wrong";
-  }
-  // The socket's own address: with a trusted proxy, request.ip would be a header's claim.
-  const local = LOOPBACK.has(request.socket.remoteAddress ?? "");
-  const forwarded = FORWARDING_HEADERS.some((h) => request.headers[h] !== undefined);
-  return local && !forwarded ? "granted" : "remote";
+  const secret = presentedSecret(request.headers.authorization);
+  if (secret === undefined || secret === "") return "missing";
+  // An empty token (never the case once the app is built) opens nothing.
+  return adminToken && sameSecret(secret, adminToken) ? "granted" : "wrong";
 }
 
 /** Route guard of the operator API and the sign-in configuration writes: 403 envelope without rights. */
@@ -58,11 +47,7 @@ export function requireOperator(app: FastifyInstance) {
     const access = operatorAccess(request, app.settings.adminToken);
     if (access === "granted") return;
     request.log.warn({ access, url: request.url }, "operator route refused");
-    return refuse(
-      reply,
-      403,
-      access === "wrong" ? WRONG_TOKEN_MESSAGE : access === "remote" ? REMOTE_MESSAGE : NO_RIGHTS_MESSAGE,
-    );
+    return refuse(reply, 403, access === "wrong" ? WRONG_TOKEN_MESSAGE : NO_RIGHTS_MESSAGE);
   };
 }
 
@@ -92,7 +77,6 @@ export function registerOperatorPage(app: FastifyInstance): void {
     }
     request.log.warn({ access }, "operator page refused");
     reply.header("cache-control", "no-store").type("text/plain; charset=utf-8");
-    if (access === "remote") return reply.code(403).send(REMOTE_MESSAGE);
     return reply
       .code(401)
       .header("www-authenticate", `Basic realm="${OPERATOR_REALM}", charset="UTF-8"`)

@@ -6,6 +6,7 @@ export interface SqlJob {
   file: string;
   sql: string;
   maxRows: number;
+  maxBytes: number;
 }
 
 export type SqlOutcome =
@@ -61,6 +62,46 @@ export function usesOtherFiles(db: SQLite.Database, statement: SQLite.Statement)
   );
 }
 
+const CUT_MARK = " …(잘림)";
+
+/** A row as the viewer receives it, its texts shortened so that it takes at most `maxBytes` as JSON. */
+function shortened(row: Record<string, unknown>, maxBytes: number): Record<string, unknown> {
+  const texts = Object.values(row).filter((v) => typeof v === "string").length || 1;
+  // Four bytes per character at most in UTF-8, and room for the names and the marks.
+  const keep = Math.max(0, Math.floor(maxBytes / texts / 4) - 64);
+  return Object.fromEntries(
+    Object.entries(row).map(([k, v]) => [
+      k,
+      typeof v === "string" && v.length > keep ? v.slice(0, keep) + CUT_MARK : v,
+    ]),
+  );
+}
+
+/**
+ * Rows up to `maxRows` and `maxBytes` of JSON, whichever comes first. A first row alone over the
+ * size has its texts shortened, so the answer always shows something of it.
+ */
+export function capRows(
+  source: Iterable<Record<string, unknown>>,
+  maxRows: number,
+  maxBytes: number,
+): { rows: Record<string, unknown>[]; cut: boolean } {
+  const rows: Record<string, unknown>[] = [];
+  let bytes = 2;
+  for (const raw of source) {
+    if (rows.length >= maxRows) return { rows, cut: true };
+    const row = Object.fromEntries(Object.entries(raw).map(([k, v]) => [k, plainValue(v)]));
+    const size = Buffer.byteLength(JSON.stringify(row)) + 1;
+    if (bytes + size > maxBytes) {
+      if (rows.length === 0) rows.push(shortened(row, maxBytes));
+      return { rows, cut: true };
+    }
+    rows.push(row);
+    bytes += size;
+  }
+  return { rows, cut: false };
+}
+
 export function runStatement(job: SqlJob): SqlOutcome {
   let db: SQLite.Database | undefined;
   try {
@@ -71,15 +112,11 @@ export function runStatement(job: SqlJob): SqlOutcome {
     const statement = db.prepare(job.sql);
     if (usesOtherFiles(db, statement)) return { ok: false, error: OUTSIDE_FILES_MESSAGE };
     if (!statement.reader) return { ok: true, changes: statement.run().changes };
-    const rows: Record<string, unknown>[] = [];
-    let cut = false;
-    for (const row of statement.iterate() as IterableIterator<Record<string, unknown>>) {
-      if (rows.length >= job.maxRows) {
-        cut = true;
-        break;
-      }
-      rows.push(Object.fromEntries(Object.entries(row).map(([k, v]) => [k, plainValue(v)])));
-    }
+    const { rows, cut } = capRows(
+      statement.iterate() as IterableIterator<Record<string, unknown>>,
+      job.maxRows,
+      job.maxBytes,
+    );
     // A statement with RETURNING hands back rows and still writes.
     return { ok: true, rows, cut, wrote: !statement.readonly };
   } catch (err) {

@@ -7,11 +7,16 @@ import { registerOperatorPage } from "./admin-guard";
 import { type Db, openDatabase } from "./db/database";
 import { createListingCache, type ListingCache } from "./db/listing-cache";
 import { seedRealty } from "./db/realty";
+import { type DatabaseFileGuard, guardDatabaseFile, registerDatabaseFileCheck } from "./db/file-guard";
+import { lockDatabase } from "./db/lock";
+import { scheduleSessionPruning } from "./db/session-pruning";
 import { seedDatabase } from "./db/seed";
 import { seedTradeHistory } from "./db/seed-trades";
 import { seedTreasureCatalogue } from "./db/treasure-catalogue";
 import { answerFrameworkError, RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } from "./envelope";
 import { chooseLogFormat, prettySink, registerRefusalReasons, requestLogController } from "./log";
+import { registerLoadShedding } from "./load-shedding";
+import { registerOriginGuard } from "./origin-guard";
 import { attachRealtime, type RealtimeServer } from "./realtime";
 import { chatRoutes } from "./routes/chats";
 import { adminRoutes } from "./routes/admin";
@@ -28,17 +33,21 @@ import { reviewRoutes } from "./routes/reviews";
 import { socialConfigRoutes } from "./routes/social-config";
 import { tradeRoutes } from "./routes/trades";
 import { treasureRoutes } from "./routes/treasure";
+import { dragonRoutes } from "./routes/dragon";
+import { pedometerRoutes } from "./routes/pedometer";
 import { uploadRoutes } from "./routes/upload";
 import { verificationRoutes } from "./routes/verification";
-import { registerSession } from "./session";
-import { resolveSessionSecret, type Settings } from "./settings";
-import { registerSecurityHeaders, registerStaticFiles } from "./web";
+import { registerSession, SESSION_MAX_AGE_S } from "./session";
+import { resolveAdminToken, resolveSessionSecret, type Settings } from "./settings";
+import { registerCompression, registerSecurityHeaders, registerStaticFiles } from "./web";
 
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
     /** The product list as the feed reads it; writes to products must invalidate it. */
     listings: ListingCache;
+    /** Whether the database file is still the one opened; writes and health look first. */
+    databaseFile: DatabaseFileGuard;
     io: RealtimeServer;
     settings: Settings;
   }
@@ -62,10 +71,20 @@ function loggerOptions(settings: Settings, output: NonNullable<AppOptions["logOu
  * The whole server on one settings object: database (migrated and seeded), plugins, routes and
  * the realtime channel. Nothing lives at module level, so tests build as many apps as they like.
  */
-export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
-  const base = await openDatabase(settings.dbFile);
+export async function buildApp(configured: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  // Operator routes always need a token; without a configured one, the kept or a new one.
+  const settings = { ...configured, adminToken: resolveAdminToken(configured).token };
+  const lock = lockDatabase(settings.dbFile);
+  let base: Db;
+  try {
+    base = await openDatabase(settings.dbFile);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
   const listings = createListingCache(base);
-  const db = base.withPlugin(listings.plugin);
+  const databaseFile = guardDatabaseFile(settings.dbFile);
+  const db = base.withPlugin(listings.plugin).withPlugin(databaseFile.plugin);
   try {
     await seedDatabase(db);
     await seedTradeHistory(db);
@@ -73,6 +92,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await seedRealty(db);
   } catch (err) {
     await db.destroy();
+    lock.release();
     throw err;
   }
 
@@ -83,11 +103,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors: answerFrameworkError,
   });
+  // Last of all, once the database is closed.
+  app.addHook("onClose", async () => {
+    lock.release();
+  });
   try {
+    app.decorate("databaseFile", databaseFile);
+    registerDatabaseFileCheck(app, databaseFile);
     await assemble(app, db, listings, settings);
   } catch (err) {
     await app.close().catch(() => undefined);
     await db.destroy().catch(() => undefined);
+    lock.release();
     throw err;
   }
   return app;
@@ -111,11 +138,14 @@ async function assemble(
   registerEnvelopeHandlers(app);
   registerRefusalReasons(app);
   registerSecurityHeaders(app, settings);
+  await registerLoadShedding(app, settings.shedEventLoopDelayMs);
+  registerOriginGuard(app, settings.publicUrl, settings.allowedOrigins);
 
   // Outside plugins first. Static files are registered before the rate limit, which therefore
   // counts API and QR requests only: a page load's dozens of assets never use up the budget.
   await app.register(fastifyCookie, { secret: resolveSessionSecret(settings) });
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 10, fields: 20 } });
+  await registerCompression(app);
   await registerStaticFiles(app, settings);
   if (settings.rateLimitMax > 0) {
     await app.register(fastifyRateLimit, {
@@ -127,6 +157,7 @@ async function assemble(
   }
 
   registerSession(app, { secure: settings.publicUrl.startsWith("https://") });
+  scheduleSessionPruning(app, SESSION_MAX_AGE_S * 1000);
   registerOperatorPage(app);
 
   await app.register(healthRoutes);
@@ -146,6 +177,8 @@ async function assemble(
   await app.register(treasureRoutes);
   await app.register(verificationRoutes);
   await app.register(realtyRoutes);
+  await app.register(pedometerRoutes);
+  await app.register(dragonRoutes);
 
   app.decorate("io", attachRealtime(app, db, settings.publicUrl));
 }

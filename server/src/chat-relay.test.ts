@@ -335,6 +335,84 @@ describe("chat relay between two real clients", () => {
   });
 });
 
+describe("chat budgets per sender", () => {
+  it("make twenty sockets of one member share one budget, and guests at one address share theirs", async () => {
+    const own = await startTestApp({ CHAT_GUESTS_PER_ADDRESS: "3" });
+    const sockets: Socket[] = [];
+    try {
+      await own.app.listen({ port: 0, host: "127.0.0.1" });
+      const url = `http://127.0.0.1:${(own.app.server.address() as AddressInfo).port}`;
+      const room = async (buyerCookie: string, seller: string, id: string, buyer = "구매자") => {
+        const res = await fetch(`${url}/api/chats`, {
+          method: "POST",
+          headers: { cookie: buyerCookie, "content-type": "application/json" },
+          body: JSON.stringify({
+            id,
+            product_id: `m-custom-${id}`,
+            buyer,
+            seller,
+            product_title: "의자",
+            product_price: "1",
+            product_thumb: "🪑",
+            initial_msg: "",
+          }),
+        });
+        expect(res.status).toBe(200);
+      };
+      const joined = async (cookie: string, roomId: string) => {
+        const s = await openSocket(url, cookie);
+        sockets.push(s);
+        expect(await request(s, "join_room", roomId)).toEqual({ ok: true });
+        return s;
+      };
+      const flood = (list: Socket[], roomId: string, each: number) =>
+        Promise.all(
+          list.flatMap((s, i) =>
+            Array.from({ length: each }, (_, k) =>
+              request<{ ok: boolean; error?: string }>(s, "send_message", {
+                roomId,
+                sender: "me",
+                text: `${i}-${k}`,
+              }),
+            ),
+          ),
+        );
+
+      const sellerCookie = await memberCookie(own.app, "예산판매자");
+      const memberRoom = `room-budget-member-${Date.now()}`;
+      await room(await memberCookie(own.app, "예산구매자"), "예산판매자", memberRoom, "예산구매자");
+      const twenty = await Promise.all(Array.from({ length: 20 }, () => joined(sellerCookie, memberRoom)));
+
+      const guestRooms: Array<{ roomId: string; socket: Socket }> = [];
+      for (let g = 0; g < 5; g++) {
+        const cookie = await sessionCookie(own.app);
+        const roomId = `room-budget-guest-${Date.now()}-${g}`;
+        await room(cookie, "예산판매자", roomId);
+        guestRooms.push({ roomId, socket: await joined(cookie, roomId) });
+      }
+
+      // The clock stands still from here, so no budget refills however slowly the machine runs.
+      vi.useFakeTimers({ toFake: ["Date"] });
+      const acks = await flood(twenty, memberRoom, 3);
+      expect(acks.filter((a) => a.ok)).toHaveLength(RATE_LIMITS.message.capacity);
+      expect(acks.filter((a) => a.error === "rate_limited")).toHaveLength(60 - RATE_LIMITS.message.capacity);
+
+      // Five guest sessions from one address: each has its own budget, and all of them together
+      // the address's, three budgets wide.
+      const guestAcks = (
+        await Promise.all(
+          guestRooms.map(({ roomId, socket }) => flood([socket], roomId, RATE_LIMITS.message.capacity)),
+        )
+      ).flat();
+      expect(guestAcks.filter((a) => a.ok)).toHaveLength(3 * RATE_LIMITS.message.capacity);
+    } finally {
+      vi.useRealTimers();
+      for (const s of sockets) s.close();
+      await own.close();
+    }
+  });
+});
+
 describe("a message sent while the server restarts", () => {
   it("is delivered after the restart or reported and sent by HTTP, and stored once", async () => {
     const own = await startTestApp();

@@ -21,6 +21,8 @@ import { blockedByPartner } from "./db/safety";
 import { hashSessionToken, sessionIdentity } from "./db/sessions";
 import { SESSION_COOKIE, tokenFromSignedCookie } from "./session";
 import { identityRoom, type SocketIdentity } from "./socket-identity";
+import { createChatBudgets } from "./chat-budget";
+import { cleanUserText } from "./text-clean";
 
 // Relay rules of the chat channel.
 // - A socket joins a room only for a side of it, and then sits in the room and in its side's
@@ -56,18 +58,12 @@ export type ChatServerEvents = {
   partner_typing: (typing: PartnerTyping) => void;
 };
 
-interface Bucket {
-  tokens: number;
-  at: number;
-}
-
 /** What a socket remembers between events; kept in socket.data so a recovered connection has it too. */
 export interface ChatSocketState {
   party: ChatParty | null;
   resolved: boolean;
   /** Rooms joined, with the side and the name this socket speaks as there. */
   joined: Record<string, { role: ChatRole; name: string }>;
-  buckets: Record<string, Bucket>;
 }
 
 /** What a socket carries: whom it belongs to, from the handshake, and the chat's own memory. */
@@ -99,8 +95,9 @@ function partyRoom(room: RoomRow, role: ChatRole): string {
   return role === "buyer" ? identityRoom(room.buyer_owner) : memberRoom(room.seller);
 }
 
-// Per socket and event kind: a burst of `capacity`, then `perSecond`. Typing comes with every key
-// release, so it has its own budget and cannot starve messages.
+// Per sender and event kind, whatever the number of its sockets: a burst of `capacity`, then
+// `perSecond`. Typing comes with every key release, so it has its own budget and cannot starve
+// messages.
 export const RATE_LIMITS: Record<"message" | "typing" | "control", { capacity: number; perSecond: number }> =
   {
     message: { capacity: 30, perSecond: 5 },
@@ -108,15 +105,28 @@ export const RATE_LIMITS: Record<"message" | "typing" | "control", { capacity: n
     control: { capacity: 30, perSecond: 5 },
   };
 
-function takeToken(state: ChatSocketState, kind: keyof typeof RATE_LIMITS, now = Date.now()): boolean {
-  const { capacity, perSecond } = RATE_LIMITS[kind];
-  const b = state.buckets[kind] ?? { tokens: capacity, at: now };
-  b.tokens = Math.min(capacity, b.tokens + ((now - b.at) / 1000) * perSecond);
-  b.at = now;
-  state.buckets[kind] = b;
-  if (b.tokens < 1) return false;
-  b.tokens -= 1;
-  return true;
+/**
+ * The budgets a socket's events draw from: a member's own; a guest's session and, shared with
+ * every guest at the same client address, the address's (widened by `guestsPerAddress`, 0 for none).
+ */
+export function budgetKeys(
+  party: ChatParty | null,
+  address: string,
+  guestsPerAddress: number,
+): Array<{ key: string; scale?: number }> {
+  if (party?.userId) return [{ key: `user:${party.userId}` }];
+  const keys: Array<{ key: string; scale?: number }> = party ? [{ key: `guest:${party.identity}` }] : [];
+  if (guestsPerAddress > 0 || keys.length === 0) {
+    keys.push({ key: `address:${address}`, scale: Math.max(1, guestsPerAddress) });
+  }
+  return keys;
+}
+
+/** The client's address: the socket's, or with a trusted proxy the first X-Forwarded-For entry. */
+function clientAddress(socket: ChatSocket, trustProxy: boolean): string {
+  const forwarded = socket.handshake.headers["x-forwarded-for"];
+  const first = typeof forwarded === "string" ? forwarded.split(",")[0]?.trim() : undefined;
+  return trustProxy && first ? first : socket.handshake.address;
 }
 
 function optionalText(value: unknown, max: number): string | undefined | null {
@@ -140,8 +150,8 @@ export function readSendPayload(payload: unknown): SendPayload | undefined {
   if (typeof roomId !== "string" || !ROOM_ID_PATTERN.test(roomId)) return undefined;
   if (sender !== "me" && sender !== "other") return undefined;
   if (typeof payload.text !== "string") return undefined;
-  const text = payload.text.trim();
-  if (text === "" || [...text].length > CHAT_TEXT_MAX) return undefined;
+  const text = cleanUserText(payload.text, { multiline: true });
+  if (text === null || text === "" || [...text].length > CHAT_TEXT_MAX) return undefined;
   const time = optionalText(payload.time, TIME_MAX);
   const clientId = optionalText(payload.clientId, 64);
   if (time === null || clientId === null) return undefined;
@@ -241,7 +251,7 @@ function sessionTokenOf(app: FastifyInstance, socket: ChatSocket): string | unde
 }
 
 function stateOf(socket: ChatSocket): ChatSocketState {
-  if (!socket.data.chat) socket.data.chat = { party: null, resolved: false, joined: {}, buckets: {} };
+  if (!socket.data.chat) socket.data.chat = { party: null, resolved: false, joined: {} };
   return socket.data.chat;
 }
 
@@ -253,7 +263,7 @@ async function partyOf(app: FastifyInstance, db: Db, socket: ChatSocket): Promis
   const state = stateOf(socket);
   if (state.resolved) return state.party;
   const token = sessionTokenOf(app, socket);
-  state.party = token ? await chatParty(db, await sessionIdentity(db, token)) : null;
+  state.party = token ? await chatParty(db, await sessionIdentity(db, token, false)) : null;
   state.resolved = true;
   const party = state.party;
   if (party) {
@@ -301,6 +311,16 @@ function malformed(log: FastifyBaseLogger, socket: ChatSocket, event: string): v
 export function attachChatRelay(app: FastifyInstance, io: ChatServer, db: Db): ChatRelay {
   const relay = createChatRelay(io, db);
   const log = app.log;
+  const budgets = createChatBudgets(RATE_LIMITS);
+  const takeToken = (socket: ChatSocket, kind: keyof typeof RATE_LIMITS) =>
+    budgets.take(
+      budgetKeys(
+        stateOf(socket).party,
+        clientAddress(socket, app.settings.trustProxy),
+        app.settings.chatGuestsPerAddress,
+      ),
+      kind,
+    );
 
   io.use((socket, next) => {
     partyOf(app, db, socket).then(
@@ -320,7 +340,7 @@ export function attachChatRelay(app: FastifyInstance, io: ChatServer, db: Db): C
         return;
       }
       const state = stateOf(socket);
-      if (!takeToken(state, "control")) {
+      if (!takeToken(socket, "control")) {
         answer(ack, { ok: false, error: "rate_limited" });
         return;
       }
@@ -357,7 +377,7 @@ export function attachChatRelay(app: FastifyInstance, io: ChatServer, db: Db): C
         malformed(log, socket, "leave_room");
         return;
       }
-      if (!takeToken(stateOf(socket), "control")) return;
+      if (!takeToken(socket, "control")) return;
       socket.leave(chatRoom(roomId));
       socket.leave(sideRoom(roomId, "buyer"));
       socket.leave(sideRoom(roomId, "seller"));
@@ -375,7 +395,7 @@ export function attachChatRelay(app: FastifyInstance, io: ChatServer, db: Db): C
         return;
       }
       const state = stateOf(socket);
-      if (!takeToken(state, "typing")) return;
+      if (!takeToken(socket, "typing")) return;
       const joined = state.joined[payload.roomId];
       if (!joined) return;
       socket
@@ -395,7 +415,7 @@ export function attachChatRelay(app: FastifyInstance, io: ChatServer, db: Db): C
         answer(ack, { ok: false, error: "invalid" });
         return;
       }
-      if (!takeToken(stateOf(socket), "message")) {
+      if (!takeToken(socket, "message")) {
         log.warn({ socket: socket.id, roomId: msg.roomId }, "send_message rate limited");
         answer(ack, { ok: false, error: "rate_limited" });
         return;

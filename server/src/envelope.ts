@@ -66,6 +66,10 @@ const FIELD_LABELS: Record<string, string> = {
   description: "상세 설명(description)",
   photos: "사진(photos)",
   direct: "직거래 여부(direct)",
+  stepDate: "걸음 날짜(stepDate)",
+  distanceKm: "이동 거리(distanceKm)",
+  calories: "칼로리(calories)",
+  claimedGoals: "받은 마일스톤(claimedGoals)",
 };
 
 const PART_LABELS: Record<string, string> = {

@@ -1,5 +1,6 @@
 import { buildApp } from "./app";
-import { loadSettings, SettingError, type Settings } from "./settings";
+import { DatabaseInUse } from "./db/lock";
+import { loadSettings, resolveAdminToken, SettingError, type Settings } from "./settings";
 
 // Reads the settings, opens the database, listens; closes cleanly on Ctrl-C or a stop signal.
 
@@ -15,7 +16,15 @@ function settingsOrExit(): Settings {
 }
 
 const settings = settingsOrExit();
-const app = await buildApp(settings);
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp(settings);
+} catch (err) {
+  // Another server on the same database file: one line saying which, no stack trace.
+  if (!(err instanceof DatabaseInUse)) throw err;
+  console.error(`[server] ${err.message}`);
+  process.exit(1);
+}
 try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (err) {
@@ -27,6 +36,13 @@ try {
   process.exit(1);
 }
 app.log.info(`🥭 Tamso Market: ${settings.publicUrl}`);
+const operator = resolveAdminToken(settings);
+if (operator.file) {
+  // Printed, not logged: the operator reads it here once; log files travel further than a terminal.
+  console.log(
+    `[server] operator page: ${settings.publicUrl}/db-viewer.html — sign in with any user name and the password ${operator.token} (kept in ${operator.file})`,
+  );
+}
 
 let closing = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

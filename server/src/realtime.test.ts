@@ -30,10 +30,19 @@ function open(headers: Record<string, string>): Promise<Socket> {
 
 describe("realtime channel", () => {
   it("knows the session's identity from the handshake cookie and files the socket under it", async () => {
+    // A visitor that has only read so far has no session row; its socket is filed under the
+    // identity the row gets once something is written for the visitor.
     const res = await fetch(`${base}/api/keywords`);
     const cookie = String(res.headers.get("set-cookie")).split(";")[0] ?? "";
     const socket = await open({ cookie });
     const [server] = await t.app.io.in(socket.id ?? "").fetchSockets();
+    expect(await t.app.db.selectFrom("sessions").select("guest_id").execute()).toEqual([]);
+    const wrote = await fetch(`${base}/api/keywords`, {
+      method: "POST",
+      headers: { cookie, "content-type": "application/json" },
+      body: JSON.stringify({ word: "소파" }),
+    });
+    expect(wrote.status).toBe(200);
     const session = await t.app.db.selectFrom("sessions").select("guest_id").executeTakeFirstOrThrow();
     expect(server?.data.identity).toBe(session.guest_id);
     expect(server?.rooms.has(identityRoom(session.guest_id))).toBe(true);

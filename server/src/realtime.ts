@@ -70,7 +70,8 @@ export function attachRealtime(app: FastifyInstance, db: Db, publicUrl: string):
       next();
       return;
     }
-    sessionIdentity(db, token).then(
+    // A connection reads; the row waits for the first thing written for the visitor.
+    sessionIdentity(db, token, false).then(
       (who) => {
         socket.data = { identity: who.identity, userId: who.userId };
         socket.join(identityRoom(who.identity));

@@ -9,7 +9,7 @@ import {
 } from "./db/sessions";
 
 export const SESSION_COOKIE = "tamso_sid";
-const SESSION_MAX_AGE_S = 180 * 24 * 3600;
+export const SESSION_MAX_AGE_S = 180 * 24 * 3600;
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -100,7 +100,8 @@ export async function switchSessionUser(
   return who;
 }
 
-/** Whom this request acts for. */
+/** Whom this request acts for. A read never writes the session's row; the first write does. */
 export function requestIdentity(db: Db, request: FastifyRequest): Promise<SessionIdentity> {
-  return sessionIdentity(db, request.sessionToken);
+  const reads = request.method === "GET" || request.method === "HEAD";
+  return sessionIdentity(db, request.sessionToken, !reads);
 }

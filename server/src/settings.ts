@@ -53,10 +53,16 @@ export const SETTINGS_TABLE: readonly SettingRow[] = [
     meaning: "the address people open; encoded in `/qr.png`; `https://` makes the session cookie Secure",
   },
   {
+    env: "ALLOWED_ORIGINS",
+    default: "(empty)",
+    meaning:
+      "origins besides `PUBLIC_URL`'s (and the one the request was sent to) whose pages may post, upload, like or sign out, e.g. the native shell's `https://localhost`; space-separated",
+  },
+  {
     env: "ADMIN_TOKEN",
     default: "(empty)",
     meaning:
-      "token for operator routes (bearer or basic auth); empty: operator routes answer loopback callers only",
+      "token for operator routes and the database page (bearer, or the password of basic auth with any user name); when empty, one is generated at first start, kept in `admin_token` beside the database (mode 0600) and printed with the operator page's address at every start-up; operator routes always need it",
   },
   {
     env: "SESSION_SECRET",
@@ -121,9 +127,27 @@ export const SETTINGS_TABLE: readonly SettingRow[] = [
       "most rows the database viewer receives for one table or statement; the rest are cut with a note",
   },
   {
+    env: "ADMIN_SQL_MAX_BYTES",
+    default: "5242880",
+    meaning:
+      "most bytes (as JSON) the database viewer receives for one table or statement; rows past it are cut with a note, and a single row over it has its texts shortened (5 MB)",
+  },
+  {
     env: "RATE_LIMIT_MAX",
     default: "1000",
     meaning: "API requests allowed per client address per minute; `0` turns the limit off",
+  },
+  {
+    env: "CHAT_GUESTS_PER_ADDRESS",
+    default: "4",
+    meaning:
+      "chat budget of all guests at one client address together, in single senders' budgets (a member has its own whatever the address); `0` gives guests no shared address budget",
+  },
+  {
+    env: "SHED_EVENT_LOOP_DELAY_MS",
+    default: "100",
+    meaning:
+      "event-loop lag, in milliseconds (mean over a quarter second), past which requests are answered 503 with Retry-After at once; `0` never sheds",
   },
   {
     env: "TRUST_PROXY",
@@ -193,6 +217,8 @@ export interface Settings {
   uploadMaxBytes: number;
   webDir: string;
   publicUrl: string;
+  /** Origins other than the product's own whose pages may send state-changing requests. */
+  allowedOrigins: string[];
   adminToken: string;
   /** Empty: `buildApp` takes the generated secret kept beside the database. */
   sessionSecret: string;
@@ -206,8 +232,13 @@ export interface Settings {
   kakaoAppId: string;
   adminSqlTimeoutMs: number;
   adminSqlMaxRows: number;
+  adminSqlMaxBytes: number;
   /** 0: no rate limit. */
   rateLimitMax: number;
+  /** 0: never shed load. */
+  shedEventLoopDelayMs: number;
+  /** Guests at one address share this many single budgets of chat; 0: no address budget. */
+  chatGuestsPerAddress: number;
   trustProxy: boolean;
   logLevel: string;
   logFormat: "auto" | "pretty" | "json";
@@ -256,6 +287,18 @@ function origins(env: Env, name: string): string[] {
   for (const origin of list) {
     if (!ORIGIN.test(origin))
       throw new SettingError(`${name}: "${origin}" is not an origin like https://example.com`);
+  }
+  return list;
+}
+
+// Shell origins may use a scheme of their own (capacitor://localhost); still nothing but an origin.
+const ANY_SCHEME_ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/;
+
+function shellOrigins(env: Env, name: string): string[] {
+  const list = read(env, name).split(/\s+/).filter(Boolean);
+  for (const origin of list) {
+    if (!ANY_SCHEME_ORIGIN.test(origin))
+      throw new Error(`${name}: "${origin}" is not an origin like https://localhost`);
   }
   return list;
 }
@@ -334,6 +377,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: wholeNumber(env, "UPLOAD_MAX_BYTES", 1024, 100 * 1024 * 1024),
     webDir: pathSetting(env, "WEB_DIR"),
     publicUrl,
+    allowedOrigins: shellOrigins(env, "ALLOWED_ORIGINS"),
     adminToken: read(env, "ADMIN_TOKEN"),
     sessionSecret,
     googleClientId: read(env, "GOOGLE_CLIENT_ID"),
@@ -352,7 +396,10 @@ export function loadSettings(env: Env = process.env): Settings {
     kakaoAppId,
     adminSqlTimeoutMs: wholeNumber(env, "ADMIN_SQL_TIMEOUT_MS", 100, 600_000),
     adminSqlMaxRows: wholeNumber(env, "ADMIN_SQL_MAX_ROWS", 1, 100_000),
+    adminSqlMaxBytes: wholeNumber(env, "ADMIN_SQL_MAX_BYTES", 1024, 1024 * 1024 * 1024),
     rateLimitMax: wholeNumber(env, "RATE_LIMIT_MAX", 0, 1_000_000),
+    shedEventLoopDelayMs: wholeNumber(env, "SHED_EVENT_LOOP_DELAY_MS", 0, 60_000),
+    chatGuestsPerAddress: wholeNumber(env, "CHAT_GUESTS_PER_ADDRESS", 0, 10_000),
     trustProxy: trust === "true" || trust === "1",
     logLevel: logLevel(env),
     logFormat: logFormat(env),
@@ -375,17 +422,36 @@ export function loadSettings(env: Env = process.env): Settings {
  */
 export function resolveSessionSecret(settings: Settings): string {
   if (settings.sessionSecret) return settings.sessionSecret;
-  const file = join(dirname(settings.dbFile), "session_secret");
+  return keptSecret(settings.dbFile, "session_secret").secret;
+}
+
+/** The file beside the database that holds the generated operator token. */
+export const ADMIN_TOKEN_FILE = "admin_token";
+
+/**
+ * The operator token: the configured one, else the one kept beside the database, else a new one
+ * written there readable by the owner only. There is no way in to the operator routes without
+ * one: a proxy or tunnel on this machine makes every caller look local.
+ */
+export function resolveAdminToken(settings: Settings): { token: string; file?: string; created: boolean } {
+  if (settings.adminToken) return { token: settings.adminToken, created: false };
+  const kept = keptSecret(settings.dbFile, ADMIN_TOKEN_FILE);
+  return { token: kept.secret, file: kept.file, created: kept.created };
+}
+
+/** A random secret of at least 32 characters in a file beside the database (mode 0600), made once. */
+function keptSecret(dbFile: string, name: string): { secret: string; file: string; created: boolean } {
+  const file = join(dirname(dbFile), name);
   if (existsSync(file)) {
     const kept = readFileSync(file, "utf8").trim();
-    if (kept.length >= 32) return kept;
+    if (kept.length >= 32) return { secret: kept, file, created: false };
   }
   mkdirSync(dirname(file), { recursive: true });
   const secret = randomBytes(32).toString("base64url");
   writeFileSync(file, `${secret}\n`, { mode: 0o600 });
   // writeFileSync keeps the mode of a file that already existed (e.g. a too-short one).
   chmodSync(file, 0o600);
-  return secret;
+  return { secret, file, created: true };
 }
 
 /** The settings table as markdown, for the README. */

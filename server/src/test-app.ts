@@ -4,7 +4,6 @@ import { join } from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import { buildApp } from "./app";
 import { loadSettings, type Settings } from "./settings";
-import { SESSION_COOKIE } from "./session";
 
 // Apps for tests: each on its own database file in a fresh temp folder, quiet, unthrottled.
 
@@ -22,6 +21,8 @@ export function testSettings(dir: string, env: Record<string, string> = {}): Set
     WEB_DIR: join(dir, "web"),
     LOG_LEVEL: "silent",
     RATE_LIMIT_MAX: "0",
+    // The test machine is shared and busy; a shedding test turns this on for itself.
+    SHED_EVENT_LOOP_DELAY_MS: "0",
     ...env,
   });
 }
@@ -43,14 +44,14 @@ export async function startTestApp(
   };
 }
 
-/** A visitor with its own session cookie, kept across requests like a browser keeps it. */
+/** A visitor with its own cookies (session, device), kept across requests like a browser keeps them. */
 export function visitor(app: FastifyInstance) {
-  let cookie = "";
+  const jar = new Map<string, string>();
   return async function request(options: InjectOptions): Promise<LightMyRequestResponse> {
+    const cookie = [...jar].map(([name, value]) => `${name}=${value}`).join("; ");
     const headers = { ...(options.headers ?? {}), ...(cookie ? { cookie } : {}) };
     const res = await app.inject({ ...options, headers });
-    const issued = res.cookies.find((c) => c.name === SESSION_COOKIE);
-    if (issued) cookie = `${SESSION_COOKIE}=${issued.value}`;
+    for (const c of res.cookies) jar.set(c.name, c.value);
     return res;
   };
 }

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { basename, join, sep } from "node:path";
+import fastifyCompress from "@fastify/compress";
 import fastifyStatic, { type SetHeadersResponse } from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Settings, SEED_PHOTO_DIR } from "./settings";
@@ -9,14 +10,41 @@ import { type Settings, SEED_PHOTO_DIR } from "./settings";
 /** Vite names built files `name-<8 character hash>.ext`; those never change under one name. */
 const HASHED_ASSET = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
+/** The build writes a brotli and a gzip copy beside each text file; they are answered in its place. */
+const PRECOMPRESSED = /\.(?:br|gz)$/;
+
+/**
+ * Files that must reach the browser fresh on every visit: the page, and the service worker and
+ * manifest that decide what an installed page runs.
+ */
+const ALWAYS_REVALIDATE = new Set(["sw.js", "manifest.webmanifest"]);
+
 function pageCacheHeaders(webDir: string) {
   const assets = join(webDir, "assets") + sep;
-  return (res: SetHeadersResponse, path: string): void => {
-    if (path.endsWith(".html")) res.setHeader("cache-control", "no-cache");
-    else if (path.startsWith(assets) && HASHED_ASSET.test(basename(path))) {
+  return (res: SetHeadersResponse, sentPath: string): void => {
+    // The path is that of the file sent, which for a compressed answer is its .br or .gz copy.
+    const path = sentPath.replace(PRECOMPRESSED, "");
+    res.setHeader("vary", "accept-encoding");
+    if (path.endsWith(".html") || ALWAYS_REVALIDATE.has(basename(path))) {
+      res.setHeader("cache-control", "no-cache");
+    } else if (path.startsWith(assets) && HASHED_ASSET.test(basename(path))) {
       res.setHeader("cache-control", "public, max-age=31536000, immutable");
     } else res.setHeader("cache-control", "public, max-age=3600");
   };
+}
+
+/**
+ * Brotli or gzip for every text answer: the API's JSON on the fly (brotli at a quality that costs
+ * little time), the page's files from the copies the build made. Registered before the routes,
+ * which each take it up as they are added. Compressed request bodies are not accepted: nothing
+ * the page sends is compressed, and an inflated body could outgrow the limits set on the wire.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    encodings: ["br", "gzip"],
+    threshold: 1024,
+    globalDecompression: false,
+  });
 }
 
 // Photos are served as pictures only: even a file that slipped through as markup could not run
@@ -47,6 +75,7 @@ export function pageCsp(settings: Settings, host: string | undefined): string {
     `frame-src ${list(o.mapsEmbed, o.googleSignIn, o.kakaoApi)}`,
     "media-src 'self' blob:",
     "worker-src 'self' blob:",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -89,6 +118,7 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Settin
       root: settings.webDir,
       prefix: "/",
       cacheControl: false,
+      preCompressed: true,
       index: ["index.html"],
       list: false,
       dotfiles: "deny",

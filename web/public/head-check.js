@@ -12,3 +12,22 @@
     // A failed check only costs the early layout; the main script decides again.
   }
 })();
+
+// The page's markup is on screen before its script has arrived and started. A tap on one of its
+// controls in that time is kept (the latest one) and made again by the script once it runs
+// (core/early-taps.ts), so the tap is not lost on a slow network.
+(() => {
+  const root = document.documentElement;
+  root.classList.add("is-starting");
+  const taps = [];
+  window.__tamsoEarlyTaps = taps;
+  const keep = (event) => {
+    if (window.__tamsoStarted) {
+      document.removeEventListener("click", keep, true);
+      return;
+    }
+    const control = event.target instanceof Element ? event.target.closest("[data-action]") : null;
+    if (control) taps.splice(0, taps.length, control);
+  };
+  document.addEventListener("click", keep, true);
+})();

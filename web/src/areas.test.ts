@@ -82,21 +82,12 @@ describe("action names after the areas start", () => {
   });
 });
 
-describe("features still to come", () => {
+describe("a name nobody handles", () => {
   const toast = () => document.getElementById("toastNotification")?.textContent;
   const tap = (el: Element | null) => {
     if (!el) throw new Error("nothing to tap");
     el.dispatchEvent(new MouseEvent("click", { bubbles: true }));
   };
-
-  it.each([
-    ["the home walk widget", "#treasureMiniWidget"],
-    ["the dragon banner", '[data-action="openArDragonCatch"]'],
-  ])("%s says so", (_label, selector) => {
-    document.getElementById("toastNotification")!.textContent = "";
-    tap(document.querySelector(selector));
-    expect(toast()).toBe(PENDING_FEATURE_TOAST);
-  });
 
   it("a name without a handler is logged as a fault and still answers the tap", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});

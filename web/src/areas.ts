@@ -15,7 +15,7 @@ import { initPost } from "./market/post";
 import { initRealty } from "./realty/realty";
 import { initScenario } from "./scenario/runner";
 import { initTreasure } from "./treasure/init";
-import { registerWalkPending } from "./walk/pending";
+import { initWalk } from "./walk/walk";
 
 export function initAreas(): void {
   initCore();
@@ -33,6 +33,5 @@ export function initAreas(): void {
   initTreasure();
   initRealty();
   initScenario();
-  // Areas still to come: their names answer, and what a person starts says it is on its way.
-  registerWalkPending();
+  initWalk();
 }

@@ -7,10 +7,12 @@ import { syncAlertKeywordsFromServer } from "./activity/keywords";
 import { initAreas } from "./areas";
 import { installActionDelegation, runAction } from "./core/actions";
 import { initBackNavigation } from "./core/back";
+import { takeOverEarlyTaps } from "./core/early-taps";
 import { applyAutoMobileOptimization } from "./core/device";
 import { updateFabVisibility } from "./core/fab";
 import { applyAppLanguage, loadStoredAppLang } from "./core/language";
 import { installNativeEntryPoints } from "./core/native";
+import { initOffline } from "./core/offline";
 import { watchOverlays } from "./core/overlay";
 import { API_BASE, IS_NATIVE_SHELL } from "./core/origin";
 import { onDocumentReady } from "./core/ready";
@@ -77,6 +79,12 @@ initAreas();
 
 // 9. The globals through which the native shell calls into the page.
 installNativeEntryPoints(runAction);
+
+// Every handler is in place: taps made while the script was on its way are made again once ready.
+takeOverEarlyTaps();
+
+// The built page works offline; the dev server has no worker to register.
+step("오프라인 준비", () => initOffline({ register: import.meta.env.PROD && !IS_NATIVE_SHELL }));
 
 // 11. The walk screen opens by itself when the address asks for it.
 onDocumentReady("document", () => {

@@ -14,6 +14,11 @@ export function foldText(text: string): string {
   return text.normalize("NFC").toLowerCase();
 }
 
+/** A listing's `fold_text`: what keyword counts match words against. */
+export function foldedListingText(title: string, description: string): string {
+  return `${foldText(title)}\n${foldText(description)}`;
+}
+
 /** Opens (creating when missing) the database file and migrates it. */
 export async function openDatabase(file: string): Promise<Db> {
   mkdirSync(dirname(file), { recursive: true });

@@ -1,5 +1,5 @@
-import { sql } from "kysely";
-import { type Db, FOLD_FUNCTION } from "./database";
+import { type Db, foldText } from "./database";
+import { settleKeywordCounts } from "./keyword-counts";
 
 export interface KeywordRow {
   id: number;
@@ -10,25 +10,24 @@ export interface KeywordRow {
 export const KEYWORD_MAX_LENGTH = 30;
 export const KEYWORDS_PER_OWNER = 50;
 
-const fold = sql.raw(FOLD_FUNCTION);
-
 // A keyword's count is the number of open listings (anything but a finished trade) whose title
 // or description contains the word, ignoring case: the figure a neighbour would find by searching.
-const matchCount = sql<number>`(
-  SELECT count(*) FROM products p
-  WHERE p.status <> 'completed'
-    AND (instr(${fold}(p.title), ${fold}(alert_keywords.word)) > 0
-      OR instr(${fold}(p.description), ${fold}(alert_keywords.word)) > 0)
-)`;
+// The counts are kept in `keyword_counts` as listings are written (see keyword-counts.ts).
+
+function keywordRows(db: Db) {
+  return db
+    .selectFrom("alert_keywords")
+    .leftJoin("keyword_counts", "keyword_counts.word", "alert_keywords.word_fold")
+    .select(["alert_keywords.id", "alert_keywords.word", "keyword_counts.matches"]);
+}
 
 export async function listKeywords(db: Db, owner: string): Promise<KeywordRow[]> {
-  const rows = await db
-    .selectFrom("alert_keywords")
-    .select(["id", "word", matchCount.as("count")])
-    .where("owner", "=", owner)
-    .orderBy("id")
+  await settleKeywordCounts(db, owner);
+  const rows = await keywordRows(db)
+    .where("alert_keywords.owner", "=", owner)
+    .orderBy("alert_keywords.id")
     .execute();
-  return rows.map((r) => ({ id: r.id, word: r.word, count: Number(r.count) }));
+  return rows.map((r) => ({ id: r.id, word: r.word, count: Number(r.matches ?? 0) }));
 }
 
 export type AddKeywordResult =
@@ -36,7 +35,7 @@ export type AddKeywordResult =
 
 /** Adds a word (already trimmed and checked for length) to the owner's keywords. */
 export async function addKeyword(db: Db, owner: string, word: string): Promise<AddKeywordResult> {
-  return db.transaction().execute(async (trx) => {
+  const added = await db.transaction().execute(async (trx) => {
     const existing = await trx
       .selectFrom("alert_keywords")
       .select(["word"])
@@ -47,16 +46,15 @@ export async function addKeyword(db: Db, owner: string, word: string): Promise<A
     if (existing.length >= KEYWORDS_PER_OWNER) return { ok: false, reason: "limit" } as const;
     const inserted = await trx
       .insertInto("alert_keywords")
-      .values({ owner, word, created_at: new Date().toISOString() })
+      .values({ owner, word, word_fold: foldText(word), created_at: new Date().toISOString() })
       .returning("id")
       .executeTakeFirstOrThrow();
-    const row = await trx
-      .selectFrom("alert_keywords")
-      .select(["id", "word", matchCount.as("count")])
-      .where("id", "=", inserted.id)
-      .executeTakeFirstOrThrow();
-    return { ok: true, keyword: { id: row.id, word: row.word, count: Number(row.count) } } as const;
+    return { ok: true, id: inserted.id } as const;
   });
+  if (!added.ok) return added;
+  await settleKeywordCounts(db, owner);
+  const row = await keywordRows(db).where("alert_keywords.id", "=", added.id).executeTakeFirstOrThrow();
+  return { ok: true, keyword: { id: row.id, word: row.word, count: Number(row.matches ?? 0) } };
 }
 
 /** Deletes one of the owner's keywords; the deleted word, or undefined when the owner has no such keyword. */

@@ -387,14 +387,105 @@ const verificationRealty = statements([
   )`,
 ]);
 
+// Neighbourhood walk: where each identity last said it was (the golden-fruit pins stand around
+// that point), each catch once per identity, spot and day, and the day index the weekly board reads.
+const walk = statements([
+  `CREATE TABLE walk_positions (
+    owner TEXT PRIMARY KEY,
+    lat REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
+    lng REAL NOT NULL CHECK (lng BETWEEN -180 AND 180),
+    reported_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE dragon_catches (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    owner TEXT NOT NULL,
+    spot_id TEXT NOT NULL,
+    day TEXT NOT NULL CHECK (length(day) = 10),
+    pin_lat REAL NOT NULL,
+    pin_lng REAL NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    distance_m INTEGER NOT NULL CHECK (distance_m >= 0),
+    coupon_id TEXT NOT NULL REFERENCES coupons (id),
+    created_at TEXT NOT NULL,
+    UNIQUE (owner, spot_id, day)
+  )`,
+  "CREATE INDEX pedometer_days_day ON pedometer_days (day, owner)",
+]);
+
+// Hardening. Keyword counts are kept up to date as listings are written instead of counted by a
+// scan of every listing on each read: `fold_text` holds a listing's title and description folded
+// for matching, and `keyword_counts` the number of open listings that contain each watched word.
+// The server writes `fold_text` and `word_fold` itself (with tamso_fold's folding); for rows that
+// another tool writes, the triggers fill them with SQLite's own lower(), which folds ASCII only,
+// so that any SQLite client can still write listings and keywords.
+// A count row's `scanned_to` is the rowid up to which its count is settled: writes to listings up
+// to there adjust it, listings beyond it are counted by the scan that catches the word up.
+// Sessions are pruned by age, so their age is indexed.
+const hardening = statements([
+  "ALTER TABLE products ADD COLUMN fold_text TEXT NOT NULL DEFAULT ''",
+  "UPDATE products SET fold_text = tamso_fold(title) || char(10) || tamso_fold(description)",
+  `CREATE TRIGGER products_fold_insert AFTER INSERT ON products WHEN NEW.fold_text = '' BEGIN
+    UPDATE products SET fold_text = lower(NEW.title) || char(10) || lower(NEW.description)
+    WHERE rowid = NEW.rowid;
+  END`,
+  `CREATE TRIGGER products_fold_update AFTER UPDATE OF title, description ON products
+  WHEN NEW.fold_text = OLD.fold_text BEGIN
+    UPDATE products SET fold_text = lower(NEW.title) || char(10) || lower(NEW.description)
+    WHERE rowid = NEW.rowid;
+  END`,
+  `CREATE TABLE keyword_counts (
+    word TEXT PRIMARY KEY,
+    matches INTEGER NOT NULL DEFAULT 0,
+    scanned_to INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE TRIGGER products_keyword_counts_insert AFTER INSERT ON products
+  WHEN NEW.status <> 'completed' AND NEW.fold_text <> '' BEGIN
+    UPDATE keyword_counts SET matches = matches + 1
+    WHERE NEW.rowid <= scanned_to AND instr(NEW.fold_text, word) > 0;
+  END`,
+  `CREATE TRIGGER products_keyword_counts_update AFTER UPDATE OF status, fold_text ON products BEGIN
+    UPDATE keyword_counts
+    SET matches = matches + (CASE WHEN NEW.status <> 'completed' AND instr(NEW.fold_text, word) > 0 THEN 1 ELSE 0 END)
+      - (CASE WHEN OLD.status <> 'completed' AND instr(OLD.fold_text, word) > 0 THEN 1 ELSE 0 END)
+    WHERE NEW.rowid <= scanned_to;
+  END`,
+  `CREATE TRIGGER products_keyword_counts_delete AFTER DELETE ON products WHEN OLD.status <> 'completed' BEGIN
+    UPDATE keyword_counts SET matches = matches - 1
+    WHERE OLD.rowid <= scanned_to AND instr(OLD.fold_text, word) > 0;
+  END`,
+  "ALTER TABLE alert_keywords ADD COLUMN word_fold TEXT NOT NULL DEFAULT ''",
+  "UPDATE alert_keywords SET word_fold = tamso_fold(word)",
+  "CREATE INDEX alert_keywords_fold ON alert_keywords (word_fold)",
+  "INSERT OR IGNORE INTO keyword_counts (word) SELECT DISTINCT word_fold FROM alert_keywords",
+  `CREATE TRIGGER alert_keywords_fold AFTER INSERT ON alert_keywords BEGIN
+    UPDATE alert_keywords SET word_fold = lower(NEW.word) WHERE id = NEW.id AND NEW.word_fold = '';
+    INSERT OR IGNORE INTO keyword_counts (word) SELECT word_fold FROM alert_keywords WHERE id = NEW.id;
+  END`,
+  `CREATE TRIGGER alert_keywords_forget AFTER DELETE ON alert_keywords BEGIN
+    DELETE FROM keyword_counts WHERE word = OLD.word_fold
+      AND NOT EXISTS (SELECT 1 FROM alert_keywords WHERE word_fold = OLD.word_fold);
+  END`,
+  "CREATE INDEX sessions_guest_last_seen ON sessions (last_seen_at) WHERE user_id IS NULL",
+  // A demo sign-in carries no proof of the address it names, so its account belongs to the device
+  // that created it (the hash of a long-lived device secret); another device naming the same
+  // address gets an account of its own.
+  "ALTER TABLE users ADD COLUMN demo_device TEXT",
+  "DROP INDEX users_provider_account",
+  "CREATE UNIQUE INDEX users_provider_account ON users (provider, provider_id) WHERE provider_id IS NOT NULL AND is_demo = 0",
+  "CREATE UNIQUE INDEX users_demo_device_account ON users (provider, provider_id, demo_device) WHERE is_demo = 1 AND demo_device IS NOT NULL",
+]);
+
 const MIGRATIONS: Record<string, Migration> = {
   "0001_foundation": foundation,
   "0002_chat_parties": chatParties,
   "0003_accounts": accounts,
   "0004_trades": trades,
+  "0005_hardening": hardening,
   "0010_trades_hold": tradesHold,
   "0006_treasure": treasure,
   "0007_verification_realty": verificationRealty,
+  "0008_walk": walk,
 };
 
 const provider: MigrationProvider = {

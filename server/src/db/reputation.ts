@@ -17,6 +17,12 @@ export const PRAISE_CHIPS: ReadonlyArray<{ icon: string; text: string }> = [
 
 export const BRIX_GIFTS: readonly number[] = [0.5, 0.2];
 
+/**
+ * The buyer of the page's built-in purchases. Those stand for every visitor's own first trades,
+ * so each member may review them once; any other purchase only its buyer may review.
+ */
+export const DEMO_BUYER_ID = "seed-buyer-1";
+
 export const PROFILE_REVIEW_LIMIT = 50;
 export const PROFILE_LISTING_LIMIT = 20;
 /** Shown for a review whose author has no user row any more. */
@@ -93,6 +99,14 @@ export async function submitReview(
     const seller = await userByNickname(trx, purchase.seller);
     if (!seller) return { ok: false, reason: "no-seller" } as const;
     if (seller.id === input.reviewer) return { ok: false, reason: "own-listing" } as const;
+    // Rows written before trades recorded the buyer's identity name the buyer by user id.
+    if (
+      purchase.buyer_owner === null &&
+      purchase.buyer !== DEMO_BUYER_ID &&
+      purchase.buyer !== input.reviewer
+    ) {
+      return { ok: false, reason: "not-buyer" } as const;
+    }
     const earlier = await trx
       .selectFrom("reviews")
       .select("id")

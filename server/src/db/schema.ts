@@ -25,6 +25,8 @@ export interface UsersTable {
   created_at: string;
   /** 1 for an account made by a sign-in that carried no proof (a demo account). */
   is_demo: Generated<number>;
+  /** A demo account's device: the hash of the device secret it was created with. */
+  demo_device: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -65,6 +67,8 @@ export interface ProductsTable {
   is_hotdeal: number;
   created_at: string;
   updated_at: string;
+  /** Title and description folded for keyword matching (`foldedListingText`); triggers fill it for other writers. */
+  fold_text: Generated<string>;
 }
 
 export interface ProductLikesTable {
@@ -156,6 +160,17 @@ export interface AlertKeywordsTable {
   owner: string;
   word: string;
   created_at: string;
+  /** The word folded as listings are matched against it; a trigger fills it for other writers. */
+  word_fold: Generated<string>;
+}
+
+export interface KeywordCountsTable {
+  /** A folded word somebody watches. */
+  word: string;
+  /** Open listings whose title or description contains it. */
+  matches: number;
+  /** Listings up to this rowid are in `matches`; the rest wait for the catch-up scan. */
+  scanned_to: number;
 }
 
 export interface UploadsTable {
@@ -372,6 +387,31 @@ export interface RealtyReviewsTable {
   created_at: string;
 }
 
+/** Where an identity last reported being; the golden-fruit pins of the walk stand around it. */
+export interface WalkPositionsTable {
+  owner: string;
+  lat: number;
+  lng: number;
+  reported_at: string;
+}
+
+/** One golden fruit caught: once per identity, spot and day, with the coupon it issued. */
+export interface DragonCatchesTable {
+  id: Generated<number>;
+  owner: string;
+  spot_id: string;
+  day: string;
+  /** Where the server placed the pin: the last reported position plus the spot's offset. */
+  pin_lat: number;
+  pin_lng: number;
+  /** Where the walker said they were when the fruit was caught. */
+  lat: number;
+  lng: number;
+  distance_m: number;
+  coupon_id: string;
+  created_at: string;
+}
+
 export interface AppMetaTable {
   key: string;
   value: string;
@@ -388,6 +428,7 @@ export interface Database {
   seller_badges: SellerBadgesTable;
   reviews: ReviewsTable;
   alert_keywords: AlertKeywordsTable;
+  keyword_counts: KeywordCountsTable;
   app_meta: AppMetaTable;
   uploads: UploadsTable;
   notifications: NotificationsTable;
@@ -406,4 +447,6 @@ export interface Database {
   realty_listings: RealtyListingsTable;
   realty_likes: RealtyLikesTable;
   realty_reviews: RealtyReviewsTable;
+  walk_positions: WalkPositionsTable;
+  dragon_catches: DragonCatchesTable;
 }

@@ -1,7 +1,7 @@
 import { SEED_BUYER_NICKNAME, SEED_PURCHASED_ITEMS, SEED_SELLER_PROFILES } from "../../../common/seed/trades";
 import { ageForTimeAgo } from "../time-ago";
 import type { Db } from "./database";
-import { PRAISE_CHIPS } from "./reputation";
+import { DEMO_BUYER_ID, PRAISE_CHIPS } from "./reputation";
 
 // The trading history the page ships with: the buyer of its two purchases, the two sellers'
 // Brix, trade counts, praise and reviews, and the purchases themselves (by the page's ids). A
@@ -9,7 +9,7 @@ import { PRAISE_CHIPS } from "./reputation";
 
 const MARKER = "trade_seed_version";
 const TRADE_SEED_VERSION = "1";
-export const SEED_BUYER_ID = "seed-buyer-1";
+export const SEED_BUYER_ID = DEMO_BUYER_ID;
 
 /** "2026.12.19" as the start of that day in UTC; today for anything else. */
 function dateOf(text: string, nowMs: number): string {

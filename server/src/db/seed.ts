@@ -1,7 +1,7 @@
 import type { Listing } from "../../../common/contract";
 import { SEED_MARKET_ITEMS } from "../../../common/seed/listings";
 import { ageForTimeAgo } from "../time-ago";
-import type { Db } from "./database";
+import { type Db, foldedListingText } from "./database";
 import { SEED_CITY_ITEMS } from "./seed-cities";
 
 // The first start fills the database with the page's built-in listings (same ids, texts and
@@ -76,6 +76,7 @@ export async function seedDatabase(db: Db, nowMs: number = Date.now()): Promise<
             city,
             title: item.title,
             description: item.desc,
+            fold_text: foldedListingText(item.title, item.desc),
             cat: item.cat,
             status: item.status,
             price_text: item.price,

@@ -26,10 +26,19 @@ function identityOf(row: { guest_id: string; user_id: string | null }): SessionI
 }
 
 /**
- * The identity behind a session token, creating the session row (with a fresh guest id) the
- * first time the token is used for something that belongs to a visitor.
+ * A guest id that only the token's holder can bring about. A session that has only ever read
+ * has no row, yet acts under the id its row will get once something is written for it.
  */
-export async function sessionIdentity(db: Db, token: string): Promise<SessionIdentity> {
+function guestIdOf(token: string): string {
+  return `guest-${createHash("sha256").update(`guest:${token}`).digest("base64url").slice(0, 16)}`;
+}
+
+/**
+ * The identity behind a session token. `create` (a request that writes something for the
+ * visitor) makes the session row the first time; a read without a row answers the identity the
+ * row will have, and writes nothing.
+ */
+export async function sessionIdentity(db: Db, token: string, create = true): Promise<SessionIdentity> {
   const id = hashSessionToken(token);
   const nowMs = Date.now();
   const now = new Date(nowMs).toISOString();
@@ -45,11 +54,12 @@ export async function sessionIdentity(db: Db, token: string): Promise<SessionIde
     }
     return identityOf(found);
   }
+  if (!create) return identityOf({ guest_id: guestIdOf(token), user_id: null });
   await db
     .insertInto("sessions")
     .values({
       id,
-      guest_id: `guest-${randomBytes(9).toString("base64url")}`,
+      guest_id: guestIdOf(token),
       user_id: null,
       created_at: now,
       last_seen_at: now,

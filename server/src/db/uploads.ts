@@ -16,6 +16,17 @@ export const UPLOAD_NAME =
 
 export const UPLOAD_PATH_PREFIX = "/uploads/";
 
+/**
+ * Every photo has a small square copy for the lists, in the `small` folder beside it under the
+ * same base name as WebP: "/uploads/<base>.<ext>" → "/uploads/small/<base>.webp". The page derives
+ * one address from the other, so no listing row needs a second field.
+ */
+export const SMALL_PHOTO_DIR = "small";
+
+export function smallPhotoName(name: string): string {
+  return `${name.replace(/\.[A-Za-z0-9]+$/, "")}.webp`;
+}
+
 export async function recordUploads(
   db: Db,
   records: readonly UploadRecord[],

@@ -28,20 +28,24 @@ export function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
   return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
 }
 
-/** The account of one identity at a provider; verified and demo accounts never share a row. */
+/**
+ * The account of one identity at a provider; verified and demo accounts never share a row. A demo
+ * account is found only from the device that made it (`device`, the hash of its secret).
+ */
 export function findAccount(
   db: Db,
   provider: Provider,
   providerId: string,
-  demo: boolean,
+  demo: false | { device: string },
 ): Promise<UserRow | undefined> {
-  return db
+  let query = db
     .selectFrom("users")
     .selectAll()
     .where("provider", "=", provider)
     .where("provider_id", "=", providerId)
-    .where("is_demo", "=", demo ? 1 : 0)
-    .executeTakeFirst();
+    .where("is_demo", "=", demo ? 1 : 0);
+  if (demo) query = query.where("demo_device", "=", demo.device);
+  return query.executeTakeFirst();
 }
 
 /**
@@ -89,7 +93,8 @@ async function freeNickname(db: Db, wanted: string): Promise<string> {
 export interface NewAccount {
   provider: Provider;
   providerId: string;
-  demo: boolean;
+  /** A demo account keeps the device it was made on. */
+  demo: false | { device: string };
   nickname: string;
   email: string;
   avatar: string;
@@ -118,6 +123,7 @@ export async function createAccount(db: Db, account: NewAccount): Promise<UserRo
         verified_at: null,
         created_at: new Date().toISOString(),
         is_demo: account.demo ? 1 : 0,
+        demo_device: account.demo ? account.demo.device : null,
       })
       .execute();
     return trx.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirstOrThrow();

@@ -1,9 +1,11 @@
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { type AddressInfo, connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { OUTSIDE_FILES_MESSAGE } from "../admin-sql-runner";
+import { resolveAdminToken } from "../settings";
 import { type TestApp, startTestApp } from "../test-app";
 
 const TOKEN = "operator-token-for-tests-0123456789";
@@ -18,7 +20,11 @@ beforeAll(async () => {
   writeFileSync(join(dir, "web/index.html"), "<!doctype html><title>page</title>");
   writeFileSync(join(dir, "web/db-viewer.html"), "<!doctype html><title>viewer</title>");
   t = await startTestApp({ ADMIN_TOKEN: TOKEN, ADMIN_SQL_TIMEOUT_MS: "3000" }, dir);
-  capped = await startTestApp({ ADMIN_SQL_MAX_ROWS: "3", ADMIN_SQL_TIMEOUT_MS: "1000" });
+  capped = await startTestApp({
+    ADMIN_SQL_MAX_ROWS: "3",
+    ADMIN_SQL_MAX_BYTES: "8192",
+    ADMIN_SQL_TIMEOUT_MS: "1000",
+  });
 });
 
 afterAll(async () => {
@@ -28,6 +34,8 @@ afterAll(async () => {
 
 const runSql = (app: TestApp, sql: string, headers: Record<string, string> = auth) =>
   app.app.inject({ method: "POST", url: "/api/admin/sql", payload: { sql }, headers });
+/** The token the capped app generated for itself beside its database (it has no ADMIN_TOKEN). */
+const cappedAuth = () => ({ authorization: `Bearer ${capped.app.settings.adminToken}` });
 
 describe("operator rights", () => {
   it.each([
@@ -91,6 +99,58 @@ describe("operator rights", () => {
   });
 });
 
+describe("the generated operator token", () => {
+  it("is kept beside the database for the owner only, stays over a restart, and is always required", async () => {
+    const file = join(capped.dir, "admin_token");
+    const token = readFileSync(file, "utf8").trim();
+    expect(token).toBe(capped.app.settings.adminToken);
+    expect(token.length).toBeGreaterThanOrEqual(32);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(resolveAdminToken(capped.settings)).toMatchObject({ token, created: false });
+    // This machine's loopback address is no right of its own.
+    for (const headers of [{}, { authorization: "Bearer not-it" }]) {
+      const res = await capped.app.inject({ url: "/api/admin/tables", headers, remoteAddress: "127.0.0.1" });
+      expect(res.statusCode).toBe(403);
+    }
+    const page = await capped.app.inject({ url: "/db-viewer.html", remoteAddress: "127.0.0.1" });
+    expect(page.statusCode).toBe(401);
+    expect((await capped.app.inject({ url: "/api/admin/tables", headers: cappedAuth() })).statusCode).toBe(
+      200,
+    );
+  });
+});
+
+describe("a plain TCP forwarder on this machine", () => {
+  it("relays callers from the loopback address, who still need the token", async () => {
+    await capped.app.listen({ port: 0, host: "127.0.0.1" });
+    const target = (capped.app.server.address() as AddressInfo).port;
+    // What `ssh -R` or a tunnel does: bytes in, bytes out, no header of its own.
+    const forwarder = createServer((client) => {
+      const upstream = connect(target, "127.0.0.1");
+      client.pipe(upstream).pipe(client);
+      client.on("error", () => upstream.destroy());
+      upstream.on("error", () => client.destroy());
+    });
+    await new Promise<void>((resolve) => forwarder.listen(0, "127.0.0.1", resolve));
+    const via = `http://127.0.0.1:${(forwarder.address() as AddressInfo).port}`;
+    try {
+      const headers = { connection: "close" };
+      expect((await fetch(`${via}/api/admin/tables`, { headers })).status).toBe(403);
+      expect((await fetch(`${via}/db-viewer.html`, { headers })).status).toBe(401);
+      const sql = await fetch(`${via}/api/admin/sql`, {
+        method: "POST",
+        headers: { ...headers, "content-type": "application/json" },
+        body: JSON.stringify({ sql: "DELETE FROM users" }),
+      });
+      expect(sql.status).toBe(403);
+      const granted = await fetch(`${via}/api/admin/tables`, { headers: { ...headers, ...cappedAuth() } });
+      expect(granted.status).toBe(200);
+    } finally {
+      await new Promise((resolve) => forwarder.close(resolve));
+    }
+  });
+});
+
 describe("tables", () => {
   it("lists every table with its row count, the viewer's tables first", async () => {
     const res = await t.app.inject({ url: "/api/admin/tables", headers: auth });
@@ -144,7 +204,7 @@ describe("tables", () => {
   });
 
   it("cuts a large table and says so", async () => {
-    const res = await capped.app.inject({ url: "/api/admin/table/products" });
+    const res = await capped.app.inject({ url: "/api/admin/table/products", headers: cappedAuth() });
     expect(res.json().data).toHaveLength(3);
     expect(res.json().count).toBeGreaterThan(3);
     expect(res.json().message).toContain("잘렸습니다");
@@ -240,7 +300,7 @@ describe("SQL console", () => {
   });
 
   it("caps the rows it returns and says they were cut", async () => {
-    const res = await runSql(capped, "SELECT * FROM products", {});
+    const res = await runSql(capped, "SELECT * FROM products", cappedAuth());
     expect(res.json()).toMatchObject({
       success: true,
       count: 3,
@@ -249,10 +309,32 @@ describe("SQL console", () => {
     expect(res.json().data).toHaveLength(3);
   });
 
+  it.each([
+    ["one enormous value", "SELECT printf('%.*c', 50000000, 'x') AS big", 1],
+    [
+      "rows that add up past the size",
+      "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3) SELECT x, printf('%.*c', 5000, 'y') AS t FROM c",
+      1,
+    ],
+  ])("caps its answer in bytes too: %s", async (_case, sql, rows) => {
+    const res = await runSql(capped, sql, cappedAuth());
+    expect(res.statusCode).toBe(200);
+    expect(res.body.length).toBeLessThan(8192 + 1024);
+    expect(res.json()).toMatchObject({
+      success: true,
+      count: rows,
+      message: expect.stringContaining("잘렸습니다"),
+    });
+    const first = Object.values(res.json().data[0] as Record<string, unknown>).find(
+      (v) => typeof v === "string",
+    );
+    expect(String(first)).toMatch(/^[xy]+/);
+  });
+
   it("stops a statement at the time limit, and the server goes on", async () => {
     const endless = "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c";
-    const res = await runSql(capped, endless, {});
+    const res = await runSql(capped, endless, cappedAuth());
     expect(res.json()).toMatchObject({ success: false, error: expect.stringContaining("시간 제한") });
-    expect((await runSql(capped, "SELECT 1 AS one", {})).json().data).toEqual([{ one: 1 }]);
+    expect((await runSql(capped, "SELECT 1 AS one", cappedAuth())).json().data).toEqual([{ one: 1 }]);
   });
 });

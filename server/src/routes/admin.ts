@@ -10,7 +10,7 @@ import {
   AdminTablesAnswer,
 } from "../../../common/contract";
 import { requireOperator } from "../admin-guard";
-import { plainValue, RUNNER_FLAG, type SqlJob, type SqlOutcome } from "../admin-sql-runner";
+import { capRows, RUNNER_FLAG, type SqlJob, type SqlOutcome } from "../admin-sql-runner";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { REPO_ROOT } from "../settings";
 
@@ -34,6 +34,7 @@ const KNOWN_ORDER = [
 
 const RUNNER = join(REPO_ROOT, "server/src/admin-sql-runner.ts");
 const MAX_RUNNING = 2;
+const RUNNER_HEAP_MB = 512;
 
 async function tableNames(app: FastifyInstance): Promise<string[]> {
   const { rows } = await sql<{ name: string }>`
@@ -52,15 +53,17 @@ async function rowCount(app: FastifyInstance, name: string): Promise<number> {
   return Number(rows[0]?.n ?? 0);
 }
 
-function cutMessage(shown: number): string {
-  return `결과가 많아 처음 ${shown}행만 보냅니다 (나머지 행은 잘렸습니다).`;
+function cutMessage(shown: number, maxBytes: number): string {
+  const mb = Math.round((maxBytes / (1024 * 1024)) * 10) / 10;
+  return `결과가 많아 처음 ${shown}행만 보냅니다 (최대 ${mb}MB, 나머지 행은 잘렸습니다).`;
 }
 
 function runInOwnProcess(job: SqlJob, timeoutMs: number): Promise<SqlOutcome> {
   return new Promise((resolve) => {
     const child = fork(RUNNER, [RUNNER_FLAG], {
       cwd: REPO_ROOT,
-      execArgv: ["--import", "tsx"],
+      // A statement that makes one enormous value dies here, not in the server.
+      execArgv: ["--import", "tsx", `--max-old-space-size=${RUNNER_HEAP_MB}`],
       stdio: ["ignore", "ignore", "pipe", "ipc"],
     });
     let stderr = "";
@@ -133,14 +136,13 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Only a name from the database's own list ever becomes part of a statement.
       if (!(await tableNames(app)).includes(name)) return refuse(reply, 404, "테이블을 찾을 수 없습니다.");
       const cap = app.settings.adminSqlMaxRows;
+      const maxBytes = app.settings.adminSqlMaxBytes;
       const { rows } = await sql<Row>`SELECT * FROM ${sql.id(name)} LIMIT ${cap + 1}`.execute(app.db);
-      const shown = rows
-        .slice(0, cap)
-        .map((r) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, plainValue(v)])));
+      const shown = capRows(rows, cap, maxBytes);
       const count = await rowCount(app, name);
-      return rows.length > cap
-        ? { success: true, data: shown, count, message: cutMessage(cap) }
-        : { success: true, data: shown, count };
+      return shown.cut
+        ? { success: true, data: shown.rows, count, message: cutMessage(shown.rows.length, maxBytes) }
+        : { success: true, data: shown.rows, count };
     },
   );
 
@@ -169,6 +171,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
           file: app.settings.dbFile,
           sql: statement,
           maxRows: app.settings.adminSqlMaxRows,
+          maxBytes: app.settings.adminSqlMaxBytes,
         };
         outcome = await runInOwnProcess(job, app.settings.adminSqlTimeoutMs);
       } finally {
@@ -181,7 +184,9 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if ("rows" in outcome) {
         // The viewer shows "{count}행 조회" itself; a message is only for rows that were cut.
         const rows = { success: true, data: outcome.rows, count: outcome.rows.length };
-        return outcome.cut ? { ...rows, message: cutMessage(outcome.rows.length) } : rows;
+        return outcome.cut
+          ? { ...rows, message: cutMessage(outcome.rows.length, app.settings.adminSqlMaxBytes) }
+          : rows;
       }
       return { success: true, message: `${outcome.changes}개 행이 변경되었습니다.` };
     },

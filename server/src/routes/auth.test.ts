@@ -168,16 +168,56 @@ describe("Google sign-in with an ID token", () => {
 });
 
 describe("demo sign-ins", () => {
-  it("enter the same demo account for the same address and mark it as demo", async () => {
+  it("enter the same demo account for the same address on the same device and mark it as demo", async () => {
     const body = { email: "danang.tamso.lover@gmail.com", name: "다낭탐소러버", sub: "g-ZGFuYW5nLnRhbXNv" };
-    const first = await google(visitor(t.app), body);
+    const browser = visitor(t.app);
+    const first = await google(browser, body);
     expect(first.json()).toMatchObject({
       success: true,
       isNew: true,
       user: { nickname: "다낭탐소러버", is_demo: 1, provider: "google" },
     });
-    const second = await google(visitor(t.app), body);
+    expect(first.cookies.find((c) => c.name === "tamso_device")).toMatchObject({ httpOnly: true });
+    await browser({ method: "POST", url: "/api/auth/logout" });
+    const second = await google(browser, body);
     expect(second.json()).toMatchObject({ isNew: false, user: { id: first.json().user.id } });
+  });
+
+  it("give another device naming the same address an account of its own, which cannot touch the first one's listing", async () => {
+    const body = { email: "owner.demo@gmail.com", name: "데모주인" };
+    const owner = visitor(t.app);
+    const ownerUser = (await google(owner, body)).json().user;
+    const posted = await owner({
+      method: "POST",
+      url: "/api/products",
+      payload: { title: "주인의 자전거", price: "1 동", cat: "여행/잡화", location: "한시장", city: "다낭" },
+    });
+    const listingId = posted.json().data.id as string;
+
+    for (const signIn of [
+      (who: typeof owner) => google(who, body),
+      (who: typeof owner) => google(who, { ...body, sub: ownerUser.provider_id }),
+    ]) {
+      const intruder = visitor(t.app);
+      const res = await signIn(intruder);
+      expect(res.json()).toMatchObject({ success: true, isNew: true, user: { is_demo: 1 } });
+      expect(res.json().user.id).not.toBe(ownerUser.id);
+      expect(res.json().user.nickname).toMatch(/^데모주인\d+$/);
+      const removed = await intruder({ method: "DELETE", url: `/api/products/${listingId}` });
+      expect(removed.statusCode).toBe(403);
+    }
+    // A forged device cookie is no device.
+    const forger = visitor(t.app);
+    const forged = await google(forger, body);
+    expect(forged.json().user.id).not.toBe(ownerUser.id);
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/auth/google",
+      payload: body,
+      headers: { cookie: "tamso_device=not-signed" },
+    });
+    expect(res.json().user.id).not.toBe(ownerUser.id);
+    expect((await google(owner, body)).json()).toMatchObject({ isNew: false, user: { id: ownerUser.id } });
   });
 
   it("never enter an address or account that a verified sign-in holds", async () => {
@@ -295,16 +335,20 @@ describe("Kakao sign-in", () => {
       nickname: "다낭카카오러버",
       kakaoId: "k-ZGFuYW5nLmtha2Fv",
     };
-    const first = await kakao(visitor(t.app), body);
+    const device = visitor(t.app);
+    const first = await kakao(device, body);
     expect(first.json()).toMatchObject({
       success: true,
       isNew: true,
       user: { provider: "kakao", is_demo: 1 },
     });
-    expect((await kakao(visitor(t.app), body)).json()).toMatchObject({
+    expect((await kakao(device, body)).json()).toMatchObject({
       isNew: false,
       user: { id: first.json().user.id },
     });
+    const elsewhere = (await kakao(visitor(t.app), body)).json();
+    expect(elsewhere).toMatchObject({ isNew: true, user: { nickname: "다낭카카오러버2" } });
+    expect(elsewhere.user.id).not.toBe(first.json().user.id);
   });
 });
 
@@ -312,7 +356,8 @@ describe("session identity", () => {
   it("keywords follow the session: a guest's join the account at sign-in and stay there after sign-out", async () => {
     const browser = visitor(t.app);
     await browser({ method: "POST", url: "/api/keywords", payload: { word: "밥솥" } });
-    const signedIn = await google(browser, { email: "kw.owner@x.vn", name: "키워드주인" });
+    const owner = { sub: "kw-owner-1", email: "kw.owner@x.vn", name: "키워드주인" };
+    const signedIn = await google(browser, { credential: await googleToken(owner) });
     expect(signedIn.json().success).toBe(true);
     const words = async (who: ReturnType<typeof visitor>) =>
       (await who({ url: "/api/keywords" })).json().data.map((k: { word: string }) => k.word);
@@ -321,7 +366,7 @@ describe("session identity", () => {
 
     // The same account on another device sees them.
     const other = visitor(t.app);
-    await google(other, { email: "kw.owner@x.vn" });
+    await google(other, { credential: await googleToken(owner) });
     expect(await words(other)).toEqual(["밥솥", "TV"]);
 
     const out = await browser({ method: "POST", url: "/api/auth/logout" });

@@ -14,6 +14,7 @@ import {
   verifiedAccountHolds,
 } from "../db/users";
 import { ERROR_RESPONSES, refuse } from "../envelope";
+import { demoDevice } from "../demo-device";
 import { requestIdentity, switchSessionUser } from "../session";
 import { signInConfig } from "./social-config";
 
@@ -112,7 +113,11 @@ interface Identity {
   city: string;
 }
 
-async function enter(app: FastifyInstance, who: Identity): Promise<{ user: UserRow; isNew: boolean }> {
+async function enter(
+  app: FastifyInstance,
+  who: Identity,
+  device: () => string,
+): Promise<{ user: UserRow; isNew: boolean }> {
   if (who.verified) {
     const found = await findAccount(app.db, who.provider, who.providerId, false);
     if (found) return { user: await refreshVerifiedAccount(app.db, found.id, who), isNew: false };
@@ -120,13 +125,17 @@ async function enter(app: FastifyInstance, who: Identity): Promise<{ user: UserR
   }
   if (!app.settings.demoLogin) throw new SignInRefused(403, DEMO_OFF);
   if (await verifiedAccountHolds(app.db, who)) throw new SignInRefused(403, HELD_BY_VERIFIED);
-  const found = await findAccount(app.db, who.provider, who.providerId, true);
+  // Without proof, only the device that made a demo account gets it back; elsewhere the same
+  // address makes an account of its own.
+  const demo = { device: device() };
+  const found = await findAccount(app.db, who.provider, who.providerId, demo);
   if (found) return { user: found, isNew: false };
-  return { user: await createAccount(app.db, { ...who, demo: true }), isNew: true };
+  return { user: await createAccount(app.db, { ...who, demo }), isNew: true };
 }
 
 async function signIn(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply, who: Identity) {
-  const { user, isNew } = await enter(app, who);
+  const secure = app.settings.publicUrl.startsWith("https://");
+  const { user, isNew } = await enter(app, who, () => demoDevice(request, reply, secure));
   const session = await switchSessionUser(app, request, reply, user.id);
   await moveGuestKeywords(app.db, session.guestId, user.id);
   request.log.info({ userId: user.id, provider: who.provider, demo: !who.verified, isNew }, "signed in");

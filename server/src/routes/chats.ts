@@ -30,6 +30,7 @@ import { blockedByPartner, hideRoom } from "../db/safety";
 import { isIssuedUploadPath } from "../db/uploads";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { requestIdentity } from "../session";
+import { cleanUserText, illFormedMessage } from "../text-clean";
 
 const RoomId = Type.String({ pattern: ROOM_ID_PATTERN.source });
 const ClientId = Type.String({ pattern: CLIENT_ID_PATTERN.source });
@@ -142,7 +143,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body;
       const buyer = body.buyer.trim();
       const seller = body.seller.trim();
-      const initial = body.initial_msg.trim();
+      const initial = cleanUserText(body.initial_msg, { multiline: true });
+      if (initial === null) return refuse(reply, 400, illFormedMessage("첫 메시지(initial_msg)"));
       if (!buyer || !seller) return refuse(reply, 400, "구매자와 판매자 이름이 필요합니다.");
       if (initial !== "") {
         const error = textError(initial);
@@ -235,7 +237,8 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const text = request.body.text.trim();
+      const text = cleanUserText(request.body.text, { multiline: true });
+      if (text === null) return refuse(reply, 400, illFormedMessage("메시지(text)"));
       const error = textError(text);
       if (error) return refuse(reply, 400, error);
       const side = await sideOf(request, reply, request.params.roomId);

@@ -1,5 +1,6 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
-import { ERROR_RESPONSES } from "../envelope";
+import { DATABASE_GONE_MESSAGE } from "../db/file-guard";
+import { ERROR_RESPONSES, refuse } from "../envelope";
 
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -13,6 +14,9 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async () => ({ success: true, status: "ok" }),
+    async (_request, reply) => {
+      if (!app.databaseFile.intact()) return refuse(reply, 503, DATABASE_GONE_MESSAGE);
+      return { success: true, status: "ok" };
+    },
   );
 };

@@ -9,6 +9,7 @@ import {
 } from "../db/keywords";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { requestIdentity } from "../session";
+import { cleanUserText, illFormedMessage } from "../text-clean";
 
 export const keywordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -33,7 +34,8 @@ export const keywordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const word = request.body.word.normalize("NFC").trim();
+      const word = cleanUserText(request.body.word);
+      if (word === null) return refuse(reply, 400, illFormedMessage("키워드(word)"));
       if (!word) return refuse(reply, 400, "등록할 키워드를 입력해주세요.");
       if ([...word].length > KEYWORD_MAX_LENGTH) {
         return refuse(reply, 400, `키워드는 ${KEYWORD_MAX_LENGTH}자 이내로 입력해주세요.`);

@@ -7,11 +7,12 @@ import {
   ProductCreatedAnswer,
   ProductStatusAnswer,
 } from "../../../common/contract";
-import type { Db } from "../db/database";
+import { type Db, foldedListingText } from "../db/database";
 import { isIssuedUploadPath, UPLOAD_PATH_PREFIX } from "../db/uploads";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { identityRoom } from "../socket-identity";
 import { requestIdentity } from "../session";
+import { cleanUserText, illFormedMessage } from "../text-clean";
 import { ProductId } from "./products";
 
 // Posting, status changes and deletion of listings. The seller is always the session's member;
@@ -127,8 +128,12 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (body.seller !== undefined && body.seller !== user.nickname) {
         return refuse(reply, 403, "다른 사용자의 이름으로 매물을 등록할 수 없습니다.");
       }
-      const title = body.title.trim();
-      const location = body.location.trim();
+      const title = cleanUserText(body.title);
+      const location = cleanUserText(body.location);
+      const description = cleanUserText(body.desc ?? "", { multiline: true });
+      if (title === null) return refuse(reply, 400, illFormedMessage("제목(title)"));
+      if (location === null) return refuse(reply, 400, illFormedMessage("거래 장소(location)"));
+      if (description === null) return refuse(reply, 400, illFormedMessage("설명(desc)"));
       const city = body.city.trim();
       const priceText = body.price.trim();
       if (!title) return refuse(reply, 400, "제목을 입력해주세요.");
@@ -148,7 +153,8 @@ export const productWriteRoutes: FastifyPluginAsyncTypebox = async (app) => {
           id,
           city,
           title,
-          description: body.desc?.trim() ?? "",
+          description,
+          fold_text: foldedListingText(title, description),
           cat: body.cat.trim(),
           status: free ? "free" : "selling",
           price_text: free ? FREE_PRICE : priceText,

@@ -182,6 +182,60 @@ describe("POST /api/reviews", () => {
   });
 });
 
+describe("a purchase the server recorded", () => {
+  it("takes one review from its buyer and none from another member or a guest", async () => {
+    const realBuyer = await member(t.app, "진짜구매자");
+    const attacker = await member(t.app, "남의후기");
+    await t.app.db
+      .insertInto("purchases")
+      .values({
+        ref: "p-real-1",
+        product_id: null,
+        buyer: realBuyer.id,
+        seller: "미딩주민",
+        title: "전기포트",
+        price_text: "200,000 동",
+        thumb: "☕",
+        status: "completed",
+        is_reviewed: 0,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const before = (await profile("미딩주민")).body.data;
+    const payload = { purchaseId: "p-real-1", comment: "최고의 판매자", brixGift: 0.5 };
+
+    const byAttacker = await attacker.as({ method: "POST", url: "/api/reviews", payload });
+    expect(byAttacker.statusCode).toBe(403);
+    expect(byAttacker.json()).toEqual({
+      success: false,
+      message: "직접 구매한 거래에만 후기를 남길 수 있습니다.",
+    });
+    const byGuest = await visitor(t.app)({ method: "POST", url: "/api/reviews", payload });
+    expect(byGuest.statusCode).toBe(403);
+    expect((await profile("미딩주민")).body.data).toMatchObject({
+      brix: before.brix,
+      trade_count: before.trade_count,
+    });
+
+    const byBuyer = await realBuyer.as({ method: "POST", url: "/api/reviews", payload });
+    expect(byBuyer.json()).toEqual({
+      success: true,
+      data: {
+        targetSeller: "미딩주민",
+        brix: addBrix(before.brix, 0.5),
+        trade_count: before.trade_count + 1,
+      },
+    });
+    const twice = await realBuyer.as({
+      method: "POST",
+      url: "/api/reviews",
+      payload: { ...payload, brixGift: 0.2 },
+    });
+    expect(twice.statusCode).toBe(409);
+    expect((await profile("미딩주민")).body.data.brix).toBe(addBrix(before.brix, 0.5));
+  });
+});
+
 describe("Brix sums", () => {
   it.each([
     [16.8, 0.5, 17.3],

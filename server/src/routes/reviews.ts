@@ -3,6 +3,7 @@ import { ReviewAnswer, UserProfileAnswer } from "../../../common/contract";
 import { PRAISE_CHIPS, sellerProfile, submitReview } from "../db/reputation";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { requestIdentity } from "../session";
+import { cleanUserText, illFormedMessage } from "../text-clean";
 
 // Trade reviews and seller profiles. A review is written by the session's member, for a purchase
 // the server knows, once per purchase and author; its gift is one of the two the sheet offers.
@@ -50,7 +51,8 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (praise.some((text) => !PRAISE_TEXTS.includes(text))) {
         return refuse(reply, 400, "칭찬 항목(badges) 값이 올바르지 않습니다.");
       }
-      const comment = body.comment.trim();
+      const comment = cleanUserText(body.comment, { multiline: true });
+      if (comment === null) return refuse(reply, 400, illFormedMessage("후기 내용(comment)"));
       if (!comment) return refuse(reply, 400, "후기 내용(comment) 값이 필요합니다.");
 
       const outcome = await submitReview(app.db, {
@@ -72,10 +74,10 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
             return refuse(reply, 400, "후기 대상(targetSeller)이 거래 내역의 판매자와 다릅니다.");
           case "own-listing":
             return refuse(reply, 403, "자신의 거래에는 후기를 남길 수 없습니다.");
+          case "not-buyer":
+            return refuse(reply, 403, "직접 구매한 거래에만 후기를 남길 수 있습니다.");
           case "duplicate":
             return refuse(reply, 409, "이미 후기를 남긴 거래입니다.");
-          case "not-buyer":
-            return refuse(reply, 403, "이 거래의 구매자만 후기를 남길 수 있습니다.");
         }
       }
       return {

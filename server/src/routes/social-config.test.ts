@@ -103,12 +103,19 @@ describe("sign-in configuration", () => {
     expect((await post("x".repeat(201))).statusCode).toBe(400);
   });
 
-  it("without a token answers callers on this machine only, and not through a proxy", async () => {
-    expect((await saveGoogle(open, CLIENT_ID, {}, "10.0.0.7")).statusCode).toBe(403);
-    expect(
-      (await saveGoogle(open, CLIENT_ID, { "x-forwarded-for": "203.0.113.9" }, "127.0.0.1")).statusCode,
-    ).toBe(403);
-    expect((await saveGoogle(open, CLIENT_ID, {}, "127.0.0.1")).json().success).toBe(true);
-    expect((await saveGoogle(open, CLIENT_ID, {}, "::1")).json().success).toBe(true);
+  it("without ADMIN_TOKEN needs the generated token, also from this machine and through a forwarder", async () => {
+    // A tunnel or a plain TCP forwarder relays outside callers from the loopback address with no header of its own.
+    for (const remote of ["127.0.0.1", "::1", "10.0.0.7"]) {
+      expect((await saveGoogle(open, CLIENT_ID, {}, remote)).statusCode).toBe(403);
+    }
+    for (const header of ["x-client-ip", "true-client-ip", "cf-connecting-ip", "via"]) {
+      expect((await saveGoogle(open, CLIENT_ID, { [header]: "127.0.0.1" }, "127.0.0.1")).statusCode).toBe(
+        403,
+      );
+    }
+    const generated = open.app.settings.adminToken;
+    expect(generated.length).toBeGreaterThanOrEqual(32);
+    const saved = await saveGoogle(open, CLIENT_ID, { authorization: `Bearer ${generated}` }, "127.0.0.1");
+    expect(saved.json().success).toBe(true);
   });
 });

@@ -129,7 +129,7 @@ describe("one trade from chat to review", () => {
       .data.brix;
     const intruder = await review(stranger.call);
     expect(intruder.statusCode).toBe(403);
-    expect(intruder.json().message).toBe("이 거래의 구매자만 후기를 남길 수 있습니다.");
+    expect(intruder.json().message).toBe("직접 구매한 거래에만 후기를 남길 수 있습니다.");
     expect((await review(buyer.call)).statusCode).toBe(200);
     expect((await review(buyer.call)).statusCode).toBe(409);
     const brixAfter = (await buyer.call({ url: `/api/users/${encodeURIComponent(seller.nickname)}` })).json()

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type TestApp, startTestApp, visitor } from "../test-app";
 import { type FilePart, member, multipart, PHOTOS, type Visitor } from "./trade-fixtures";
@@ -16,7 +17,14 @@ afterAll(async () => {
   await t?.close();
 });
 
-const stored = () => readdirSync(t.settings.uploadDir).sort();
+/** The originals and, as "small/<name>", their small copies. */
+const stored = () =>
+  readdirSync(t.settings.uploadDir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => (e.parentPath === t.settings.uploadDir ? e.name : `small/${e.name}`))
+    .sort();
+
+const smallOf = (url: string) => url.replace(/^\/uploads\/(.+)\.\w+$/, "/uploads/small/$1.webp");
 
 function upload(who: Visitor, files: readonly FilePart[]) {
   const { payload, headers } = multipart(files);
@@ -36,13 +44,53 @@ describe("POST /api/upload", () => {
     expect(urls[0]).toMatch(/^\/uploads\/[0-9a-f-]{36}\.png$/);
     expect(urls[1]).toMatch(/^\/uploads\/[0-9a-f-]{36}\.jpg$/);
     const names = urls.map((u) => u.slice("/uploads/".length));
-    expect(stored()).toEqual([...names].sort());
+    const smalls = names.map((n) => `small/${n.replace(/\.\w+$/, ".webp")}`);
+    expect(stored()).toEqual([...names, ...smalls].sort());
     expect(readFileSync(join(t.settings.uploadDir, names[0] ?? ""))).toEqual(PHOTOS.png);
 
     const served = await t.app.inject({ url: urls[0] });
     expect(served.statusCode).toBe(200);
     expect(served.headers["content-type"]).toBe("image/png");
     expect(served.rawPayload).toEqual(PHOTOS.png);
+  });
+
+  it("keeps the original and makes a small square copy, turned the way the camera held it", async () => {
+    // Red left half, blue right half, stored sideways: EXIF orientation 6 shows it turned a
+    // quarter clockwise, so red is on top when the photo is looked at.
+    const [w, h] = [600, 300];
+    const raw = Buffer.alloc(w * h * 3);
+    for (let i = 0; i < w * h; i++) raw.set(i % w < w / 2 ? [230, 20, 20] : [20, 20, 230], i * 3);
+    const photo = await sharp(raw, { raw: { width: w, height: h, channels: 3 } })
+      .jpeg({ quality: 80 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+
+    const res = await upload(me, [{ name: "wide.jpg", type: "image/jpeg", bytes: photo }]);
+    expect(res.statusCode).toBe(200);
+    const [url] = res.json().urls as string[];
+    expect((await t.app.inject({ url })).rawPayload).toEqual(photo);
+
+    const small = await t.app.inject({ url: smallOf(url) });
+    expect(small.statusCode).toBe(200);
+    expect(small.headers["content-type"]).toBe("image/webp");
+    expect(small.rawPayload.length).toBeLessThan(photo.length);
+    const { data, info } = await sharp(small.rawPayload).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([320, 320]);
+    const at = (x: number, y: number) => [...data.subarray((y * 320 + x) * 3, (y * 320 + x) * 3 + 3)];
+    const [top, bottom] = [at(160, 20), at(160, 300)];
+    expect(top[0]).toBeGreaterThan(150);
+    expect(top[2]).toBeLessThan(100);
+    expect(bottom[2]).toBeGreaterThan(150);
+    expect(bottom[0]).toBeLessThan(100);
+  });
+
+  it("keeps a photo that only its first bytes make a PNG, without a small copy", async () => {
+    const fake = Buffer.concat([PHOTOS.png.subarray(0, 33), Buffer.alloc(64, 7)]);
+    const res = await upload(me, [{ name: "odd.png", type: "image/png", bytes: fake }]);
+    expect(res.statusCode).toBe(200);
+    const [url] = res.json().urls as string[];
+    expect((await t.app.inject({ url })).statusCode).toBe(200);
+    expect((await t.app.inject({ url: smallOf(url) })).statusCode).toBe(404);
   });
 
   it("takes GIF and WebP too", async () => {

@@ -1,12 +1,19 @@
 import { randomUUID } from "node:crypto";
-import { rm, writeFile } from "node:fs/promises";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { fileTypeFromBuffer } from "file-type";
 import { UploadAnswer } from "../../../common/contract";
-import { recordUploads, UPLOAD_PATH_PREFIX, type UploadRecord } from "../db/uploads";
+import {
+  recordUploads,
+  SMALL_PHOTO_DIR,
+  smallPhotoName,
+  UPLOAD_PATH_PREFIX,
+  type UploadRecord,
+} from "../db/uploads";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { requestIdentity } from "../session";
+import { makeSmallPhoto } from "../small-photo";
 
 // Photos of a listing being written. The type is read from the bytes, never from the name or the
 // declared type, and the stored name is ours: nothing the client sends becomes part of a path.
@@ -31,7 +38,12 @@ const MESSAGES = {
   notPhoto: "JPEG, PNG, WebP, GIF 사진만 올릴 수 있습니다.",
   tooMany: (max: number) => `사진은 한 번에 최대 ${max}장까지 올릴 수 있습니다.`,
   tooLarge: (bytes: number) => `사진 한 장은 최대 ${sizeText(bytes)}까지 올릴 수 있습니다.`,
+  diskFull: "서버의 저장 공간이 부족해 사진을 저장하지 못했습니다. 잠시 후 다시 시도해주세요.",
+  notStored: "사진을 저장하지 못했습니다. 잠시 후 다시 시도해주세요.",
 };
+
+/** Errors of a write that ran out of room: the disk, the quota, or the file size limit. */
+const OUT_OF_ROOM = new Set(["ENOSPC", "EDQUOT", "EFBIG"]);
 
 function sizeText(bytes: number): string {
   const mb = bytes / (1024 * 1024);
@@ -52,6 +64,17 @@ function errorCode(err: unknown): string | undefined {
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { uploadDir, uploadMaxFiles, uploadMaxBytes } = app.settings;
+  const smallDir = join(uploadDir, SMALL_PHOTO_DIR);
+  await mkdir(smallDir, { recursive: true });
+
+  /** The lists' copy; a photo that will not decode keeps its original only, which the page falls back to. */
+  async function writeSmallCopy(photo: Photo, name: string, log: typeof app.log): Promise<void> {
+    try {
+      await writeFile(join(smallDir, smallPhotoName(name)), await makeSmallPhoto(photo.bytes));
+    } catch (err) {
+      log.info({ name, err: err instanceof Error ? err.message : String(err) }, "no small copy of a photo");
+    }
+  }
 
   app.post(
     "/api/upload",
@@ -116,14 +139,28 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       try {
         for (const photo of photos) {
           const name = `${randomUUID()}.${photo.ext}`;
-          await writeFile(join(uploadDir, name), photo.bytes, { flag: "wx" });
+          // On record before the write starts: a write that fails half-way leaves a partial file.
           records.push({ name, owner: who.identity, mime: photo.mime, bytes: photo.bytes.length });
+          await writeFile(join(uploadDir, name), photo.bytes, { flag: "wx" });
+          await writeSmallCopy(photo, name, request.log);
         }
         await recordUploads(app.db, records);
       } catch (err) {
-        // Files without a record could never be used; take them back before failing.
-        await Promise.all(records.map((r) => rm(join(uploadDir, r.name), { force: true })));
-        throw err;
+        // Files without a record could never be used; take them back, the partial one and the
+        // small copies too.
+        await Promise.all(
+          records.flatMap((r) => [
+            rm(join(uploadDir, r.name), { force: true }),
+            rm(join(smallDir, smallPhotoName(r.name)), { force: true }),
+          ]),
+        );
+        const code = errorCode(err);
+        if (code && OUT_OF_ROOM.has(code)) {
+          request.log.error({ code }, "upload not stored: out of room");
+          return refuse(reply, 507, MESSAGES.diskFull);
+        }
+        request.log.error({ err }, "upload not stored");
+        return refuse(reply, 500, MESSAGES.notStored);
       }
       return { success: true, urls: records.map((r) => `${UPLOAD_PATH_PREFIX}${r.name}`) };
     },

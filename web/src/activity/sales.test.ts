@@ -124,7 +124,8 @@ describe("status cycle", () => {
     expect(first?.querySelector(".sales-card-title")?.textContent).toBe("<b>굵게</b>");
     expect(first?.querySelector(".sales-badge")?.textContent).toBe("예약중");
     expect(first?.querySelector(".sales-status-btn")?.textContent).toBe("🔄 거래완료로 변경");
-    expect(first?.querySelector("img")?.getAttribute("src")).toBe("/uploads/x.png");
+    expect(first?.querySelector("img")?.getAttribute("src")).toBe("/uploads/small/x.webp");
+    expect(first?.querySelector("img")?.getAttribute("data-full")).toBe("/uploads/x.png");
   });
 });
 

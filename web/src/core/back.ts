@@ -35,6 +35,7 @@ interface BackOverlay {
 
 // Topmost first: a listing opened from a chat room sits above it, so the detail closes first.
 export const BACK_OVERLAYS: readonly BackOverlay[] = [
+  { id: "photoViewer", close: "closePhotoViewer", convention: "class", rule: "standard" },
   { id: "itemDetailModal", close: "closeItemDetailModal", convention: "class", rule: "standard" },
   { id: "chatRoomModal", close: "closeChatRoom", convention: "class", rule: "standard" },
   { id: "writeModal", close: "closeWriteModal", convention: "class", rule: "standard" },

@@ -117,3 +117,34 @@ export function getBrowserFix(request: PositionRequest): Promise<PositionFix> {
     );
   });
 }
+
+// ---- A continuous watch, for the walk map ----
+
+/** One fix of a continuous watch. */
+export interface WatchFix extends GeoPoint {
+  /** Metres per second, when the device reports it. */
+  speed: number | null;
+}
+
+/** A continuous watch; answers its id, or undefined where there is no position service. */
+export function watchPositions(
+  request: PositionRequest,
+  onFix: (fix: WatchFix) => void,
+  onError: (message: string) => void,
+): number | undefined {
+  const geo = browserGeolocation();
+  if (!geo) return undefined;
+  return geo.watchPosition(
+    (pos) => onFix({ lat: pos.coords.latitude, lng: pos.coords.longitude, speed: pos.coords.speed }),
+    (err) => onError(err.message || `geolocation error ${err.code}`),
+    {
+      enableHighAccuracy: request.highAccuracy,
+      timeout: request.timeoutMs,
+      maximumAge: request.maximumAgeMs,
+    },
+  );
+}
+
+export function clearPositionWatch(id: number): void {
+  browserGeolocation()?.clearWatch(id);
+}

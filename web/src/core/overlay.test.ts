@@ -50,8 +50,11 @@ describe("an overlay shown through openOverlay", () => {
   });
 
   it("names a dialog drawn without a name by its first heading", () => {
-    const view = byId("dongneWalkView");
+    // An area built later, whose markup says nothing about dialogs.
+    const view = document.createElement("div");
+    view.id = "laterAreaView";
     view.innerHTML = "<h2>탐소 동네걷기</h2><button type='button'>닫기</button>";
+    byId("appContainer").append(view);
     openOverlay(view, "display");
     expect(view.getAttribute("role")).toBe("dialog");
     const label = view.getAttribute("aria-labelledby") ?? "";

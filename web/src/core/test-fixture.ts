@@ -5,6 +5,7 @@ import activityOverlaysHtml from "../activity/overlays.html?raw";
 import chatOverlaysHtml from "../chat/overlays.html?raw";
 import verifyModalHtml from "../location/verify-modal.html?raw";
 import marketOverlaysHtml from "../market/overlays.html?raw";
+import photoViewerHtml from "../market/photo-viewer.html?raw";
 import treasureOverlaysHtml from "../treasure/overlays.html?raw";
 import walkOverlaysHtml from "../walk/overlays.html?raw";
 import bottomNavHtml from "./bottom-nav.html?raw";
@@ -38,6 +39,7 @@ const PAGE = `
     ${treasureOverlaysHtml}
     ${walkOverlaysHtml}
   </div>
+  ${photoViewerHtml}
   <div id="toastNotification" class="toast" role="status" aria-live="polite"></div>
 `;
 

@@ -157,9 +157,12 @@ describe("the detail page", () => {
     expect(bar().querySelector(".detail-bar-won")).toBeNull();
   });
 
-  it("replaces a hero photo that fails to load by the mango box", () => {
+  it("replaces a hero photo that fails to load by its small copy, then by the mango box", () => {
     openWith(listing({ id: "t-broken", thumb: "/uploads/missing.png" }));
     const img = body().querySelector(".detail-hero-img") as HTMLImageElement;
+    img.dispatchEvent(new Event("error"));
+    expect(img.getAttribute("src")).toBe("/uploads/small/missing.webp");
+    expect(img.hidden).toBe(false);
     img.dispatchEvent(new Event("error"));
     expect(img.hidden).toBe(true);
     const box = img.nextElementSibling as HTMLElement;
@@ -316,5 +319,67 @@ describe("opening a shared link", () => {
     await detail.openSharedItemFromUrl("?item=m-gone&city=%EB%8B%A4%EB%82%AD");
     await detail.openSharedItemFromUrl("?walk=1");
     expect(isOpen()).toBe(false);
+  });
+});
+
+describe("photo viewer", () => {
+  const viewer = () => document.getElementById("photoViewer") as HTMLElement;
+  const count = () => document.getElementById("photoViewerCount")?.textContent;
+  const key = (k: string) =>
+    viewer().dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true }));
+  const photos = ["/uploads/a.png", "/uploads/b.png", "/uploads/c.png"];
+
+  it("opens at the tapped photo as a dialog over an inert page, steps with the arrow keys and gives focus back", () => {
+    openWith(listing({ id: "t-photos", title: "사진 세 장", thumb: photos[0], photos }));
+    const openers = body().querySelectorAll<HTMLButtonElement>(".detail-hero-open");
+    expect(openers).toHaveLength(3);
+    expect(openers[1].getAttribute("aria-label")).toBe("사진 크게 보기 (2/3)");
+    openers[1].focus();
+    openers[1].click();
+
+    expect(viewer().classList.contains("open")).toBe(true);
+    expect(document.activeElement).toBe(viewer());
+    expect(document.getElementById("appContainer")?.inert).toBe(true);
+    expect(document.getElementById("photoViewerTitle")?.textContent).toBe("사진 세 장");
+    expect([...viewer().querySelectorAll("img")].map((i) => i.getAttribute("src"))).toEqual(photos);
+    expect(count()).toBe("2 / 3");
+    key("ArrowRight");
+    key("ArrowRight");
+    expect(count()).toBe("3 / 3");
+    expect((document.getElementById("photoViewerNext") as HTMLButtonElement).disabled).toBe(true);
+    key("ArrowLeft");
+    expect(count()).toBe("2 / 3");
+
+    key("Escape");
+    expect(viewer().classList.contains("open")).toBe(false);
+    expect(document.getElementById("appContainer")?.inert).toBe(false);
+    expect(document.activeElement).toBe(openers[1]);
+    expect(isOpen()).toBe(true);
+  });
+
+  it("is the first thing the back step closes, before the detail under it", async () => {
+    const { handleAppBackAction } = await import("../core/back");
+    openWith(listing({ id: "t-one", thumb: "/uploads/one.jpg" }));
+    body().querySelector<HTMLButtonElement>(".detail-hero-open")?.click();
+    expect(count()).toBe("1 / 1");
+    expect((document.getElementById("photoViewerPrev") as HTMLElement).hidden).toBe(true);
+
+    expect(handleAppBackAction()).toBe(true);
+    expect(viewer().classList.contains("open")).toBe(false);
+    expect(isOpen()).toBe(true);
+    expect(handleAppBackAction()).toBe(true);
+    expect(isOpen()).toBe(false);
+  });
+
+  it("has nothing to open for a listing drawn with an emoji", () => {
+    openWith(listing({ id: "t-emoji", thumb: "🍚" }));
+    expect(body().querySelector(".detail-hero-open")).toBeNull();
+    expect(body().querySelector(".detail-hero-icon")?.textContent?.trim()).toBe("🍚");
+  });
+
+  it("draws the hero's fill from the small copy and the photo itself whole", () => {
+    openWith(listing({ id: "t-fill", thumb: "/uploads/tall.jpg" }));
+    expect(body().querySelector(".detail-hero-fill")?.getAttribute("src")).toBe("/uploads/small/tall.webp");
+    expect(body().querySelector(".detail-hero-img")?.getAttribute("src")).toBe("/uploads/tall.jpg");
   });
 });

@@ -12,7 +12,7 @@ import { state } from "../core/state";
 import { switchTab } from "../core/tabs";
 import { showToast } from "../core/toast";
 import { brixFromManner, brixMeterPercent } from "../rules/brix";
-import { renderThumbHtml, THUMB_FALLBACK, thumbKind } from "../rules/picture";
+import { renderThumbHtml, smallPhotoUrl, THUMB_FALLBACK, thumbKind } from "../rules/picture";
 import {
   DEFAULT_CITY_KEY,
   findListingById,
@@ -23,6 +23,7 @@ import {
 } from "./catalogue";
 import { writeClipboardText } from "./clipboard";
 import { toggleLike } from "./feed";
+import { closePhotoViewer, initPhotoViewer, openPhotoViewer } from "./photo-viewer";
 import type { Listing } from "./types";
 import "./detail.css";
 
@@ -158,13 +159,42 @@ export async function shareCurrentItem(): Promise<void> {
 
 function swapToFallback(event: Event): void {
   const img = event.currentTarget as HTMLImageElement;
+  // Offline the original may be out of reach while the small copy is kept: better than nothing.
+  const small = img.dataset.small;
+  if (small && img.getAttribute("src") !== small) {
+    img.src = small;
+    return;
+  }
   img.hidden = true;
   const box = img.nextElementSibling as HTMLElement | null;
   if (box) box.hidden = false;
 }
 
+function hideFill(event: Event): void {
+  (event.currentTarget as HTMLElement).hidden = true;
+}
+
+/**
+ * The whole photo, whatever its shape, on a blurred copy of itself that fills the rest of the
+ * stage. The fill is drawn from the small copy where the server has one: blurred, it looks the same.
+ */
 function heroPhoto(src: string, alt: string): TemplateResult {
-  return html`<img class="detail-hero-img" src=${src} alt=${alt} decoding="async" @error=${swapToFallback} /><div
+  const small = smallPhotoUrl(src);
+  return html`<img
+      class="detail-hero-fill"
+      src=${small ?? src}
+      alt=""
+      aria-hidden="true"
+      decoding="async"
+      @error=${hideFill}
+    /><img
+      class="detail-hero-img"
+      src=${src}
+      data-small=${small ?? ""}
+      alt=${alt}
+      decoding="async"
+      @error=${swapToFallback}
+    /><div
       class="detail-hero-icon"
       hidden
     >
@@ -183,6 +213,14 @@ function photoCount(item: Listing): number {
   return Array.isArray(item.photos) && item.photos.length > 0 ? item.photos.length : 1;
 }
 
+/** The photos the viewer can show: the listing's photo list, else its one picture when that is a photo. */
+export function detailPhotos(item: Pick<Listing, "thumb" | "photos">): string[] {
+  const photos = Array.isArray(item.photos) ? item.photos.filter((p) => thumbKind(p) === "photo") : [];
+  if (photos.length > 0) return photos;
+  const thumb = text(item.thumb);
+  return thumbKind(thumb) === "photo" ? [thumb] : [];
+}
+
 function onGalleryScroll(event: Event): void {
   const strip = event.currentTarget as HTMLElement;
   const index = strip.clientWidth > 0 ? Math.round(strip.scrollLeft / strip.clientWidth) : 0;
@@ -190,16 +228,44 @@ function onGalleryScroll(event: Event): void {
   if (counter) counter.textContent = String(index + 1);
 }
 
+/** After the viewer closes, the hero shows the photo that was last in view there. */
+function followViewer(index: number): void {
+  const strip = document.querySelector<HTMLElement>("#detailModalBody .detail-hero-gallery");
+  if (strip) strip.scrollLeft = index * strip.clientWidth;
+}
+
+function heroOpener(photos: string[], index: number, title: string, media: TemplateResult): TemplateResult {
+  const label = photos.length > 1 ? `사진 크게 보기 (${index + 1}/${photos.length})` : "사진 크게 보기";
+  return html`<button
+    type="button"
+    class="detail-hero-open"
+    aria-label=${label}
+    @click=${(event: Event) =>
+      openPhotoViewer(photos, index, {
+        title,
+        opener: event.currentTarget as HTMLElement,
+        onClose: followViewer,
+      })}
+  >
+    ${media}
+  </button>`;
+}
+
 function heroStage(item: Listing): TemplateResult {
-  const photos = Array.isArray(item.photos) ? item.photos.filter((p) => thumbKind(p) === "photo") : [];
+  const photos = detailPhotos(item);
   const title = text(item.title);
-  // Several photos swipe sideways; the counter follows the one in view.
+  // Several photos swipe sideways; the counter follows the one in view. A tap opens the viewer.
   const media =
     photos.length > 1
       ? html`<div class="detail-hero-gallery" @scroll=${onGalleryScroll}>
-          ${photos.map((src, i) => html`<div class="detail-hero-slide">${heroPhoto(src, `${title} (${i + 1})`)}</div>`)}
+          ${photos.map(
+            (src, i) =>
+              html`<div class="detail-hero-slide">${heroOpener(photos, i, title, heroPhoto(src, `${title} (${i + 1})`))}</div>`,
+          )}
         </div>`
-      : html`<div class="detail-hero-slide">${renderDetailHeroMedia(item)}</div>`;
+      : html`<div class="detail-hero-slide">
+          ${photos.length === 1 ? heroOpener(photos, 0, title, renderDetailHeroMedia(item)) : renderDetailHeroMedia(item)}
+        </div>`;
   return html`<section class="detail-hero">
     <span class="detail-hero-pill">🥭 탐소 안심 인증 매물</span>
     ${media}
@@ -436,6 +502,7 @@ export function openItemDetailModal(itemId: string): void {
 }
 
 export function closeItemDetailModal(): void {
+  closePhotoViewer();
   closeOverlay("itemDetailModal", "class");
 }
 
@@ -473,6 +540,7 @@ export async function openSharedItemFromUrl(
 }
 
 export function initDetail(): void {
+  initPhotoViewer();
   registerActions({
     openItemDetail: (arg) => {
       if (arg) openItemDetailModal(arg);

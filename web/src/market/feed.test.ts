@@ -563,9 +563,45 @@ describe("renderThumbHtml", () => {
     // A redraw reuses the same <img> for another photo; its load must undo the fallback.
     render(renderThumbHtml("/uploads/ok.png", "새 사진"), box);
     expect(box.querySelector("img")).toBe(img);
-    expect(img.getAttribute("src")).toBe("/uploads/ok.png");
+    expect(img.getAttribute("src")).toBe("/uploads/small/ok.webp");
     img.dispatchEvent(new Event("load"));
     expect(img.hidden).toBe(false);
     expect(fallback.hidden).toBe(true);
+  });
+
+  it.each([
+    ["/uploads/seed-tv.png", "/uploads/small/seed-tv.webp"],
+    [
+      "/uploads/0f8e2b1c-1d2e-4f3a-9b8c-7d6e5f4a3b2c.jpg",
+      "/uploads/small/0f8e2b1c-1d2e-4f3a-9b8c-7d6e5f4a3b2c.webp",
+    ],
+    ["/uploads/small/seed-tv.webp", undefined],
+    ["/uploads/../secret.png", undefined],
+    ["https://cdn.example/uploads/a.png", undefined],
+    ["blob:http://x/1", undefined],
+  ])("finds the small copy of %s: %s", async (src, small) => {
+    const { smallPhotoUrl } = await import("../rules/picture");
+    expect(smallPhotoUrl(src)).toBe(small);
+  });
+
+  it("draws a stored photo from its small square copy, and the original when that has none", async () => {
+    const { render } = await import("lit-html");
+    const { renderThumbHtml } = await import("../rules/picture");
+    const box = document.createElement("div");
+    render(renderThumbHtml("/uploads/old.jpg", "예전 사진"), box);
+    const img = box.querySelector("img") as HTMLImageElement;
+    const fallback = box.querySelector(".thumb-fallback") as HTMLElement;
+    expect(img.getAttribute("src")).toBe("/uploads/small/old.webp");
+    expect([img.getAttribute("width"), img.getAttribute("height")]).toEqual(["320", "320"]);
+    expect(img.getAttribute("loading")).toBe("lazy");
+
+    img.dispatchEvent(new Event("error"));
+    expect(img.getAttribute("src")).toBe("/uploads/old.jpg");
+    expect(img.hidden).toBe(false);
+    expect(fallback.hidden).toBe(true);
+
+    img.dispatchEvent(new Event("error"));
+    expect(img.hidden).toBe(true);
+    expect(fallback.hidden).toBe(false);
   });
 });

@@ -363,9 +363,12 @@ function placeCard(item: DetailListing): TemplateResult {
       </button>
     </div>
     <div class="detail-map">
+      <!-- Out of the Tab order: the two links below open the same place, and a frame that could
+           not load would swallow the focus. -->
       <iframe
         class="detail-map-frame"
         title="직거래 위치 구글 지도"
+        tabindex="-1"
         src=${maps.embed}
         loading="lazy"
         allowfullscreen

@@ -251,7 +251,9 @@ function feedCard(listing: Listing, lang: string): TemplateResult {
           class="m-like-btn ${liked ? "liked" : ""}"
           aria-pressed=${liked ? "true" : "false"}
           @click=${onHeart}
-        ><span aria-hidden="true">${liked ? "❤️" : "🤍"}</span><span class="sr-only">${FEED_TEXTS[langOf(lang)].likeLabel}</span> ${num(listing.likes)}</button>
+        ><span aria-hidden="true">${liked ? "❤️" : "🤍"}</span> ${num(listing.likes)}<span class="sr-only">
+            ${FEED_TEXTS[langOf(lang)].likeLabel}</span
+          ></button>
       </div>`,
     status === "completed" ? "m-card--done" : "",
   );

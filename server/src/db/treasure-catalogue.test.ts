@@ -12,7 +12,7 @@ const overlays = readFileSync(
 
 describe("treasure catalogue", () => {
   it("knows every quick chip's code, under the shop the chip names", () => {
-    const chips = [...overlays.matchAll(/data-action="setQuickQr" data-arg="([^"]+)">[^ ]+ ([^<]+)</g)].map(
+    const chips = [...overlays.matchAll(/data-action="setQuickQr" data-arg="([^"]+)"[^>]*>[^ ]+ ([^<]+)</g)].map(
       ([, code, label]) => ({ code, label }),
     );
     expect(chips.map((c) => c.code?.length)).toEqual([9, 10, 6, 10]);

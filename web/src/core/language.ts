@@ -67,6 +67,9 @@ export function updateCityHeaderDisplay(): void {
 
 export function applyAppLanguage(code: string): void {
   const dict = getDict(code);
+  // Screen readers and the browser's hyphenation read the page in the language it is shown in;
+  // a code without a dictionary shows Korean.
+  document.documentElement.lang = (LANG_CODES as readonly string[]).includes(code) ? code : "ko";
 
   const flagImg = document.getElementById("langHeaderFlagImg");
   if (flagImg instanceof HTMLImageElement) {

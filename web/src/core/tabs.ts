@@ -48,19 +48,52 @@ function cityName(city: string): string {
   return lang === "ko" ? city : getLocalizedCityName(state.currentCountry || "베트남", city, lang);
 }
 
+/** Asks the backend for a city's listings and takes them in; resolves with whether it answered. */
+export type CityListingsLoader = (city: string) => Promise<boolean>;
+
+let cityListingsLoader: CityListingsLoader | undefined;
+
+/** The location area, which owns the city's backend list, tells the refresh how to ask for it. */
+export function setCityListingsLoader(loader: CityListingsLoader | undefined): void {
+  cityListingsLoader = loader;
+}
+
+/**
+ * Spins, asks the backend for the city's listings and redraws the city's whole list after half a
+ * second, or once the backend answers when it takes longer; the toast says only what happened.
+ */
 export function handleRefresh(): void {
   const btn = document.getElementById("refreshBtn");
   btn?.classList.add("rotating");
-  setTimeout(() => {
+  btn?.setAttribute("aria-busy", "true");
+  const city = state.currentCity;
+  const asked = city && cityListingsLoader ? cityListingsLoader(city).catch(() => false) : undefined;
+  let answer: boolean | undefined;
+  let timeUp = false;
+
+  const finish = () => {
     btn?.classList.remove("rotating");
-    const city = state.currentCity;
+    btn?.removeAttribute("aria-busy");
     if (city) {
       // The selection stays as it is; only this drawing shows the city's whole list.
       emit("listingsChanged", { query: "none" });
-      showToast(t("sh_toast_refreshed_city", { city: cityName(city) }));
+      showToast(
+        answer === false
+          ? t("sh_toast_refresh_failed")
+          : t("sh_toast_refreshed_city", { city: cityName(city) }),
+      );
     } else {
       showToast(t("sh_toast_refreshed"));
     }
+  };
+
+  void asked?.then((ok) => {
+    answer = ok;
+    if (timeUp) finish();
+  });
+  setTimeout(() => {
+    timeUp = true;
+    if (!asked || answer !== undefined) finish();
   }, REFRESH_MS);
 }
 

@@ -36,15 +36,21 @@ function rememberActiveCity(country: string, city: string): void {
   locationState.myActiveCities = recent.slice(0, MAX_ACTIVE_CITIES);
 }
 
-/** Swaps in the backend's rows for `city`; the user may have moved on, so the key is the city asked for. */
-async function refreshCityListings(city: string): Promise<void> {
+/**
+ * Swaps in the backend's rows for `city`; the user may have moved on, so the key is the city asked
+ * for. True when the backend answered, also with no rows (the built-in list then stays).
+ */
+export async function refreshCityListings(city: string): Promise<boolean> {
   try {
     const rows = await apiFetchProducts(city);
-    if (!rows || rows.length === 0) return;
+    if (!rows) return false;
+    if (rows.length === 0) return true;
     replaceCityList(city, rows);
     emit("listingsChanged", { query: "asTyped" });
+    return true;
   } catch (err) {
     console.warn("[Tamso Location] 도시 매물 갱신 실패:", err instanceof Error ? err.message : err);
+    return false;
   }
 }
 

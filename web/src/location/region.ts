@@ -9,6 +9,7 @@ import { registerActions, runAction } from "../core/actions";
 import { byId } from "../core/dom";
 import { API_BASE } from "../core/origin";
 import { t } from "../core/i18n";
+import { setCityListingsLoader } from "../core/tabs";
 import { showToast } from "../core/toast";
 import { placeName } from "./texts";
 import {
@@ -19,7 +20,7 @@ import {
   handleModalBackdropClick,
   openAddressModal,
 } from "./address";
-import { resetToRegionSelection, selectCity } from "./city";
+import { refreshCityListings, resetToRegionSelection, selectCity } from "./city";
 import { getOnePosition, hasGeolocation } from "../core/geo";
 import { initLocationVerify } from "./verify";
 
@@ -173,4 +174,6 @@ export function initLocation(): void {
     },
   });
   initLocationVerify();
+  // The header's refresh asks the backend for the chosen city's list through this area.
+  setCityListingsLoader(refreshCityListings);
 }

@@ -376,9 +376,12 @@ function placeCard(item: DetailListing): TemplateResult {
       </button>
     </div>
     <div class="detail-map">
+      <!-- Out of the Tab order: the two links below open the same place, and a frame that could
+           not load would swallow the focus. -->
       <iframe
         class="detail-map-frame"
         title=${t("mk_detail_map_frame")}
+        tabindex="-1"
         src=${maps.embed}
         loading="lazy"
         allowfullscreen
@@ -469,8 +472,9 @@ export function renderDetailBottomBar(item: Listing): void {
   // Rebuilt from scratch: the heart displays are later written in place, outside lit-html's parts.
   render(nothing, bar);
   render(
-    html`<button type="button" class="detail-heart-btn" aria-label=${t("mk_detail_heart")} @click=${() => toggleDetailLike(id)}>
-        <span id="detailHeartIcon" class="detail-heart-icon">${liked ? "❤️" : "🤍"}</span>
+    html`<button type="button" class="detail-heart-btn" @click=${() => toggleDetailLike(id)}>
+        <span id="detailHeartIcon" class="detail-heart-icon" aria-hidden="true">${liked ? "❤️" : "🤍"}</span>
+        <span class="sr-only">${t("mk_detail_heart")}</span>
         <span id="detailHeartCount" class="detail-heart-count">${count(item.likes)}</span>
       </button>
       <span class="detail-bar-divider" aria-hidden="true"></span>

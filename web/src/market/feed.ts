@@ -22,6 +22,14 @@ import {
   setLikes,
 } from "./catalogue";
 import { renderThumbHtml } from "../rules/picture";
+import {
+  type FeedSort,
+  inPriceRange,
+  isFeedSort,
+  type PriceRange,
+  readPriceBound,
+  sortListings,
+} from "./narrow";
 import { SEED_LIKED_ITEM_IDS } from "./seed";
 import { categoryLabel } from "./texts";
 import { displayItemTitle, getLocalizedItemTitle } from "./titles";
@@ -35,6 +43,8 @@ declare module "../core/actions" {
     filterHotDealItems: ActionHandler;
     applyHotdealPreset: ActionHandler;
     loadLikesFromServer: ActionHandler;
+    toggleMarketPricePanel: ActionHandler;
+    resetMarketPriceRange: ActionHandler;
   }
 }
 
@@ -44,6 +54,12 @@ type Lang = "ko" | "vi" | "en";
 function langOf(code: string): Lang {
   return code === "vi" || code === "en" ? code : "ko";
 }
+
+const SORT_KEYS: Record<FeedSort, string> = {
+  newest: "mk_sort_newest",
+  price: "mk_sort_price",
+  likes: "mk_sort_likes",
+};
 
 const ALL_CATEGORIES = "전체";
 const HOT_DEAL_CATEGORY = "귀국정리";
@@ -109,12 +125,16 @@ function openDetail(id: string): void {
   runAction("openItemDetail", id);
 }
 
-function onCardKey(event: KeyboardEvent, id: string): void {
-  if (event.target !== event.currentTarget) return;
-  if (event.key === "Enter" || event.key === " ") {
-    event.preventDefault();
-    openDetail(id);
-  }
+/** The address that opens the listing on a fresh page (a new tab, a shared link). */
+function cardHref(id: string): string {
+  const query = new URLSearchParams({ item: id });
+  if (state.currentCity) query.set("city", state.currentCity);
+  return `?${query}`;
+}
+
+/** The card's title is its link; a tap anywhere on the card lands on it and opens the detail here. */
+function cardLink(id: string, title: string): TemplateResult {
+  return html`<a class="m-card-open" href=${cardHref(id)} @click=${(e: Event) => e.preventDefault()}>${title}</a>`;
 }
 
 function statusBadge(status: string): TemplateResult | typeof nothing {
@@ -139,14 +159,7 @@ function placeAndAge(listing: Listing, lang: string): TemplateResult {
 
 function cardShell(listing: Listing, title: string, body: TemplateResult, extraClass = ""): TemplateResult {
   const id = listing.id;
-  return html`<article
-    class="m-card ${extraClass}"
-    data-id=${id}
-    tabindex="0"
-    aria-label=${title}
-    @click=${() => openDetail(id)}
-    @keydown=${(e: KeyboardEvent) => onCardKey(e, id)}
-  >
+  return html`<article class="m-card ${extraClass}" data-id=${id} @click=${() => openDetail(id)}>
     <div class="m-card-thumb">${renderThumbHtml(listing.thumb, title)}</div>
     <div class="m-card-body">${body}</div>
   </article>`;
@@ -165,15 +178,15 @@ function feedCard(listing: Listing, lang: string): TemplateResult {
   return cardShell(
     listing,
     title,
-    html`<h3 class="m-card-title">
+    html`<h2 class="m-card-title">
         ${listing.clientId ? html`<span class="m-badge m-badge--waiting">${t("mk_badge_sending")}</span>` : nothing}${
           hot ? html`<span class="m-badge m-badge--hot">${t("badge_hotdeal")}</span>` : nothing
         }${statusBadge(status)}<span
           class="m-card-title-text"
           translate="no"
-          >${title}</span
+          >${cardLink(listing.id, title)}</span
         >
-      </h3>
+      </h2>
       <p class="m-card-meta">${placeAndAge(listing, lang)}</p>
       <p class="m-card-price">
         <strong class="m-card-price-main">${price}</strong>${won ? html`<span class="m-card-won">${won}</span>` : nothing}
@@ -184,10 +197,10 @@ function feedCard(listing: Listing, lang: string): TemplateResult {
           type="button"
           class="m-like-btn ${liked ? "liked" : ""}"
           aria-pressed=${liked ? "true" : "false"}
-          aria-label=${liked ? t("mk_like_remove") : t("mk_like_add")}
           @click=${onHeart}
-          @keydown=${(e: Event) => e.stopPropagation()}
-        >${liked ? "❤️" : "🤍"} ${num(listing.likes)}</button>
+        ><span aria-hidden="true">${liked ? "❤️" : "🤍"}</span> ${num(listing.likes)}<span class="sr-only">
+            ${liked ? t("mk_like_remove") : t("mk_like_add")}</span
+          ></button>
       </div>`,
     status === "completed" ? "m-card--done" : "",
   );
@@ -201,13 +214,70 @@ function emptyState(icon: string, title: string, line?: string): TemplateResult 
   </div>`;
 }
 
+/** The chosen order; the markup's first option, newest, when the control is missing. */
+function feedSort(): FeedSort {
+  const value = byId<HTMLSelectElement>("marketSortSelect")?.value;
+  return isFeedSort(value) ? value : "newest";
+}
+
+function feedPriceRange(): PriceRange {
+  const min = readPriceBound(byId<HTMLInputElement>("marketMinPrice")?.value ?? "");
+  const max = readPriceBound(byId<HTMLInputElement>("marketMaxPrice")?.value ?? "");
+  return { min, max };
+}
+
+function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+/** The sort and price controls speak the current language and show whether a range is set. */
+function labelFeedControls(range: PriceRange): void {
+  setText("marketSortLabel", t("mk_sort_label"));
+  for (const option of byId<HTMLSelectElement>("marketSortSelect")?.options ?? []) {
+    if (isFeedSort(option.value)) option.textContent = t(SORT_KEYS[option.value]);
+  }
+  setText("marketPriceToggleText", t("mk_price_range"));
+  setText("marketMinPriceLabel", t("mk_price_min"));
+  setText("marketMaxPriceLabel", t("mk_price_max"));
+  setText("marketPriceReset", t("mk_price_reset"));
+  byId("marketPriceToggle")?.classList.toggle("active", range.min !== undefined || range.max !== undefined);
+}
+
+/** Shows or hides the two price fields under the sort bar. */
+export function toggleMarketPricePanel(): void {
+  const panel = byId("marketPricePanel");
+  const toggle = byId("marketPriceToggle");
+  if (!panel) return;
+  panel.hidden = !panel.hidden;
+  toggle?.setAttribute("aria-expanded", String(!panel.hidden));
+  if (!panel.hidden) byId<HTMLInputElement>("marketMinPrice")?.focus();
+}
+
+/** Clears both bounds and draws the feed without them. */
+export function resetMarketPriceRange(): void {
+  for (const id of ["marketMinPrice", "marketMaxPrice"]) {
+    const input = byId<HTMLInputElement>(id);
+    if (input) input.value = "";
+  }
+  filterMarketItems();
+}
+
 /** Redraws the feed list and its count for the current city and language. */
 export function renderMarketItems(search = "", category = ALL_CATEGORIES): void {
   const lang = state.currentAppLang;
   const onlyAvailable = byId<HTMLInputElement>("onlySellingCheck")?.checked ?? false;
   const needle = search.toLowerCase();
   const cat = category || ALL_CATEGORIES;
-  const kept = getCityList(state.currentCity).filter((l) => keepInFeed(l, needle, cat, onlyAvailable, lang));
+  const sort = feedSort();
+  const range = feedPriceRange();
+  labelFeedControls(range);
+  const kept = sortListings(
+    getCityList(state.currentCity).filter(
+      (l) => keepInFeed(l, needle, cat, onlyAvailable, lang) && inPriceRange(l, range),
+    ),
+    sort,
+  );
 
   const countEl = byId("marketCountText");
   if (countEl) countEl.textContent = t("mk_count", { n: kept.length });
@@ -215,7 +285,9 @@ export function renderMarketItems(search = "", category = ALL_CATEGORIES): void 
   if (!container) return;
   // A new question starts at the top page; a redraw of the same question (a like, a language
   // switch) keeps what the user has already scrolled through.
-  const query = [state.currentCity, lang, needle, cat, onlyAvailable].join("\u0000");
+  const query = [state.currentCity, lang, needle, cat, onlyAvailable, sort, range.min, range.max].join(
+    "\u0000",
+  );
   if (query !== feedPaging.query) {
     feedPaging.query = query;
     feedPaging.shown = FEED_PAGE_SIZE;
@@ -281,9 +353,11 @@ function giveawayCard(listing: Listing, lang: string): TemplateResult {
   return cardShell(
     listing,
     title,
-    html`<h3 class="m-card-title">
-        <span class="m-badge m-badge--free">${t("badge_free")}</span><span class="m-card-title-text" translate="no">${title}</span>
-      </h3>
+    html`<h2 class="m-card-title">
+        <span class="m-badge m-badge--free">${t("badge_free")}</span><span class="m-card-title-text" translate="no"
+          >${cardLink(listing.id, title)}</span
+        >
+      </h2>
       <p class="m-card-meta">${placeAndAge(listing, lang)}</p>
       <p class="m-card-price"><strong class="m-card-price-main m-card-price--free">${t("price_free")}</strong></p>
       <div class="m-card-foot">
@@ -312,7 +386,7 @@ function likedCard(listing: Listing, lang: string): TemplateResult {
   return cardShell(
     listing,
     title,
-    html`<h3 class="m-card-title"><span class="m-card-title-text" translate="no">${title}</span></h3>
+    html`<h2 class="m-card-title"><span class="m-card-title-text" translate="no">${cardLink(listing.id, title)}</span></h2>
       <p class="m-card-meta">${placeAndAge(listing, lang)}</p>`,
     "m-card--compact",
   );
@@ -477,5 +551,7 @@ export function initMarket(): void {
     filterMarketItems: () => filterMarketItems(),
     filterHotDealItems: () => filterHotDealItems(),
     applyHotdealPreset: () => applyHotdealPreset(),
+    toggleMarketPricePanel: () => toggleMarketPricePanel(),
+    resetMarketPriceRange: () => resetMarketPriceRange(),
   });
 }

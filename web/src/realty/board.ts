@@ -66,13 +66,10 @@ function emptyState(icon: string, text: string): TemplateResult {
 
 function listingCard(item: RealtyListing): TemplateResult {
   const open = () => runAction("openRealtyDetailModal", item.id);
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key === "Enter" || event.key === " ") {
-      event.preventDefault();
-      open();
-    }
-  };
-  return html`<article class="r-card" data-id=${item.id} tabindex="0" aria-label=${item.title} @click=${open} @keydown=${onKey}>
+  const titleId = `r-card-title-${item.id}`;
+  // The card's control is a button named by the title and laid over the whole card.
+  return html`<article class="r-card" data-id=${item.id} @click=${open}>
+    <button type="button" class="r-card-open" aria-labelledby=${titleId}></button>
     <div class="r-card-photo">
       ${realtyPhoto(item.image, item.title, "r-card-img")}
       <span class="r-card-city" translate="no">${item.city}</span>
@@ -82,7 +79,7 @@ function listingCard(item: RealtyListing): TemplateResult {
         <span class="r-badge ${item.badgeClass}">${realtyKindLabel(item)}</span>
         <span class="r-card-place">📍 <span translate="no">${item.location}</span></span>
       </div>
-      <h3 class="r-card-title" translate="no">${item.title}</h3>
+      <h2 id=${titleId} class="r-card-title" translate="no">${item.title}</h2>
       <p class="r-card-rent">
         <strong>${t("re_rent", { amount: shownDong(item.monthlyRent) })}</strong>
         <span class="r-card-deposit">(${realtyDepositText(item)})</span>
@@ -106,9 +103,11 @@ function scoreCell(icon: string, label: string, score: string): TemplateResult {
 function reviewCard(review: RealtyReview): TemplateResult {
   const listingId = review.listingId;
   const open = listingId ? () => runAction("openRealtyDetailModal", listingId) : undefined;
+  const titleId = `r-review-title-${review.id}`;
   return html`<article class="r-review ${open ? "r-review--post" : ""}" data-id=${review.id} @click=${open ?? nothing}>
+    ${open ? html`<button type="button" class="r-card-open" aria-labelledby=${titleId}></button>` : nothing}
     <div class="r-review-head">
-      <h3 class="r-review-building" translate="no">${review.building}</h3>
+      <h2 id=${titleId} class="r-review-building" translate="no">${review.building}</h2>
       <span class="r-review-duration" translate="no">${review.duration}</span>
     </div>
     <p class="r-review-place">📍 <span translate="no">${review.location}</span></p>

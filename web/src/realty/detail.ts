@@ -11,6 +11,7 @@ import {
   drawRealtyBoard,
   findRealtyItem,
   realtyPhoto,
+  formatDong,
   realtyState,
   removeRealtyItem,
   shownDong,

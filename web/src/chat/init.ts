@@ -1,5 +1,6 @@
 // Wires the chat into the page: the handlers its markup names and the start-up entry points.
 import { registerActions } from "../core/actions";
+import { t } from "../core/i18n";
 import { showToast } from "../core/toast";
 import {
   acceptAppointment,
@@ -95,10 +96,10 @@ export function initChat(): void {
     openChatRoom: (roomId) => openChatRoom(roomId),
     closeChatRoom: () => closeChatRoom(),
     sendChatMessage: () => sendChatMessage(),
-    sendQuickMessage: (_arg, _event, el) => sendQuickMessage(el.dataset.text),
+    sendQuickMessage: (_arg, _event, el) => sendQuickMessage(el.dataset.textKey),
     handleChatInputKeyDown: (_arg, event) => handleChatInputKeyDown(event),
     openChatPartnerProfile: () => openChatPartnerProfile(),
-    showSafeCallToast: () => showToast("📞 교민 안심 가상번호로 연결합니다."),
+    showSafeCallToast: () => showToast(t("ch_safe_call_toast")),
     openChatMenu: () => openChatMenu(),
     closeChatMenu: () => closeChatMenu(),
     handleChatMenuBackdrop: (_arg, event, el) => handleChatMenuBackdrop(event, el),

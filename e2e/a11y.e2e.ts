@@ -5,6 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, pageKit } from "./chromium";
 import { framedPhoto, postListingWithPhotos } from "./listing-fixtures";
+import { SEA_COUNTRY_DATA } from "../common/seed/cities";
 import { type RunningServer, startProduct } from "./server-process";
 
 // Every screen checked by axe-core in a real Chromium, the main flow walked with the keyboard,
@@ -338,5 +339,102 @@ describe("refresh", () => {
     await expect
       .poll(() => page.locator("#toastNotification").textContent())
       .toBe("다낭 중고 매물 정보를 갱신했습니다.");
+  });
+});
+
+/**
+ * What members and the catalogue wrote, which stays as written in every language: whatever the
+ * page marks translate="no" (titles, places, names, descriptions), the chat's names, titles and
+ * messages, and the catalogue's countries and towns.
+ */
+/** The catalogue's countries and cities, which the city search names as examples. */
+const CATALOGUE_NAMES = Object.entries(SEA_COUNTRY_DATA).flatMap(([country, record]) => [
+  country,
+  ...record.cities.map((c) => c.name),
+]);
+
+/**
+ * Texts of the language dictionary that have always read this way and stay: the city banner's
+ * Vietnamese name keeps the word for the Korean community.
+ */
+const KEPT_AS_THEY_ARE = ["Chợ cộng đồng cư dân & 교민"];
+
+const WRITTEN = [
+  "[translate='no']",
+  ".chat-room-name",
+  ".chat-room-title",
+  ".chat-room-last",
+  ".chat-bubble",
+  "#chatPartnerName",
+  "#chatProductTitle",
+  ".town-country-name",
+  ".hot-town-name",
+  "[data-town]",
+].join(", ");
+
+/**
+ * The words of the interface still in Korean on the page as it stands: visible text, and the
+ * accessible names, tooltips, placeholders and picture texts of visible elements. A fixed text
+ * that names a written thing ("More from {seller}", a title's picture) counts without that thing.
+ */
+function koreanInterfaceText(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ writtenSelector, catalogue, kept }) => {
+      const HANGUL = /[\uac00-\ud7a3\u3131-\u318e]/;
+      const written = new Set<string>(catalogue);
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>(writtenSelector))) {
+        for (const value of [el.textContent, el.dataset.town]) {
+          // A room's listing title stands in parentheses after the partner's name.
+          const trimmed = value?.trim().replace(/^\((.*)\)$/, "$1");
+          if (trimmed) written.add(trimmed);
+        }
+      }
+      const longestFirst = [...written].sort((a, b) => b.length - a.length);
+      const own = (text: string) => longestFirst.reduce((out, value) => out.split(value).join(""), text);
+      const shown = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== "hidden";
+      };
+      const name = (el: Element) =>
+        `${el.tagName.toLowerCase()}.${String(el.className).split(" ")[0]}#${el.id}`;
+      const left: string[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = (node.textContent ?? "").trim();
+        const el = node.parentElement;
+        if (
+          !el ||
+          !HANGUL.test(own(text)) ||
+          kept.includes(text) ||
+          el.closest(writtenSelector) ||
+          !shown(el)
+        )
+          continue;
+        left.push(`${name(el)}: ${text}`);
+      }
+      for (const el of Array.from(
+        document.querySelectorAll("[aria-label], [title], [placeholder], img[alt]"),
+      )) {
+        if (el.closest(writtenSelector) || !shown(el)) continue;
+        for (const attr of ["aria-label", "title", "placeholder", "alt"]) {
+          const value = el.getAttribute(attr) ?? "";
+          if (HANGUL.test(own(value))) left.push(`${name(el)} ${attr}: ${value}`);
+        }
+      }
+      return left;
+    },
+    { writtenSelector: WRITTEN, catalogue: CATALOGUE_NAMES, kept: KEPT_AS_THEY_ARE },
+  );
+}
+
+describe("in English and Vietnamese", () => {
+  it.each(
+    ["home", "feed", "detail", "posting", "chat list", "chat room", "profile"].flatMap((screen) =>
+      (["en", "vi"] as const).map((lang) => [screen, lang] as const),
+    ),
+  )("the %s screen in %s keeps no Korean of its own", async (screen, lang) => {
+    const page = await openPage(lang);
+    await SCREENS[screen]?.(page);
+    expect(await koreanInterfaceText(page)).toEqual([]);
   });
 });

@@ -207,9 +207,9 @@ function heroPhoto(src: string, alt: string): TemplateResult {
 }
 
 /** The large picture at the top: the photo, or the emoji in a large box, or the mango. */
-export function renderDetailHeroMedia(item: Pick<Listing, "thumb" | "title">): TemplateResult {
+export function renderDetailHeroMedia(item: Pick<Listing, "id" | "thumb" | "title">): TemplateResult {
   const thumb = text(item.thumb);
-  if (thumbKind(thumb) === "photo") return heroPhoto(thumb, text(item.title));
+  if (thumbKind(thumb) === "photo") return heroPhoto(thumb, displayItemTitle(item, state.currentAppLang));
   return html`<div class="detail-hero-icon">${thumbKind(thumb) === "emoji" ? thumb : THUMB_FALLBACK}</div>`;
 }
 

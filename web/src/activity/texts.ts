@@ -2,7 +2,7 @@
 // purchases sheets, the review sheet and a neighbour's profile. Names, titles, prices and what
 // members wrote stay as written.
 import { html, type TemplateResult } from "lit-html";
-import { defineTexts, t } from "../core/i18n";
+import { defineTexts, keyedLabel, t } from "../core/i18n";
 
 defineTexts("activity", {
   ko: {
@@ -314,8 +314,7 @@ const PRAISE_KEYS: Record<string, string> = {
 
 /** A compliment as the interface names it; the backend keeps the review sheet's Korean words. */
 export function praiseLabel(text: string): string {
-  const key = Object.hasOwn(PRAISE_KEYS, text) ? PRAISE_KEYS[text] : undefined;
-  return key ? t(key) : text;
+  return keyedLabel(PRAISE_KEYS, text);
 }
 
 /**

@@ -1,7 +1,7 @@
 // The chat's fixed texts: the chat list, the room page, the appointment sheet, the room menu and
 // the banner of a new message. What people write stays as written; the appointment cards are
 // drawn from their day, time and place in the current language.
-import { defineTexts, localizeClock, localizeTimeAgo, t } from "../core/i18n";
+import { defineTexts, keyedLabel, localizeClock, localizeTimeAgo, t } from "../core/i18n";
 import { state } from "../core/state";
 
 defineTexts("chat", {
@@ -324,8 +324,7 @@ const DAY_KEYS: Record<string, string> = {
 
 /** An appointment's day as the interface names it; a day typed by someone else stays as written. */
 export function appointDay(day: string): string {
-  const key = Object.hasOwn(DAY_KEYS, day) ? DAY_KEYS[day] : undefined;
-  return key ? t(key) : day;
+  return keyedLabel(DAY_KEYS, day);
 }
 
 /** A time the page wrote ("오후 3:07", "방금 전", "어제") in the current language. */

@@ -363,6 +363,12 @@ export function definedTextTables(): ReadonlyMap<string, TextTable<string>> {
   return AREA_TABLES;
 }
 
+/** A stored value ("무료나눔") as the interface names it, by a table of keys; any other value stays as written. */
+export function keyedLabel(keys: Readonly<Record<string, string>>, value: string): string {
+  const key = Object.hasOwn(keys, value) ? keys[value] : undefined;
+  return key ? t(key) : value;
+}
+
 /** The language the interface shows now; any code other than the three reads as Korean. */
 export function currentLang(): Lang {
   return foreign(state.currentAppLang) ?? "ko";

@@ -1,6 +1,6 @@
 // The market's fixed texts: the feed, the giveaway and favourites tabs, the listing detail and
 // the posting form. Listing data is not here: it stays as written and is translated on display.
-import { defineTexts, t } from "../core/i18n";
+import { defineTexts, keyedLabel } from "../core/i18n";
 
 defineTexts("market", {
   ko: {
@@ -475,6 +475,5 @@ const CATEGORY_KEYS: Record<string, string> = {
 
 /** A category value as the interface names it: Korean reads the value itself; an unknown value stays as written. */
 export function categoryLabel(cat: string): string {
-  const key = Object.hasOwn(CATEGORY_KEYS, cat) ? CATEGORY_KEYS[cat] : undefined;
-  return key ? t(key) : cat;
+  return keyedLabel(CATEGORY_KEYS, cat);
 }

@@ -99,7 +99,7 @@ describe("derived values", () => {
 describe("the detail page", () => {
   it.each([
     ["en", "📍 Verified resident of Pham Van Dong area"],
-    ["vi", "📍 Đã xác thực cư dân"],
+    ["vi", "📍 Đã xác thực cư dân Khu Phạm Văn Đồng"],
   ] as const)("names the seller's whole translated place in %s, not its first word", (lang, start) => {
     state.currentCity = "다낭";
     state.currentAppLang = lang;
@@ -107,7 +107,6 @@ describe("the detail page", () => {
       detail.openItemDetailModal("m-1");
       const badge = body().querySelector(".detail-seller-verified")?.textContent ?? "";
       expect(badge).toContain(start);
-      expect(badge.split(/\s+/).length).toBeGreaterThan(start.split(/\s+/).length + 1);
     } finally {
       state.currentAppLang = "ko";
     }

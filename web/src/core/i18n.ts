@@ -3,6 +3,7 @@
 // (market/titles.ts). The shell's own texts are APP_LANG_DICT; every area keeps the fixed texts
 // of its screens in one table of its own (`<area>/texts.ts`), which it hands to `defineTexts`,
 // and every text of any area is read through `t`.
+import { cityNameIn, countryNameIn } from "./place-names";
 import { state } from "./state";
 
 export type LangDict = Record<string, string>;
@@ -240,8 +241,7 @@ export function getLocalizedCityName(country: string, city: string, code: string
   const named = NAMED_CITIES.find((c) => c.city === city);
   if (named) return named[lang];
   if (lang === "ko") return `${country} ${city}`;
-  const countryName = country === "베트남" ? (lang === "vi" ? "Việt Nam" : "Vietnam") : country;
-  return `${city}, ${countryName}`;
+  return `${cityNameIn(city, lang)}, ${countryNameIn(country, lang)}`;
 }
 
 const PLACE_TABLE: Array<{ ko: string; vi: string; en: string }> = [

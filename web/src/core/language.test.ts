@@ -137,11 +137,11 @@ describe("applyAppLanguage", () => {
     expect(renderLikesItems).toHaveBeenCalledTimes(1);
   });
 
-  it("names a chosen city of another country in Korean", () => {
+  it("names a chosen city of another country in the language", () => {
     state.currentCountry = "태국";
     state.currentCity = "방콕";
     apply("en");
-    expect(text("currentAddressText")).toBe("방콕, 태국");
+    expect(text("currentAddressText")).toBe("Bangkok, Thailand");
   });
 
   it("reads a stored unknown code as Korean everywhere", () => {

@@ -5,6 +5,7 @@ import { runAction } from "./actions";
 import { emit } from "./events";
 import { APP_LANG_DICT, getDict, getLocalizedCityName, hasText, MARKUP_KEYS, t } from "./i18n";
 import { closeOverlay, isBackdropClick, openOverlay } from "./overlay";
+import { cityNameIn, countryNameIn } from "./place-names";
 import { state } from "./state";
 import { STORE_KEYS, storeGet, storeSet } from "./store";
 import "./texts";
@@ -89,6 +90,12 @@ export function applyAppLanguage(code: string): void {
     if (value) setDictContent(el, key, value);
   }
   applyAttributeTexts(document);
+  for (const el of document.querySelectorAll<HTMLElement>("[data-city-name]")) {
+    el.textContent = cityNameIn(el.dataset.cityName ?? "", code);
+  }
+  for (const el of document.querySelectorAll<HTMLElement>("[data-country-name]")) {
+    el.textContent = countryNameIn(el.dataset.countryName ?? "", code);
+  }
 
   const search = document.getElementById("marketSearchInput");
   if (search instanceof HTMLInputElement && dict.search_placeholder)

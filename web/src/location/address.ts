@@ -2,7 +2,8 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { type CityRecord, SEA_COUNTRY_DATA } from "../../../common/seed/cities";
 import { byId } from "../core/dom";
-import { t } from "../core/i18n";
+import { currentLang, t } from "../core/i18n";
+import { cityNameIn, countryNameIn, placeMatches } from "../core/place-names";
 import { state } from "../core/state";
 import { countryFlag, countryRecord, labelTone } from "./cities";
 import { selectCity } from "./city";
@@ -84,7 +85,7 @@ export function renderSeaCountryTabs(): void {
       @click=${() => changeCountryTab(country)}
     >
       <span class="sea-country-tab-flag" aria-hidden="true">${record.flag}</span>
-      <span><span translate="no">${country}</span> (${record.cities.length})</span>
+      <span><span translate="no">${countryNameIn(country, currentLang())}</span> (${record.cities.length})</span>
     </button>`;
   });
   render(html`${tabs}`, container);
@@ -105,7 +106,7 @@ function cityCard(country: string, city: CityRecord, tag: TemplateResult, line: 
       <span class="sea-city-flag" aria-hidden="true">${countryFlag(country)}</span>
       ${tag}
     </span>
-    <strong class="sea-city-name" translate="no">${city.name}</strong>
+    <strong class="sea-city-name" translate="no">${cityNameIn(city.name, currentLang())}</strong>
     <span class="sea-city-line">${line}</span>
   </button>`;
 }
@@ -114,7 +115,10 @@ export function renderSeaCitiesGrid(country: string): void {
   const record = countryRecord(country);
   const container = byId("seaCitiesGridContainer");
   if (!record || !container) return;
-  setText("currentCountryTabLabel", t("loc_country_cities", { flag: record.flag, country }));
+  setText(
+    "currentCountryTabLabel",
+    t("loc_country_cities", { flag: record.flag, country: countryNameIn(country, currentLang()) }),
+  );
   setText("currentCountryCityCount", t("loc_city_count", { n: record.cities.length }));
   const cards = record.cities.map((city) =>
     cityCard(
@@ -135,7 +139,8 @@ export function changeCountryTab(country: string): void {
 }
 
 export function filterModalCities(): void {
-  const query = (searchInput()?.value ?? "").trim().toLowerCase();
+  const typed = (searchInput()?.value ?? "").trim();
+  const query = typed.toLowerCase();
   const clear = byId("modalCitySearchClear");
   if (clear) clear.hidden = query === "";
 
@@ -148,9 +153,8 @@ export function filterModalCities(): void {
   showSections(false);
   const matches: TemplateResult[] = [];
   for (const [country, record] of Object.entries(SEA_COUNTRY_DATA)) {
-    const countryMatches = country.toLowerCase().includes(query);
     for (const city of record.cities) {
-      if (!countryMatches && !city.name.toLowerCase().includes(query)) continue;
+      if (!placeMatches(typed, country, city.name)) continue;
       matches.push(
         cityCard(
           country,

@@ -255,6 +255,10 @@ describe("town search", () => {
     ["호", ["호이안", "호치민"], ["호치민"]],
     [" 다낭 ", ["다낭"], ["다낭"]],
     ["xyz", [], []],
+    // The names the other languages show find their towns too, with or without tone marks.
+    ["da nang", ["다낭"], ["다낭"]],
+    ["Hội", ["호이안"], []],
+    ["ho chi", ["호치민"], ["호치민"]],
   ])("%j leaves pills %j and cards %j", (query, pills, cards) => {
     typeInto("townSearchInput", query);
 

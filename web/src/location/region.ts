@@ -9,6 +9,7 @@ import { registerActions, runAction } from "../core/actions";
 import { byId } from "../core/dom";
 import { API_BASE } from "../core/origin";
 import { t } from "../core/i18n";
+import { placeMatches } from "../core/place-names";
 import { setCityListingsLoader } from "../core/tabs";
 import { showToast } from "../core/toast";
 import { placeName } from "./texts";
@@ -53,8 +54,8 @@ export function filterTowns(text: string): void {
   for (const el of document.querySelectorAll<HTMLElement>(
     "#noRegionView .town-pill, #noRegionView .hot-town-card",
   )) {
-    const name = (el.dataset.town ?? el.textContent ?? "").trim().toLowerCase();
-    el.hidden = query !== "" && !name.includes(query);
+    const town = (el.dataset.town ?? el.textContent ?? "").trim();
+    el.hidden = query !== "" && !placeMatches(query, el.dataset.country ?? "", town);
   }
 }
 

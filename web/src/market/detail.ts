@@ -116,6 +116,16 @@ export function sellerLocality(location: unknown): string {
   return first || state.currentCity || "도시";
 }
 
+/**
+ * The place a seller's badge names: Korean keeps the first word of the place ("미케비치 근처" reads
+ * 미케비치); a translated place is named whole, since its first word alone ("Pham") names nothing.
+ */
+function verifiedPlace(location: string): string {
+  const lang = state.currentAppLang;
+  if (lang === "ko") return sellerLocality(location);
+  return displayLocation(location, lang).trim() || sellerLocality(location);
+}
+
 // ---------- clipboard actions ----------
 
 export async function copyTradeLocation(location: string, city?: string): Promise<void> {
@@ -296,7 +306,7 @@ function sellerCard(item: Listing): TemplateResult {
       <span class="detail-seller-avatar" aria-hidden="true">👤<span class="detail-seller-leaf">🥭</span></span>
       <span class="detail-seller-main">
         <span class="detail-seller-name"><span translate="no">${seller}</span> <span class="detail-seller-chevron" aria-hidden="true">&gt;</span></span>
-        <span class="detail-seller-verified">${t("mk_detail_seller_verified", { place: sellerLocality(displayLocation(text(item.location), state.currentAppLang)) })}</span>
+        <span class="detail-seller-verified">${t("mk_detail_seller_verified", { place: verifiedPlace(text(item.location)) })}</span>
       </span>
       <span class="detail-brix-box">
         <strong class="detail-brix-value">${brix} Brix 🍯</strong>

@@ -155,11 +155,11 @@ describe("home feed in a phone-sized browser", () => {
     await expect.poll(() => textOf("#langHeaderCode")).toBe("EN");
     await expect.poll(() => textOf("#nav-home")).toContain("Home");
     await expect.poll(() => textOf("#currentAddressText")).toBe("Da Nang, Vietnam");
-    // Bangkok is reached from the address sheet's search; other countries' names stay Korean.
+    // Bangkok is found from the address sheet's search by its English name, and named in English.
     await page.locator("#currentAddressText").click();
-    await page.locator("#modalCitySearch").fill("방콕");
-    await page.locator("#seaCitiesGridContainer").getByText("방콕", { exact: true }).click();
-    await expect.poll(() => textOf("#currentAddressText")).toBe("방콕, 태국");
+    await page.locator("#modalCitySearch").fill("bangkok");
+    await page.locator("#seaCitiesGridContainer").getByText("Bangkok", { exact: true }).click();
+    await expect.poll(() => textOf("#currentAddressText")).toBe("Bangkok, Thailand");
   });
 
   it("steps back through the open sheet, the tab and the exit hint", async () => {

@@ -97,6 +97,21 @@ describe("derived values", () => {
 });
 
 describe("the detail page", () => {
+  it.each([
+    ["en", "📍 Verified resident of Pham Van Dong area"],
+    ["vi", "📍 Đã xác thực cư dân Khu Phạm Văn Đồng"],
+  ] as const)("names the seller's whole translated place in %s, not its first word", (lang, start) => {
+    state.currentCity = "다낭";
+    state.currentAppLang = lang;
+    try {
+      detail.openItemDetailModal("m-1");
+      const badge = body().querySelector(".detail-seller-verified")?.textContent ?? "";
+      expect(badge).toContain(start);
+    } finally {
+      state.currentAppLang = "ko";
+    }
+  });
+
   it("shows a seed listing with its derived score, counters, place and price", () => {
     state.currentCity = "다낭";
     detail.openItemDetailModal("m-1");

@@ -152,6 +152,21 @@ describe("feed with the server's pages", () => {
     ]);
   });
 
+  it("asks an answered question again after a refresh, showing the held answer until the new one comes", async () => {
+    const server = await import("./feed-server");
+    feed.renderMarketItems();
+    await pending.shift()?.answer(page(["s-1"], 1));
+    feed.renderMarketItems();
+    expect(pending).toHaveLength(0);
+
+    server.askServerFeedAgain();
+    feed.renderMarketItems();
+    expect(pending).toHaveLength(1);
+    expect(feedIds()).toEqual(["s-1"]);
+    await pending.shift()?.answer(page(["s-2", "s-1"], 2));
+    expect(feedIds()).toEqual(["s-2", "s-1"]);
+  });
+
   it("never shows an answer to a question the screen has left", async () => {
     feed.renderMarketItems();
     await pending.shift()?.answer(page(["s-1"], 1));

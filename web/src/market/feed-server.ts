@@ -185,6 +185,16 @@ export function askServerFeedMore(q: FeedQuestion, now = Date.now()): void {
   });
 }
 
+/**
+ * The next question goes to the server even when it was answered: the server's rows may have
+ * changed (a refresh). The answer held stays on screen until the new one comes.
+ */
+export function askServerFeedAgain(): void {
+  if (feedServer.timer !== undefined) clearTimeout(feedServer.timer);
+  feedServer.timer = undefined;
+  feedServer.wanted = undefined;
+}
+
 /** Forgets every question and answer (a test starting afresh). */
 export function resetServerFeed(): void {
   if (feedServer.timer !== undefined) clearTimeout(feedServer.timer);

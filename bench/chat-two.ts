@@ -1,8 +1,11 @@
 // Chat delivery with two server processes on one PostgreSQL database and one Redis, as two
 // machines behind a proxy run: 500, 1,000 and 2,000 sockets (a room holds two), each sending one
-// message a second (20 each). In half the rooms both sides are on one process; in the other half the two sides are on
-// different processes, so every message crosses Redis. Prints lost and doubled messages and the
-// delivery latency of both kinds of room, against a delivery p99 of 50 ms.
+// message a second (20 each). In half the rooms both sides are on one process; in the other half
+// the two sides are on different processes, so every message crosses Redis. The sizes take turns
+// over several rounds (BENCH_CHAT_ROUNDS, 3 by default) on the same servers and sockets, and each
+// figure is the median of its rounds: one round's p99 swings with whatever else the machine does.
+// Prints lost and doubled messages over all rounds and the delivery latency of both kinds of room,
+// against a delivery p99 of 50 ms.
 //
 // Needs TEST_DATABASE_URL (a PostgreSQL role that may create databases) and TEST_REDIS_URL, as
 // `.ci/run` sets them; without them it says so and measures nothing.
@@ -20,12 +23,15 @@ import {
   type TestDatabase,
   testRedisPrefix,
 } from "../server/src/test-services";
-import { percentile, report, type RoomJob, runExchange } from "./chat-kit";
+import { type ChatClients, type ClientResult, type RoomJob, startClients } from "./chat-kit";
+import { median, ms, percentile, report } from "./kit";
 
 /** Socket counts of the rounds; BENCH_CHAT_SOCKETS=1000 (comma-separated) runs those only. */
 const SOCKETS = (process.env.BENCH_CHAT_SOCKETS ?? "500,1000,2000")
   .split(",")
   .map((n) => 2 * Math.max(1, Math.round(Number(n) / 2)));
+const ROUNDS = Math.max(1, Number(process.env.BENCH_CHAT_ROUNDS ?? 3));
+const MESSAGES_PER_SOCKET = 20;
 const CLIENT_PROCESSES = 2;
 /** Sockets one client process holds at most, so the clients' own event loops do not set the figures. */
 const SOCKETS_PER_CLIENT = 500;
@@ -58,9 +64,9 @@ async function serverMain(): Promise<number> {
     return 0;
   }
   const watchdog = setTimeout(() => {
-    console.error("chat on two processes: gave up after 400 s");
+    console.error("chat on two processes: gave up after 900 s");
     process.exit(2);
-  }, 400_000);
+  }, 900_000);
   watchdog.unref();
 
   const dir = mkdtempSync(join(tmpdir(), "tamso-bench-two-"));
@@ -81,26 +87,59 @@ async function serverMain(): Promise<number> {
     servers.push(await startServerProcess(env));
     const [a, b] = servers.map((s) => s.baseUrl) as [string, string];
 
-    let sound = true;
     console.log("two server processes on PostgreSQL and Redis");
-    for (const sockets of SOCKETS) {
-      const rooms = await openRooms(a, b, sockets / 2, `s${sockets}`);
-      console.log("");
-      const run = await runExchange(rooms, Math.max(CLIENT_PROCESSES, sockets / SOCKETS_PER_CLIENT));
-      sound = report(sockets, rooms.length, run) && sound;
-      const all = Object.values(run.result.latencies)
-        .flat()
-        .sort((x, y) => x - y);
-      const across = run.result.latencies["across processes"] ?? [];
-      for (const [label, list] of [
-        ["delivery p99", all],
-        ["cross-process p99", across],
-      ] as const) {
-        const p99 = percentile(list, 99);
-        console.log(
-          `${label.padEnd(19)}${p99.toFixed(1)} ms   target ≤ ${P99_TARGET_MS} ms   ${p99 <= P99_TARGET_MS ? "met" : "missed"}`,
-        );
+    const sizes: Array<{ sockets: number; clients: ChatClients; runs: ClientResult[] }> = [];
+    try {
+      for (const sockets of SOCKETS) {
+        const rooms = await openRooms(a, b, sockets / 2, `s${sockets}`);
+        const processes = Math.max(CLIENT_PROCESSES, Math.ceil(sockets / SOCKETS_PER_CLIENT));
+        sizes.push({ sockets, clients: await startClients(a, rooms, processes), runs: [] });
       }
+      for (let round = 1; round <= ROUNDS; round++) {
+        for (const size of sizes) {
+          const run = await size.clients.go(MESSAGES_PER_SOCKET);
+          size.runs.push(run);
+          console.log(
+            `round ${round}, ${size.sockets} sockets: p99 ${ms(percentile(run.latencies, 99))}, across processes ${ms(percentile(run.byGroup["across processes"] ?? [], 99))}`,
+          );
+        }
+      }
+    } finally {
+      for (const size of sizes) size.clients.close();
+    }
+    let sound = true;
+    for (const { sockets, runs } of sizes) {
+      const label = `chat on two processes, ${sockets.toLocaleString("en-US")} sockets`;
+      const total = (key: "expected" | "delivered" | "duplicates" | "stray" | "refused") =>
+        runs.reduce((n, r) => n + r[key], 0);
+      const lost = total("expected") - total("delivered");
+      const clean = lost === 0 && total("duplicates") === 0 && total("stray") === 0;
+      report({
+        bench: "chat-two",
+        name: `${label}, lost / doubled`,
+        value: `${lost} / ${total("duplicates")}`,
+        reference: `target 0 / 0 over ${runs.length} rounds (refused ${total("refused")}, to a wrong socket ${total("stray")})`,
+        met: clean,
+      });
+      const p50 = median(runs.map((r) => percentile(r.latencies, 50)));
+      const p99 = median(runs.map((r) => percentile(r.latencies, 99)));
+      const across = median(runs.map((r) => percentile(r.byGroup["across processes"] ?? [], 99)));
+      const rounds = runs.map((r) => percentile(r.latencies, 99).toFixed(0)).join(", ");
+      report({
+        bench: "chat-two",
+        name: `${label}, delivery p50 / p99`,
+        value: `${ms(p50)} / ${ms(p99)}`,
+        reference: `target p99 ≤ ${P99_TARGET_MS} ms, median of rounds (p99 ${rounds} ms)`,
+        met: p99 <= P99_TARGET_MS,
+      });
+      report({
+        bench: "chat-two",
+        name: `${label}, cross-process p99`,
+        value: ms(across),
+        reference: `target ≤ ${P99_TARGET_MS} ms, median of rounds`,
+        met: across <= P99_TARGET_MS,
+      });
+      sound = sound && clean;
     }
     return sound ? 0 : 1;
   } finally {

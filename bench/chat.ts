@@ -1,89 +1,62 @@
-// Chat delivery under load: 500 connected sockets in 250 rooms (a guest buyer and a signed-in
-// seller each) exchange 20 messages per socket through the real app on a loopback port: storage
-// in SQLite, the relay rules, acknowledgements. Prints lost and doubled messages (target 0 each)
-// and the delivery latency from send to the partner's receive_message.
+// Chat delivery at 500, 1,000 and 2,000 sockets (a guest buyer and a signed-in seller in each
+// room), each socket sending one message a second for 20 seconds through the product started as
+// `npm start` starts it: session check, storage in SQLite, relay rules, acknowledgements. Prints
+// lost and doubled messages (target 0 each) and the delivery latency from send to the partner's
+// receive_message (target p99 ≤ 50 ms).
 //
-// The sockets live in two client processes, so the server under test has its process to itself;
-// both sides of a room sit in the same client process, so send and receive times share a clock.
-//
-//   node --import tsx bench/chat.ts
-import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { report, type RoomJob, runExchange } from "./chat-kit";
+//   node --import tsx bench/chat.ts [sockets, e.g. 500,1000]
+import { startClients, setupRooms } from "./chat-kit";
+import { ms, percentile, report, startServer, watchdog } from "./kit";
 
-const ROOMS = 250;
-const CLIENT_PROCESSES = 2;
+const SIZES = (process.argv[2] ?? "500,1000,2000").split(",").map(Number);
+const MESSAGES_PER_SOCKET = 20;
+const SOCKETS_PER_CLIENT_PROCESS = 500;
+const P99_TARGET_MS = 50;
 
-async function serverMain(): Promise<number> {
-  // Whatever happens, the bench ends.
-  const watchdog = setTimeout(() => {
-    console.error("chat: gave up after 150 s");
-    process.exit(2);
-  }, 150_000);
-  watchdog.unref();
-
-  const { buildApp } = await import("../server/src/app");
-  const { memberCookie, sessionCookie } = await import("../server/src/chat-test-kit");
-  const { loadSettings } = await import("../server/src/settings");
-  const dir = mkdtempSync(join(tmpdir(), "tamso-bench-chat-"));
-  const app = await buildApp(
-    loadSettings({
-      DB_FILE: join(dir, "tamso_market.db"),
-      UPLOAD_DIR: join(dir, "uploads"),
-      WEB_DIR: join(dir, "web"),
-      LOG_LEVEL: "silent",
-      RATE_LIMIT_MAX: "0",
-      // 250 guest buyers on one loopback address: as if each came from its own.
-      CHAT_GUESTS_PER_ADDRESS: "0",
-    }),
-  );
+async function benchSize(sockets: number): Promise<void> {
+  const server = await startServer();
+  let clients: Awaited<ReturnType<typeof startClients>> | undefined;
   try {
-    await app.listen({ port: 0, host: "127.0.0.1" });
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const rooms: RoomJob[] = [];
-    for (let i = 0; i < ROOMS; i++) {
-      const sellerName = `벤치판매자${i}`;
-      const sellerCookie = await memberCookie(app, sellerName);
-      const buyerCookie = await sessionCookie(app);
-      const roomId = `room-bench-${i}`;
-      const res = await fetch(`${base}/api/chats`, {
-        method: "POST",
-        headers: { cookie: buyerCookie, "content-type": "application/json" },
-        body: JSON.stringify({
-          id: roomId,
-          product_id: `bench-${i}`,
-          buyer: "구매자",
-          seller: sellerName,
-          product_title: `벤치 매물 ${i}`,
-          product_price: "100,000 동",
-          product_thumb: "📦",
-          initial_msg: "",
-        }),
-      });
-      if (!res.ok) throw new Error(`room ${i}: HTTP ${res.status}`);
-      rooms.push({
-        roomId,
-        buyerCookie,
-        sellerCookie,
-        buyerBase: base,
-        sellerBase: base,
-        group: "one process",
-      });
-    }
-
-    return report(ROOMS * 2, ROOMS, await runExchange(rooms, CLIENT_PROCESSES)) ? 0 : 1;
+    const rooms = await setupRooms(server, sockets / 2);
+    clients = await startClients(server.baseUrl, rooms, Math.ceil(sockets / SOCKETS_PER_CLIENT_PROCESS));
+    const t0 = performance.now();
+    const r = await clients.go(MESSAGES_PER_SOCKET);
+    const seconds = (performance.now() - t0) / 1000;
+    const lost = r.expected - r.delivered;
+    const p99 = percentile(r.latencies, 99);
+    const label = `chat ${sockets.toLocaleString("en-US")} sockets`;
+    console.log(
+      `${sockets} sockets in ${sockets / 2} rooms: ${r.expected} messages at ${sockets} messages/s offered, ${seconds.toFixed(1)} s`,
+    );
+    report({
+      bench: "chat",
+      name: `${label}, lost / doubled`,
+      value: `${lost} / ${r.duplicates}`,
+      reference: `target 0 / 0 (refused ${r.refused}, to a wrong socket ${r.stray})`,
+      met: lost === 0 && r.duplicates === 0 && r.stray === 0,
+    });
+    report({
+      bench: "chat",
+      name: `${label}, delivery p50 / p99`,
+      value: `${ms(percentile(r.latencies, 50))} / ${ms(p99)}`,
+      reference: `target p99 ≤ ${P99_TARGET_MS} ms`,
+      met: p99 <= P99_TARGET_MS,
+    });
   } finally {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    clients?.close();
+    await server.stop();
   }
 }
 
-serverMain().then(
-  (code) => process.exit(code),
+async function main(): Promise<void> {
+  watchdog("chat", 200 * SIZES.length);
+  for (const size of SIZES) await benchSize(size);
+}
+
+main().then(
+  () => process.exit(0),
   (err: unknown) => {
     console.error(err);
-    process.exit(1);
+    process.exit(2);
   },
 );

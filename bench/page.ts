@@ -1,106 +1,119 @@
-// Feed redraw speed for a city of 2,000 listings and the weight of the JavaScript the home view loads.
+// The feed of a city with 10,000 listings in Chromium with its CPU slowed four times: the work a
+// search keystroke puts before the next frame (the input handler's redraw plus style and layout),
+// and the weight of the JavaScript the home view loads. The listings sit in the server's database,
+// so the page works with what the server answers, as it would for a member.
+//
+//   node --import tsx bench/page.ts
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { launchChromium } from "../e2e/chromium";
-import { startProduct } from "../e2e/server-process";
+import { ms, percentile, report, startServer, watchdog } from "./kit";
+import { generateListings, insertListings } from "./listings";
 
-const LISTINGS = 2000;
-const KEYSTROKES = 60;
-const CATS = ["가전/디지털", "가구/인테리어", "생활/주방", "여행/잡화", "귀국정리", "무료나눔"];
-const WORDS = ["밥솥", "TV", "건조대", "샤워필터", "소파", "선풍기", "냉장고", "캠핑", "유모차", "책상"];
-
-function rows(): unknown[] {
-  return Array.from({ length: LISTINGS }, (_, i) => {
-    const free = i % 9 === 0;
-    const price = 50_000 + ((i * 7919) % 400) * 25_000;
-    return {
-      id: `bench-${i}`,
-      title: `${WORDS[i % WORDS.length]} ${i}번 매물 (상태 좋음)`,
-      seller: `교민${i % 97}`,
-      cat: free ? "무료나눔" : CATS[i % CATS.length],
-      status: free ? "free" : i % 5 === 0 ? "reserved" : "selling",
-      price: free ? "나눔 🧡" : `${price.toLocaleString("en-US")} 동`,
-      numeric_price: free ? 0 : price,
-      location: i % 2 ? "팜반동 한인타운" : "미케비치 인근",
-      time_ago: `${(i % 59) + 1}분 전`,
-      thumb: i % 3 ? "📦" : "/uploads/seed-fan.png",
-      manner: "38.5℃",
-      likes: i % 25,
-      chats: i % 11,
-      desc: `벤치마크용 설명 ${i}. 직거래 환영합니다.`,
-    };
-  });
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-}
+const CITY = "다낭";
+const LISTINGS = 10_000;
+const CPU_SLOWDOWN = 4;
+const FRAME_TARGET_MS = 16;
+/** What a member types, letter by letter (Korean by syllable), with a pause after each word. */
+const WORDS = ["냉장고", "소파", "tủ lạnh", "tu lanh", "samsung", "책상", "캠핑의자", "tv"];
 
 async function main(): Promise<void> {
-  const server = await startProduct();
+  watchdog("page", 600);
+  const dir = mkdtempSync(join(tmpdir(), "tamso-bench-page-"));
+  const first = await startServer({}, { dir });
+  await first.stop();
+  insertListings(first.dbFile, generateListings(CITY, LISTINGS));
+  const server = await startServer({}, { dir });
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "ko-KR" });
     const page = await context.newPage();
     const scripts: Array<Promise<number>> = [];
     page.on("response", (res) => {
       const type = res.headers()["content-type"] ?? "";
       if (/javascript/.test(type)) scripts.push(res.body().then((b) => gzipSync(b).length));
     });
-    const body = JSON.stringify({ success: true, data: rows() });
-    await page.route("**/api/products?**", (route) =>
-      route.fulfill({ status: 200, contentType: "application/json", body }),
-    );
     await page.goto(server.baseUrl, { waitUntil: "networkidle" });
     const jsBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
 
-    await page.locator('.town-pill[data-town="다낭"]').click();
-    await page.waitForFunction(
-      (n) => document.querySelector("#marketCountText")?.textContent === `총 ${n}개 매물`,
-      LISTINGS,
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const answered = page.waitForResponse((r) => r.url().includes("/api/products?"));
+    await page.locator(`.town-pill[data-town="${CITY}"]`).click();
+    await answered;
+    await page.waitForLoadState("networkidle");
+    const count = await page.locator("#marketCountText").textContent();
+    const cards = await page.locator("#marketItemsContainer > .m-card").count();
+    console.log(
+      `${CITY} with ${LISTINGS.toLocaleString("en-US")} listings on the server: "${count}", ${cards} cards drawn`,
     );
 
-    const queries = Array.from({ length: KEYSTROKES }, (_, i) =>
-      i % 4 === 3 ? "" : WORDS[i % WORDS.length].slice(0, 1 + (i % 2)),
-    );
-    const times: number[] = await page.evaluate((qs) => {
+    const keystrokes: string[] = [];
+    for (const word of WORDS) {
+      const letters = [...word];
+      for (let i = 1; i <= letters.length; i++) keystrokes.push(letters.slice(0, i).join(""));
+      keystrokes.push("");
+    }
+    const samples = await page.evaluate(async (qs) => {
       const input = document.querySelector<HTMLInputElement>("#marketSearchInput");
       if (!input) throw new Error("search field missing");
-      const out: number[] = [];
+      const out: Array<{ work: number; frame: number }> = [];
       for (const q of qs) {
         const t0 = performance.now();
         input.value = q;
         input.dispatchEvent(new Event("input", { bubbles: true }));
-        // Force style and layout so the figure includes what the next frame would have to do.
+        // Style and layout now, so the figure holds all the next frame has to do for this keystroke.
         void document.body.offsetHeight;
-        out.push(performance.now() - t0);
+        const work = performance.now() - t0;
+        const frame = await new Promise<number>((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - t0);
+            channel.port2.postMessage(0);
+          }),
+        );
+        out.push({ work, frame });
+        // A typing pace; after a word the pause is long enough for the page to ask the server.
+        await new Promise((r) => setTimeout(r, q === "" ? 900 : 180));
       }
       return out;
-    }, queries);
-
-    console.log(
-      "Feed of %d listings, search keystroke to redrawn list (%d keystrokes):",
-      LISTINGS,
-      KEYSTROKES,
-    );
-    console.log(
-      "  median %s ms, p95 %s ms (target: median under 16 ms)",
-      median(times).toFixed(2),
-      percentile(times, 95).toFixed(2),
-    );
-    console.log(
-      "Page weight: %s KB of gzipped JavaScript loaded by the home view (target: under 100 KB)",
-      (jsBytes / 1024).toFixed(1),
-    );
+    }, keystrokes);
+    const work = samples.map((s) => s.work);
+    const frame = samples.map((s) => s.frame);
+    const p95 = percentile(work, 95);
+    report({
+      bench: "page",
+      name: `feed keystroke, ${LISTINGS / 1000}k city, CPU ÷${CPU_SLOWDOWN}, work p50 / p95`,
+      value: `${ms(percentile(work, 50))} / ${ms(p95)}`,
+      reference: `target p95 ≤ ${FRAME_TARGET_MS} ms (${samples.length} keystrokes)`,
+      met: p95 <= FRAME_TARGET_MS,
+    });
+    report({
+      bench: "page",
+      name: "feed keystroke to the next frame painted, p50 / p95",
+      value: `${ms(percentile(frame, 50))} / ${ms(percentile(frame, 95))}`,
+      reference: "includes the wait for the display's next frame",
+    });
+    report({
+      bench: "page",
+      name: "gzipped JavaScript of the home view",
+      value: `${(jsBytes / 1024).toFixed(1)} KB`,
+      reference: "target < 100 KB",
+      met: jsBytes < 100 * 1024,
+    });
   } finally {
     await browser.close();
     await server.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-await main();
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(2);
+  },
+);

@@ -1,113 +1,117 @@
-// Read path of the server: the Da Nang product list through the real app (routing, validation,
-// session cookie, SQLite query, serialisation) against a bare node:http server that answers the
-// very same bytes. The ratio says how much of the machine's HTTP capacity the app keeps.
+// Read path: the Da Nang feed through the product started as `npm start` starts it (its logging,
+// session, headers, cache and serialisation; the rate limit is off, see kit.ts) against a bare
+// node:http server and a minimal Fastify app that answer the very same bytes, and the product
+// once more with its request log lines off. Rounds are interleaved so a busy moment
+// of the machine hits all three alike; the figures are the medians of the rounds.
 //
 //   node --import tsx bench/server-read.ts
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import { createRequire } from "node:module";
-import type { AddressInfo } from "node:net";
+import { type ChildProcess, fork } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { buildApp } from "../server/src/app";
-import { loadSettings } from "../server/src/settings";
+import { fileURLToPath } from "node:url";
+import { type LoadResult, load, median, report, startServer, watchdog } from "./kit";
 
-interface AutocannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-type Autocannon = (options: {
-  url: string;
-  connections: number;
-  duration: number;
-  workers?: number;
-}) => Promise<AutocannonResult>;
-
-const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
-
-const DURATION_S = 8;
-const WARMUP_S = 2;
+const ROUNDS = 5;
+const SECONDS = 4;
 const CONNECTIONS = 50;
-const TARGET_RATIO = 0.5;
 const PATH = `/api/products?city=${encodeURIComponent("다낭")}`;
+const FASTIFY_TARGET = 0.95;
+const BARE_MOONSHOT = 0.8;
 
-// Whatever happens, the bench ends: two warm-ups and two runs plus start-up stay far below this.
-const watchdog = setTimeout(() => {
-  console.error("server-read: gave up after 90 s");
-  process.exit(2);
-}, 90_000);
-watchdog.unref();
-
-async function load(url: string): Promise<AutocannonResult> {
-  // Both servers get the same short unmeasured run first, so neither is timed while its code is
-  // still being compiled. The load runs in worker threads: the server under test keeps the main
-  // thread to itself.
-  await autocannon({ url, connections: CONNECTIONS, duration: WARMUP_S, workers: 2 });
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, workers: 2 });
-  if (result.errors || result.timeouts || result.non2xx) {
-    throw new Error(
-      `load run had ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} non-2xx answers`,
+function startReference(kind: "bare" | "fastify", bodyFile: string, type: string) {
+  const file = fileURLToPath(new URL("./reference-server.ts", import.meta.url));
+  const child: ChildProcess = fork(file, [kind, bodyFile, type], { execArgv: ["--import", "tsx"] });
+  return new Promise<{ url: string; child: ChildProcess }>((resolve, reject) => {
+    child.once("message", (m: { port: number }) =>
+      resolve({ url: `http://127.0.0.1:${m.port}${PATH}`, child }),
     );
-  }
-  return result;
-}
-
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)),
-  );
-}
-
-function line(name: string, r: AutocannonResult): string {
-  return `${name.padEnd(12)} ${Math.round(r.requests.average).toString().padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms`;
+    child.once("exit", (code) => reject(new Error(`${kind} reference exited with ${code}`)));
+  });
 }
 
 async function main(): Promise<number> {
-  const dir = mkdtempSync(join(tmpdir(), "tamso-bench-"));
-  const settings = loadSettings({
-    DB_FILE: join(dir, "tamso_market.db"),
-    UPLOAD_DIR: join(dir, "uploads"),
-    WEB_DIR: join(dir, "web"),
-    RATE_LIMIT_MAX: "0",
-    LOG_LEVEL: "silent",
-    PORT: "0",
-  });
-  const app = await buildApp(settings);
-  const bare = createServer();
+  watchdog("server-read", 240);
+  const dir = mkdtempSync(join(tmpdir(), "tamso-bench-read-"));
+  const server = await startServer();
+  // The same product without its request log lines, to show what they cost.
+  const quiet = await startServer({ LOG_LEVEL: "warn" });
+  const children: ChildProcess[] = [];
   try {
-    await app.listen({ port: 0, host: "127.0.0.1" });
-    const appUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}${PATH}`;
-
+    const appUrl = `${server.baseUrl}${PATH}`;
     const sample = await fetch(appUrl);
     const body = Buffer.from(await sample.arrayBuffer());
-    const contentType = sample.headers.get("content-type") ?? "application/json";
+    const type = sample.headers.get("content-type") ?? "application/json";
     const rows = (JSON.parse(body.toString("utf8")) as { data: unknown[] }).data.length;
+    const bodyFile = join(dir, "body.json");
+    writeFileSync(bodyFile, body);
+    const bare = await startReference("bare", bodyFile, type);
+    const fastify = await startReference("fastify", bodyFile, type);
+    children.push(bare.child, fastify.child);
 
-    bare.on("request", (_req, res) => {
-      res.writeHead(200, { "content-type": contentType, "content-length": body.length });
-      res.end(body);
+    const targets = {
+      app: appUrl,
+      "app, log off": `${quiet.baseUrl}${PATH}`,
+      fastify: fastify.url,
+      bare: bare.url,
+    };
+    console.log(
+      `GET ${decodeURIComponent(PATH)}: ${rows} rows, ${body.length} bytes; ${CONNECTIONS} connections; ${ROUNDS} interleaved rounds of ${SECONDS} s`,
+    );
+    for (const url of Object.values(targets)) await load(url, { seconds: 2, connections: CONNECTIONS });
+    const runs: Record<keyof typeof targets, LoadResult[]> = {
+      app: [],
+      "app, log off": [],
+      fastify: [],
+      bare: [],
+    };
+    const order = Object.keys(targets) as Array<keyof typeof targets>;
+    for (let round = 0; round < ROUNDS; round++) {
+      // Each round starts with another of the three, so none always runs first.
+      for (let k = 0; k < order.length; k++) {
+        const name = order[(round + k) % order.length] as keyof typeof targets;
+        const r = await load(targets[name], { seconds: SECONDS, connections: CONNECTIONS });
+        if (r.errors) throw new Error(`${name}: ${r.errors} failed requests`);
+        runs[name].push(r);
+      }
+    }
+    const rps = (name: keyof typeof targets) => median(runs[name].map((r) => r.rps));
+    const p99 = (name: keyof typeof targets) => median(runs[name].map((r) => r.p99));
+    for (const name of order) {
+      report({
+        bench: "read",
+        name: `read path ${name} (req/s, p99 ${p99(name)} ms)`,
+        value: Math.round(rps(name)).toLocaleString("en-US"),
+        reference: "",
+      });
+    }
+    report({
+      bench: "read",
+      name: "read path app without request log / minimal Fastify",
+      value: `${(rps("app, log off") / rps("fastify")).toFixed(2)}×`,
+      reference: "LOG_LEVEL=warn: what the one log line of each request costs",
     });
-    const bareUrl = `http://127.0.0.1:${await listen(bare)}${PATH}`;
-
-    console.log(
-      `GET ${decodeURIComponent(PATH)}: ${rows} rows, ${body.length} bytes; ${CONNECTIONS} connections, ${DURATION_S} s each after ${WARMUP_S} s warm-up`,
-    );
-    const real = await load(appUrl);
-    console.log(line("app", real));
-    const baseline = await load(bareUrl);
-    console.log(line("node:http", baseline));
-    const ratio = real.requests.average / baseline.requests.average;
-    const ok = ratio >= TARGET_RATIO;
-    console.log(
-      `ratio        ${ratio.toFixed(2)}   (target ≥ ${TARGET_RATIO}) ${ok ? "ok" : "BELOW TARGET"}`,
-    );
-    return ok ? 0 : 1;
+    const vsFastify = rps("app") / rps("fastify");
+    const vsBare = rps("app") / rps("bare");
+    report({
+      bench: "read",
+      name: "read path app / minimal Fastify",
+      value: `${vsFastify.toFixed(2)}×`,
+      reference: `target ≥ ${FASTIFY_TARGET}×`,
+      met: vsFastify >= FASTIFY_TARGET,
+    });
+    report({
+      bench: "read",
+      name: "read path app / bare node:http",
+      value: `${vsBare.toFixed(2)}×`,
+      reference: `moonshot ≥ ${BARE_MOONSHOT}×`,
+      met: vsBare >= BARE_MOONSHOT,
+    });
+    return 0;
   } finally {
-    await new Promise((resolve) => bare.close(resolve));
-    await app.close();
+    for (const child of children) child.kill();
+    await server.stop();
+    await quiet.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -77,7 +77,14 @@ export const ProductRow = Type.Object({
 });
 export type ProductRow = Static<typeof ProductRow>;
 
-export const ProductListAnswer = Type.Object({ success: Type.Boolean(), data: Type.Array(ProductRow) });
+/** One page of a city's listings: `total` counts every listing the question keeps, over all pages. */
+export const ProductListAnswer = Type.Object({
+  success: Type.Boolean(),
+  data: Type.Array(ProductRow),
+  total: Type.Integer(),
+  /** Asks for the page after this one; null on the last page. */
+  nextCursor: Type.Union([Type.String(), Type.Null()]),
+});
 export type ProductListAnswer = Static<typeof ProductListAnswer>;
 
 export const LikeAnswer = Type.Object({

@@ -155,11 +155,11 @@ describe("home feed in a phone-sized browser", () => {
     await expect.poll(() => textOf("#langHeaderCode")).toBe("EN");
     await expect.poll(() => textOf("#nav-home")).toContain("Home");
     await expect.poll(() => textOf("#currentAddressText")).toBe("Da Nang, Vietnam");
-    // Bangkok is reached from the address sheet's search; other countries' names stay Korean.
+    // Bangkok is found from the address sheet's search by its English name, and named in English.
     await page.locator("#currentAddressText").click();
-    await page.locator("#modalCitySearch").fill("방콕");
-    await page.locator("#seaCitiesGridContainer").getByText("방콕", { exact: true }).click();
-    await expect.poll(() => textOf("#currentAddressText")).toBe("방콕, 태국");
+    await page.locator("#modalCitySearch").fill("bangkok");
+    await page.locator("#seaCitiesGridContainer").getByText("Bangkok", { exact: true }).click();
+    await expect.poll(() => textOf("#currentAddressText")).toBe("Bangkok, Thailand");
   });
 
   it("steps back through the open sheet, the tab and the exit hint", async () => {
@@ -201,6 +201,54 @@ describe("home feed in a phone-sized browser", () => {
     await expect.poll(() => card.textContent()).toContain(markup);
     await expect(page.locator("#injected").count()).resolves.toBe(0);
     await expect(page.locator("#marketItemsContainer b").count()).resolves.toBe(0);
+  });
+
+  it("finds the oldest listing of a city far bigger than a page, by part of a word, with or without tone marks", async () => {
+    const now = Date.now();
+    const db = new Database(server.dbFile);
+    const insert = db.prepare(
+      `INSERT INTO products (id, city, title, description, cat, status, price_text, numeric_price, currency,
+        location, thumb, seller, created_at, updated_at)
+       VALUES (?, '달랏', ?, ?, '생활/주방', 'selling', '10,000 동', 10000, '동(VND)', ?, '📦', '달랏교민', ?, ?)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 1200; i++) {
+        const at = new Date(now - (i + 1) * 60_000).toISOString();
+        const oldest = i === 1199;
+        insert.run(
+          `m-big-${i}`,
+          oldest ? "골동품 자개장롱" : `생활용품 ${i}번`,
+          oldest ? "할머니가 쓰시던 것" : "",
+          oldest ? "Hồ Xuân Hương 호숫가" : "달랏 시장 앞",
+          at,
+          at,
+        );
+      }
+    })();
+    db.close();
+
+    await openHome();
+    await chooseCity("달랏");
+    // The count is the server's, not the forty rows the page was sent.
+    await expect.poll(() => textOf("#marketCountText")).toBe("총 1,200개 매물");
+    const search = page.locator("#marketSearchInput");
+    // The capitals with tone marks are the question already answered: the page asks nothing new.
+    for (const [typed, part, asks] of [
+      ["자개", "Korean", true],
+      ["xuan huong", "Vietnamese without tone marks", true],
+      ["XUÂN HƯƠNG", "Vietnamese in capitals with tone marks", false],
+    ] as const) {
+      const answered = page.waitForResponse(
+        (r) => r.url().includes("/api/products") && r.url().includes(`search=${encodeURIComponent(typed)}`),
+      );
+      await search.fill(typed);
+      if (asks) await answered;
+      else answered.catch(() => undefined);
+      await expect.poll(() => textOf("#marketCountText"), { message: part }).toBe("총 1개 매물");
+      await expect.poll(cardTexts, { message: part }).toEqual([expect.stringContaining("골동품 자개장롱")]);
+    }
+    await page.locator("#marketItemsContainer > .m-card").first().click();
+    await expect.poll(() => textOf("#itemDetailModal .detail-title")).toBe("골동품 자개장롱");
   });
 
   it("draws a long city list page by page as it scrolls", async () => {

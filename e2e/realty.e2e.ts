@@ -102,6 +102,8 @@ describe("the real-estate board in a browser", () => {
     expect((await room).status()).toBe(200);
     await visitor.locator("#chatRoomModal.open").waitFor();
     expect(await text(visitor, "#chatPartnerName")).toBe("다낭탐소러버");
+    // The room names the rent it asks about, not the market's "가격 협의".
+    expect(await text(visitor, "#chatProductPrice")).toBe("월 9,500,000동");
 
     // The poster finds the visitor's question in their own chat list.
     await poster.locator("#nav-talk").click();

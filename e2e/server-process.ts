@@ -7,7 +7,11 @@ import { join, resolve } from "node:path";
 export interface RunningServer {
   baseUrl: string;
   dbFile: string;
-  /** Everything the server printed so far. */
+  /** The process that serves now: `npm start` runs the server in the process it starts. */
+  pid(): number;
+  /** From the spawn of the latest launch to its first answer of /api/health. */
+  startedInMs(): number;
+  /** What the server printed last, over every launch. */
   output(): string;
   /** The operator token: ADMIN_TOKEN when given, else the one the server generated beside its database. */
   operatorToken(): string;
@@ -18,7 +22,16 @@ export interface RunningServer {
   resume(): Promise<void>;
 }
 
+export interface StartOptions {
+  /** A folder the caller owns (database, uploads): kept on stop, so a later start finds the same data. */
+  dir?: string;
+  /** Port to listen on; a free one when absent. */
+  port?: number;
+}
+
 const root = resolve(import.meta.dirname, "..");
+/** What the server printed last, for the error of a start that failed; a long run must not pile up its log. */
+const OUTPUT_TAIL = 64 * 1024;
 
 export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -47,15 +60,23 @@ function endProcess(child: ChildProcess): Promise<void> {
 }
 
 /** Starts the product the way `npm start` does, on a free port and a fresh database. */
-export async function startProduct(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
-  const dir = mkdtempSync(join(tmpdir(), "tamso-e2e-"));
-  const port = await freePort();
+export async function startProduct(
+  extraEnv: Record<string, string> = {},
+  options: StartOptions = {},
+): Promise<RunningServer> {
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), "tamso-e2e-"));
+  const port = options.port ?? (await freePort());
   const dbFile = join(dir, "tamso_market.db");
   const baseUrl = `http://127.0.0.1:${port}`;
-  /** Everything the server printed, over every launch. */
   let output = "";
+  let startedInMs = 0;
+  const keep = (d: Buffer) => {
+    output += d;
+    if (output.length > 2 * OUTPUT_TAIL) output = output.slice(-OUTPUT_TAIL);
+  };
 
   async function launch(): Promise<ChildProcess> {
+    const spawnedAt = performance.now();
     const child: ChildProcess = spawn(process.execPath, [join(root, "scripts/start.mjs")], {
       cwd: root,
       env: {
@@ -69,18 +90,17 @@ export async function startProduct(extraEnv: Record<string, string> = {}): Promi
       },
       stdio: ["ignore", "pipe", "pipe"],
     });
-    child.stdout?.on("data", (d) => {
-      output += d;
-    });
-    child.stderr?.on("data", (d) => {
-      output += d;
-    });
+    child.stdout?.on("data", keep);
+    child.stderr?.on("data", keep);
     const deadline = Date.now() + 180_000;
     for (;;) {
       if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
       try {
         const res = await fetch(`${baseUrl}/api/health`);
-        if (res.ok) break;
+        if (res.ok) {
+          startedInMs = performance.now() - spawnedAt;
+          break;
+        }
       } catch {
         /* not listening yet */
       }
@@ -88,7 +108,7 @@ export async function startProduct(extraEnv: Record<string, string> = {}): Promi
         child.kill("SIGKILL");
         throw new Error(`server did not answer /api/health in time:\n${output}`);
       }
-      await new Promise((r) => setTimeout(r, 250));
+      await new Promise((r) => setTimeout(r, 20));
     }
     return child;
   }
@@ -97,11 +117,13 @@ export async function startProduct(extraEnv: Record<string, string> = {}): Promi
   return {
     baseUrl,
     dbFile,
+    pid: () => child.pid ?? 0,
+    startedInMs: () => startedInMs,
     output: () => output,
     operatorToken: () => extraEnv.ADMIN_TOKEN || readFileSync(join(dir, "admin_token"), "utf8").trim(),
     async stop() {
       await endProcess(child);
-      rmSync(dir, { recursive: true, force: true });
+      if (!options.dir) rmSync(dir, { recursive: true, force: true });
     },
     async pause() {
       await endProcess(child);

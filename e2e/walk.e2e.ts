@@ -163,6 +163,15 @@ describe("a member's neighbourhood walk", () => {
     await expect.poll(() => page.locator("#arCouponStatus").textContent()).toContain("저장되었습니다");
     const barcode = ((await page.locator("#arCouponBarcode").textContent()) ?? "").trim();
     expect(barcode).toMatch(/^\d{12,}$/);
+    // The win's toast leaves the popup's buttons in sight.
+    await expect.poll(toast).toContain("황금 탐소 포획 대성공");
+    const toastBox = await page.locator("#toastNotification").boundingBox();
+    for (const button of [".ar-success-primary", ".ar-success-secondary"]) {
+      const box = await page.locator(button).boundingBox();
+      expect(
+        box && toastBox && (toastBox.y + toastBox.height <= box.y || toastBox.y >= box.y + box.height),
+      ).toBe(true);
+    }
 
     // "내 쿠폰함 바로가기" ends the game, releases the camera and opens the coupon box.
     await page.locator("[data-action='viewMyCouponsFromAr']").click();

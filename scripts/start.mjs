@@ -1,12 +1,18 @@
-// `npm start`: builds the page when its build is missing or older than its sources, then runs
-// the server in this process (TypeScript through tsx), so a stop signal reaches it directly.
+// `npm start`: builds the page and the server when a build is missing or older than its sources,
+// then runs the compiled server in this process, so a stop signal reaches it directly. The server
+// is one JavaScript bundle of our own code (packages stay in node_modules): no TypeScript loader
+// at run time, which keeps a start short and the process small.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = resolve(fileURLToPath(import.meta.url), "../..");
 const builtPage = join(root, "dist/web/index.html");
+const serverDir = join(root, "dist/server");
+const builtServer = join(serverDir, "main.js");
+/** esbuild's list of the files that went into the bundle, written with it. */
+const serverInputs = join(serverDir, "meta.json");
 
 function newestMtime(path) {
   const stat = statSync(path);
@@ -16,7 +22,7 @@ function newestMtime(path) {
   return newest;
 }
 
-function buildIsStale() {
+function pageIsStale() {
   if (!existsSync(builtPage)) return true;
   const sources = Math.max(
     newestMtime(join(root, "web")),
@@ -26,7 +32,20 @@ function buildIsStale() {
   return sources > statSync(builtPage).mtimeMs;
 }
 
-if (buildIsStale()) {
+function serverIsStale() {
+  if (!existsSync(builtServer) || !existsSync(serverInputs)) return true;
+  const built = statSync(builtServer).mtimeMs;
+  try {
+    const { inputs } = JSON.parse(readFileSync(serverInputs, "utf8"));
+    const files = [...Object.keys(inputs), "package.json"];
+    // A source that is gone (moved, renamed) also means the bundle is out of date.
+    return files.some((file) => !existsSync(join(root, file)) || statSync(join(root, file)).mtimeMs > built);
+  } catch {
+    return true;
+  }
+}
+
+if (pageIsStale()) {
   console.log("[start] building the page (vite build) ...");
   const vite = join(root, "node_modules/vite/bin/vite.js");
   const result = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
@@ -40,6 +59,39 @@ if (buildIsStale()) {
   }
 }
 
-const { register } = await import("tsx/esm/api");
-register();
-await import(pathToFileURL(join(root, "server/src/main.ts")).href);
+if (serverIsStale()) {
+  console.log("[start] building the server (esbuild) ...");
+  // Built beside the bundle and then moved in file by file: another start running at the same
+  // time reads either the old bundle or the new one, never a half-written file.
+  const staging = join(root, "dist", `.server-build-${process.pid}`);
+  // The SQL runner of the operator page runs in a process of its own, so it is a bundle of its own.
+  const result = spawnSync(
+    join(root, "node_modules/.bin/esbuild"),
+    [
+      "server/src/main.ts",
+      "server/src/admin-sql-runner.ts",
+      "--bundle",
+      "--platform=node",
+      "--format=esm",
+      "--target=node20",
+      "--packages=external",
+      "--sourcemap",
+      `--outdir=${staging}`,
+      `--metafile=${join(staging, "meta.json")}`,
+      "--log-level=warning",
+    ],
+    { cwd: root, stdio: "inherit" },
+  );
+  if (result.status !== 0) {
+    rmSync(staging, { recursive: true, force: true });
+    console.error(`[start] server build failed (exit ${result.status ?? result.signal})`);
+    process.exit(1);
+  }
+  mkdirSync(serverDir, { recursive: true });
+  // The input list goes last: until it is in place, the bundle counts as stale.
+  const files = readdirSync(staging).sort((a, b) => Number(a === "meta.json") - Number(b === "meta.json"));
+  for (const file of files) renameSync(join(staging, file), join(serverDir, file));
+  rmSync(staging, { recursive: true, force: true });
+}
+
+await import(pathToFileURL(builtServer).href);

@@ -2,6 +2,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
 import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
+import { randomBytes } from "node:crypto";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerOperatorPage } from "./admin-guard";
 import { type Db, openDatabase, openPostgres } from "./db/database";
@@ -19,7 +20,7 @@ import { seedDatabase } from "./db/seed";
 import { seedTradeHistory } from "./db/seed-trades";
 import { seedTreasureCatalogue } from "./db/treasure-catalogue";
 import { answerFrameworkError, RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } from "./envelope";
-import { chooseLogFormat, prettySink, registerRefusalReasons, requestLogController } from "./log";
+import { chooseLogFormat, prettySink, registerRefusalReasons, requestLogController, stdoutSink } from "./log";
 import { registerLoadShedding } from "./load-shedding";
 import { registerOriginGuard } from "./origin-guard";
 import { openSharedState, type SharedState } from "./shared";
@@ -50,7 +51,7 @@ import { registerCompression, registerSecurityHeaders, registerStaticFiles } fro
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
-    /** The product list as the feed reads it; writes to products must invalidate it. */
+    /** The product list as the feed reads it, and its search index. */
     listings: ListingCache;
     /** Whether the database file is still the one opened; writes and health look first. */
     databaseFile: DatabaseFileGuard;
@@ -67,10 +68,18 @@ export interface AppOptions {
   logOutput?: { write(text: string): unknown; isTTY?: boolean };
 }
 
-function loggerOptions(settings: Settings, output: NonNullable<AppOptions["logOutput"]>) {
+function loggerOptions(
+  settings: Settings,
+  output: NonNullable<AppOptions["logOutput"]>,
+  onFlush: (flush: () => void) => void,
+) {
   if (settings.logLevel === "silent") return false;
   const format = chooseLogFormat(settings.logFormat, output.isTTY === true);
-  return { level: settings.logLevel, stream: format === "pretty" ? prettySink(output) : output };
+  if (format === "pretty") return { level: settings.logLevel, stream: prettySink(output) };
+  if (output !== process.stdout) return { level: settings.logLevel, stream: output };
+  const sink = stdoutSink();
+  onFlush(sink.flush);
+  return { level: settings.logLevel, stream: sink };
 }
 
 /**
@@ -98,6 +107,7 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
   }
   const listings = createListingCache(base, {
     announce: shared && ((city) => shared?.announceListings(city)),
+    writer: store.writer,
   });
   shared?.onListings((city) => listings.changedElsewhere(city));
   const db = base.withPlugin(listings.plugin).withPlugin(databaseFile.plugin);
@@ -113,8 +123,11 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
     throw err;
   }
 
+  let flushLog = () => {};
   const app = Fastify({
-    logger: loggerOptions(settings, options.logOutput ?? process.stdout),
+    logger: loggerOptions(settings, options.logOutput ?? process.stdout, (flush) => {
+      flushLog = flush;
+    }),
     logController: requestLogController(),
     trustProxy: settings.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
@@ -126,6 +139,7 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
   app.addHook("onClose", async () => {
     await shared?.close();
     lock.release();
+    flushLog();
   });
   try {
     app.decorate("databaseFile", databaseFile);
@@ -143,6 +157,8 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
 
 interface Store {
   base: Db;
+  /** This process's mark on the listing changes it writes into a shared database. */
+  writer?: string;
   databaseFile: DatabaseFileGuard;
   lock: { release(): void };
 }
@@ -150,11 +166,13 @@ interface Store {
 /** PostgreSQL when DATABASE_URL names one, else the SQLite file, which one process holds at a time. */
 async function openStore(settings: Settings, onIdleError: (err: Error) => void): Promise<Store> {
   if (settings.databaseUrl) {
+    const writer = randomBytes(8).toString("hex");
     const base = await openPostgres(settings.databaseUrl, {
       poolSize: settings.databasePoolSize,
       onIdleError,
+      writer,
     });
-    return { base, databaseFile: SERVER_DATABASE, lock: { release() {} } };
+    return { base, writer, databaseFile: SERVER_DATABASE, lock: { release() {} } };
   }
   const lock = lockDatabase(settings.dbFile);
   try {
@@ -180,6 +198,7 @@ async function assemble(
   app.decorate("listings", listings);
   app.decorate("settings", settings);
   app.addHook("onClose", async () => {
+    await listings.close();
     await db.destroy();
   });
   registerEnvelopeHandlers(app);
@@ -191,6 +210,9 @@ async function assemble(
     // A listing written for this answer is announced to the other processes before it goes out,
     // so the page's next read finds it wherever that lands.
     app.addHook("onSend", async () => {
+      await listings
+        .settled()
+        .catch((err: unknown) => app.log.warn({ err }, "listing changes not looked up"));
       await shared.announced();
     });
   }
@@ -238,4 +260,9 @@ async function assemble(
   await app.register(dragonRoutes);
 
   app.decorate("io", attachRealtime(app, db, settings.publicUrl, shared));
+  // Listings written while the server was down (an import, the operator's console) go into the
+  // search index now rather than at the first search.
+  app.addHook("onReady", async () => {
+    void listings.syncSearch().catch((err: unknown) => app.log.error({ err }, "search index update failed"));
+  });
 }

@@ -66,6 +66,8 @@ export interface ChatSocketState {
   resolved: boolean;
   /** Rooms joined, with the side and the name this socket speaks as there. */
   joined: Record<string, { role: ChatRole; name: string }>;
+  /** The session token of the handshake's cookie (null: none valid), once read. */
+  token?: string | null;
 }
 
 /** What a socket carries: whom it belongs to, from the handshake, and the chat's own memory. */
@@ -252,9 +254,14 @@ export function createChatRelay(io: ChatServer, db: Db): ChatRelay {
   };
 }
 
+/** The handshake's session token; its cookie never changes for a connection, so it is read once. */
 function sessionTokenOf(app: FastifyInstance, socket: ChatSocket): string | undefined {
-  const cookies = app.parseCookie(socket.handshake.headers.cookie ?? "");
-  return tokenFromSignedCookie(app, cookies[SESSION_COOKIE]);
+  const state = stateOf(socket);
+  if (state.token === undefined) {
+    const cookies = app.parseCookie(socket.handshake.headers.cookie ?? "");
+    state.token = tokenFromSignedCookie(app, cookies[SESSION_COOKIE]) ?? null;
+  }
+  return state.token ?? undefined;
 }
 
 function stateOf(socket: ChatSocket): ChatSocketState {

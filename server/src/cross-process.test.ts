@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { connect, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openPostgres } from "./db/database";
 import { slotOf } from "./workers";
 import { collect, openSocket, request, until } from "./chat-test-kit";
 import { deploymentEnv, type ServerProcess, startServerProcess } from "./test-processes";
@@ -184,6 +185,79 @@ describe.skipIf(!TEST_DATABASE_URL || !TEST_REDIS_URL)("two server processes on 
     const removed = await seller.call(a.baseUrl, `/api/products/${id}`, { method: "DELETE" });
     expect(removed.status).toBe(200);
     expect((await feed(b.baseUrl)).map((p) => p.id)).not.toContain(id);
+  });
+
+  it("drops on the other only the pages of the city a listing write touched, and none for chat or sign-in", async () => {
+    // Titles changed behind both servers' backs (their change notes cleared) are the markers: a
+    // page of b still showing the old title was kept, one showing the new title was read again.
+    const outside = await openPostgres(database.url, { poolSize: 1 });
+    const titleOf = async (city: string, id: string) =>
+      (
+        (await (await fetch(`${b.baseUrl}/api/products?city=${encodeURIComponent(city)}`)).json()) as Answer<
+          Array<{ id: string; title: string }>
+        >
+      ).data.find((p) => p.id === id)?.title;
+    const mark = async (tag: string) => {
+      for (const id of ["m-3", "m-yg-1"])
+        await outside
+          .updateTable("products")
+          .set({ title: `${tag} ${id}` })
+          .where("id", "=", id)
+          .execute();
+      await outside.deleteFrom("listing_changes").execute();
+    };
+    try {
+      const keptDanang = await titleOf("다낭", "m-3");
+      const keptYangon = await titleOf("양곤", "m-yg-1");
+      await mark("표시 안 된 제목");
+      const seller = browser();
+      const signIn = await seller.call(a.baseUrl, "/api/auth/kakao", {
+        method: "POST",
+        body: { kakaoId: "k-city-seller", nickname: "도시판매자", email: "city-seller@kakao.test" },
+      });
+      expect(signIn.status).toBe(200);
+      const { seller: owner } = await outside
+        .selectFrom("products")
+        .select("seller")
+        .where("id", "=", "m-3")
+        .executeTakeFirstOrThrow();
+      const buyer = browser();
+      const room = await buyer.call(a.baseUrl, "/api/chats", {
+        method: "POST",
+        body: {
+          id: `room-city-${Date.now()}`,
+          product_id: "m-3",
+          buyer: "구매자",
+          seller: owner,
+          product_title: "다낭 매물",
+          product_price: "100,000 동",
+          product_thumb: "📦",
+          initial_msg: "아직 있나요?",
+        },
+      });
+      expect(room.status, await room.clone().text()).toBe(200);
+      expect(await titleOf("다낭", "m-3")).toBe(keptDanang);
+      expect(await titleOf("양곤", "m-yg-1")).toBe(keptYangon);
+
+      const posted = await seller.call(a.baseUrl, "/api/products", {
+        method: "POST",
+        body: {
+          title: "다낭에만 올린 책상",
+          price: "50,000 동",
+          cat: "가구/인테리어",
+          desc: "",
+          location: "다낭 미케",
+          city: "다낭",
+          thumb: "🪑",
+          seller: "도시판매자",
+        },
+      });
+      expect(posted.status).toBe(200);
+      expect(await titleOf("다낭", "m-3")).toBe("표시 안 된 제목 m-3");
+      expect(await titleOf("양곤", "m-yg-1")).toBe(keptYangon);
+    } finally {
+      await outside.destroy();
+    }
   });
 
   it("delivers a chat message sent through one to the partner's socket on the other, once", async () => {

@@ -1,4 +1,5 @@
 import { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
+import SonicBoom from "sonic-boom";
 
 // One log line per request, readable in a terminal and JSON for machines. Fastify's own pair of
 // lines ("incoming request", "request completed") gives way to the one line of RequestLineLog.
@@ -118,6 +119,27 @@ export function formatRecord(record: Record<string, unknown>, colour = false): s
 }
 
 /** A pino destination that turns each JSON line into a readable one. */
+/**
+ * Standard output for the log lines: one write(2) per line would cost the server a third of its
+ * requests, so lines that come while a write is under way go out together with the next one.
+ * `flush` writes what waits, before the process ends.
+ */
+export function stdoutSink(): LogSink & { flush(): void } {
+  const out = new SonicBoom({ fd: 1, sync: false });
+  return {
+    write: (line) => {
+      out.write(line);
+    },
+    flush: () => {
+      try {
+        out.flushSync();
+      } catch {
+        // Nothing waited, or the reader is gone.
+      }
+    },
+  };
+}
+
 export function prettySink(out: { write(text: string): unknown; isTTY?: boolean }): LogSink {
   const colour = out.isTTY === true && !process.env.NO_COLOR;
   return {

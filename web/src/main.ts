@@ -15,6 +15,7 @@ import { updateFabVisibility } from "./core/fab";
 import { applyAppLanguage, loadStoredAppLang } from "./core/language";
 import { installNativeEntryPoints } from "./core/native";
 import { initOffline } from "./core/offline";
+import { watchOverlays } from "./core/overlay";
 import { API_BASE, IS_NATIVE_SHELL } from "./core/origin";
 import { onDocumentReady } from "./core/ready";
 import { state } from "./core/state";
@@ -80,8 +81,10 @@ onDocumentReady("document", () => {
   step("대기 중인 전송", flushOutbox);
 });
 
-// 8. Handlers of the static markup and the areas' listeners, area by area.
+// 8. Handlers of the static markup and the areas' listeners, area by area; every overlay behaves
+// as a dialog, however its feature shows it.
 installActionDelegation();
+watchOverlays();
 initAreas();
 
 // 9. The globals through which the native shell calls into the page.

@@ -27,6 +27,32 @@ export function foldText(text: string): string {
   return text.normalize("NFC").toLowerCase();
 }
 
+/** Statements kept ready per connection; the texts Kysely builds repeat, with few distinct ones. */
+const STATEMENTS_KEPT = 500;
+
+/**
+ * The connection as Kysely's SQLite driver sees it, with every prepared statement kept for the
+ * next query of the same text: preparing costs more than running most of our queries. Queries
+ * run one at a time on the one connection, so a kept statement is never in use twice at once.
+ */
+function keepingStatements(sqlite: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string): SQLite.Statement {
+      const found = kept.get(text);
+      if (found) return found;
+      const statement = sqlite.prepare(text);
+      if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value ?? "");
+      kept.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 /** A listing's `fold_text`: what keyword counts match words against. */
 export function foldedListingText(title: string, description: string): string {
   return `${foldText(title)}\n${foldText(description)}`;
@@ -42,6 +68,10 @@ export async function openDatabase(file: string): Promise<Db> {
     // WAL keeps committed data safe on a crash with NORMAL; FULL would fsync every commit.
     sqlite.pragma("synchronous = NORMAL");
     sqlite.pragma("busy_timeout = 5000");
+    // A search of a big city touches thousands of index rows; SQLite's own 2 MB page cache would
+    // fetch most of them from the file again every time. The cache grows only as pages are read.
+    sqlite.pragma("cache_size = -65536");
+    sqlite.pragma("temp_store = MEMORY");
     sqlite.function(FOLD_FUNCTION, { deterministic: true }, (value: unknown) =>
       typeof value === "string" ? foldText(value) : value,
     );
@@ -49,7 +79,7 @@ export async function openDatabase(file: string): Promise<Db> {
     sqlite.close();
     throw err;
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
   try {
     await migrateToLatest(db as Kysely<unknown>);
   } catch (err) {
@@ -107,6 +137,8 @@ export interface PostgresOptions {
   poolSize?: number;
   /** Told about a connection that failed while idle; pg drops it and opens another when needed. */
   onIdleError?: (err: Error) => void;
+  /** Marks the listing changes this process writes (tamso.writer, read by the triggers). */
+  writer?: string;
 }
 
 /** Connects to the PostgreSQL database at `url` and migrates it. */
@@ -116,6 +148,9 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     max: options.poolSize ?? 10,
     types: pgTypes,
     application_name: "tamso-market",
+    // Letters and digits only, so the option needs no quoting.
+    ...(options.writer &&
+      /^[a-z0-9]+$/.test(options.writer) && { options: `-c tamso.writer=${options.writer}` }),
   });
   pool.on("error", (err) => options.onIdleError?.(err));
   const dialect: Dialect = {

@@ -1,5 +1,6 @@
 import type {
   KyselyPlugin,
+  OperationNode,
   PluginTransformQueryArgs,
   PluginTransformResultArgs,
   QueryResult,
@@ -9,18 +10,25 @@ import type {
 import { timeAgoChangesAt } from "../time-ago";
 import type { Db } from "./database";
 import {
+  decodeCursor,
+  filterKey,
+  type NormalizedFilter,
   normalizeFilter,
   type ProductFilter,
+  type ProductPage,
   type ProductRow,
-  queryProducts,
-  type StoredListing,
+  queryProductPage,
   withTimeAgo,
 } from "./products";
+import { createSearchIndex } from "./search";
 
-// The feed is read far more often than listings change, and every change goes through this
-// process. Answers are kept per filter and dropped whenever a listing is written; a short
-// lifetime also bounds how long a change made behind the server's back (another process on the
-// same file) stays unseen. A kept answer is also dropped the moment one of its relative times
+// The feed is read far more often than listings change. Answers are kept per question (filter and
+// cursor) and dropped when a listing of their city is written: triggers on products note the
+// cities, and the first read after a write (or the write's answer, with other processes to tell)
+// looks them up and tells the other server processes which cities changed. Chat, keyword, session
+// and review writes touch no listing and drop nothing, here or elsewhere. A short lifetime also
+// bounds how long a change made behind the server's back (an import, another program) stays
+// unseen. A kept answer is also dropped the moment one of its relative times
 // ("12분 전") would read differently, so a cached answer is always the answer of now.
 //
 // Under a stream of writes every read after each write would query again; instead, one list is
@@ -28,34 +36,71 @@ import {
 // query. A read never gets rows queried before it arrived, and a flood of posts costs a few
 // queries a second instead of one per post.
 
+export interface ListingPage {
+  rows: ProductRow[];
+  /** Listings the filter keeps over all pages. */
+  total: number;
+  /** Asks for the page after this one; null on the last page. */
+  nextCursor: string | null;
+}
+
+type StoredPage = ProductPage;
+
+export class BadCursor extends Error {}
+
 export interface ListingCache {
-  list(filter: ProductFilter): Promise<ProductRow[]>;
-  /** The list serialised by `serialize` and encoded, reused while it is still the current answer. */
-  serialized(filter: ProductFilter, serialize: (rows: ProductRow[]) => string): Promise<Buffer>;
+  /** A page of the list; throws BadCursor for a cursor that is not one of this order's. */
+  page(filter: ProductFilter, cursor?: string): Promise<ListingPage>;
   /**
-   * Makes every kept answer stale, and tells the other server processes (when there are any);
-   * the plugin below calls it after each write.
+   * The page serialised by `serialize` and encoded, reused while it is still the current answer.
+   * `address`, the request's path and query, is remembered as another name of the answer.
    */
-  invalidate(): void;
-  /** Makes kept answers stale for a change another server process made (of one city, or any). */
+  serialized(
+    filter: ProductFilter,
+    cursor: string | undefined,
+    serialize: (page: ListingPage) => string,
+    address?: string,
+  ): Promise<Buffer>;
+  /**
+   * The serialised answer last sent for exactly this address, while it is still the current
+   * answer; undefined when it is not (or when a listing write is still to be looked at).
+   */
+  answerAt(address: string): Buffer | undefined;
+  /**
+   * Drops the kept answers of one city (and those of every city), or all of them, and tells the
+   * other server processes (when there are any).
+   */
+  invalidate(city?: string): void;
+  /** Drops kept answers for a change another server process made (of one city, or any). */
   changedElsewhere(city?: string): void;
   /**
-   * A Kysely plugin that calls invalidate() after every statement that is not a plain SELECT,
-   * whichever module runs it, so no write to listings can forget to. Writes are rare next to
-   * feed reads, and calling it after the statement has run means a read queued behind the write
-   * on the one connection sees the written rows.
+   * Resolves once the cities of every listing write so far have been looked up: dropped here and
+   * announced. A write's answer waits for it, so the next read finds the listing on any process.
+   */
+  settled(): Promise<void>;
+  /**
+   * A Kysely plugin that notes every statement that may write listings (those on products and
+   * likes, and raw statements other than reads), whichever module runs it, so that no write can
+   * forget to invalidate. The next read first drops the pages of the cities that changed.
    */
   plugin: KyselyPlugin;
+  /** Takes queued listings into the search index (searches do it themselves before reading). */
+  syncSearch(): Promise<void>;
+  /** Stops the index work; called before the database closes. */
+  close(): Promise<void>;
 }
 
 interface Entry {
+  key: string;
   /** When its query started, or will start. */
   at: number;
-  /** The write generation its query saw; a later write makes it stale. */
-  generation: number;
+  /** The city the answer is about; "" for a question over every city. */
+  city: string;
+  /** A listing of its city was written after its query started. */
+  stale: boolean;
   /** True until its query starts: whoever arrives before then is served by it. */
   waiting: boolean;
-  rows: Promise<StoredListing[]>;
+  page: Promise<StoredPage>;
   text?: { body: Buffer; validUntil: number };
 }
 
@@ -65,8 +110,13 @@ export function createListingCache(
     ttlMs?: number;
     maxEntries?: number;
     minGapMs?: number;
-    /** Tells the other server processes that listings changed. */
+    /** Tells the other server processes that listings changed (of one city, or any). */
     announce?: (city?: string) => void;
+    /**
+     * This process's mark on the changes it writes, where several processes share the database
+     * (see migrations-postgres): it looks up its own and those of writers without a mark.
+     */
+    writer?: string;
   } = {},
 ): ListingCache {
   const ttlMs = options.ttlMs ?? 2000;
@@ -74,75 +124,212 @@ export function createListingCache(
   const maxEntries = options.maxEntries ?? 256;
   const minGapMs = options.minGapMs ?? 50;
   const entries = new Map<string, Entry>();
-  let generation = 0;
+  const totals = new Map<string, { at: number; city: string; n: number }>();
+  /** Request addresses of kept answers: a repeated request is answered before its query is even read. */
+  const addresses = new Map<string, { at: number; entry: Entry }>();
+  const index = createSearchIndex(db);
+  let written = false;
+  /** Counts invalidations, so a read that overlapped one does not keep its answer. */
+  let dropped = 0;
+  let settling: Promise<void> | undefined;
+  // A placeholder for an entry's page until its read is set up just below.
+  const pending: Promise<StoredPage> = new Promise(() => {});
 
-  function entryFor(filter: ProductFilter, now: number): Entry {
+  function remember<T extends { at: number }>(map: Map<string, T>, key: string, value: T): void {
+    map.delete(key);
+    if (map.size >= maxEntries) map.delete(map.keys().next().value ?? "");
+    map.set(key, value);
+  }
+
+  async function readPage(
+    f: NormalizedFilter,
+    cursorText: string | undefined,
+    now: number,
+  ): Promise<StoredPage> {
+    const cursor = cursorText === undefined ? undefined : decodeCursor(cursorText, f.sort);
+    if (cursorText !== undefined && !cursor) throw new BadCursor("cursor");
+    if (f.needle) await index.sync();
+    // The count is the same on every page of one question; the next page reuses it while current.
+    const key = filterKey(f);
+    const kept = totals.get(key);
+    const known = kept && now - kept.at < ttlMs ? await kept.n : undefined;
+    const drops = dropped;
+    const page = await queryProductPage(db, f, cursor, known);
+    // A count read while the city's pages were dropped may be the count of before.
+    if (known === undefined && drops === dropped)
+      remember(totals, key, { at: now, city: f.city, n: page.total });
+    return page;
+  }
+
+  function entryFor(filter: ProductFilter, cursor: string | undefined, now: number): Entry {
     const f = normalizeFilter(filter);
-    const key = `${f.city}\u0000${f.cat}\u0000${f.needle}`;
+    const key = `${filterKey(f)}\u0001${cursor ?? ""}`;
     const found = entries.get(key);
-    if (found && (found.waiting || (found.generation === generation && now - found.at < ttlMs))) return found;
+    if (found && (found.waiting || (!found.stale && now - found.at < ttlMs))) return found;
     const wait = found ? Math.max(0, Math.min(minGapMs, found.at + minGapMs - now)) : 0;
-    const entry: Entry = { at: now + wait, generation, waiting: wait > 0, rows: Promise.resolve([]) };
-    entry.rows =
+    const entry: Entry = {
+      key,
+      at: now + wait,
+      city: f.city,
+      stale: false,
+      waiting: wait > 0,
+      page: pending,
+    };
+    entry.page =
       wait > 0
         ? new Promise((resolve) => setTimeout(resolve, wait)).then(() => {
+            // Whatever was written while it waited, its query sees.
             entry.waiting = false;
+            entry.stale = false;
             entry.at = Date.now();
-            entry.generation = generation;
-            return queryProducts(db, f);
+            return readPage(f, cursor, entry.at);
           })
-        : queryProducts(db, f);
-    entries.delete(key);
-    if (entries.size >= maxEntries) entries.delete(entries.keys().next().value ?? "");
-    entries.set(key, entry);
+        : readPage(f, cursor, now);
+    remember(entries, key, entry);
     // A failed read must not be served to the next caller. (A read queued before a write
-    // finishes before it, on the one connection, and the write's invalidate() drops it.)
-    entry.rows.catch(() => {
+    // finishes before it, on the one connection, and the write's look at listing_changes marks it.)
+    entry.page.catch(() => {
       if (entries.get(key) === entry) entries.delete(key);
     });
     return entry;
   }
 
+  function drop(city?: string): void {
+    dropped += 1;
+    if (city === undefined) {
+      for (const entry of entries.values()) if (!entry.waiting) entry.stale = true;
+      totals.clear();
+      return;
+    }
+    // Answers are marked, not forgotten: the next read of a busy list still knows when the last
+    // query of it started.
+    for (const entry of entries.values())
+      if (!entry.waiting && (entry.city === city || entry.city === "")) entry.stale = true;
+    for (const [key, value] of totals) if (value.city === city || value.city === "") totals.delete(key);
+  }
+
+  /** Drops the pages of every city written since the last look; reads wait for it. */
+  function settle(): Promise<void> {
+    settling ??= (async () => {
+      while (written) {
+        written = false;
+        const changed = await (options.writer === undefined
+          ? db.deleteFrom("listing_changes")
+          : db.deleteFrom("listing_changes").where("writer", "in", [options.writer, ""])
+        )
+          .returning("city")
+          .execute();
+        for (const { city } of changed) invalidate(city);
+      }
+    })().finally(() => {
+      settling = undefined;
+    });
+    return settling;
+  }
+
+  function invalidate(city?: string): void {
+    drop(city);
+    options.announce?.(city);
+  }
+
+  async function current(filter: ProductFilter, cursor: string | undefined, now: number) {
+    if (written || settling) await settle();
+    const entry = entryFor(filter, cursor, now);
+    return { entry, stored: await entry.page };
+  }
+
   return {
-    async list(filter) {
+    async page(filter, cursor) {
       const now = Date.now();
-      return withTimeAgo(await entryFor(filter, now).rows, now);
+      const { stored } = await current(filter, cursor, now);
+      return { rows: withTimeAgo(stored.rows, now), total: stored.total, nextCursor: stored.nextCursor };
     },
-    async serialized(filter, serialize) {
+    async serialized(filter, cursor, serialize, address) {
       const now = Date.now();
-      const entry = entryFor(filter, now);
-      const stored = await entry.rows;
+      const { entry, stored } = await current(filter, cursor, now);
+      if (address !== undefined) remember(addresses, address, { at: now, entry });
       if (entry.text && now < entry.text.validUntil) return entry.text.body;
-      const body = Buffer.from(serialize(withTimeAgo(stored, now)));
+      const body = Buffer.from(
+        serialize({
+          rows: withTimeAgo(stored.rows, now),
+          total: stored.total,
+          nextCursor: stored.nextCursor,
+        }),
+      );
       let validUntil = entry.at + ttlMs;
-      for (const row of stored) validUntil = Math.min(validUntil, timeAgoChangesAt(row.createdAtMs, now));
+      for (const row of stored.rows)
+        validUntil = Math.min(validUntil, timeAgoChangesAt(row.createdAtMs, now));
       entry.text = { body, validUntil };
       return body;
     },
+    answerAt(address) {
+      if (written || settling) return undefined;
+      const known = addresses.get(address);
+      if (!known) return undefined;
+      const { entry } = known;
+      const now = Date.now();
+      // Dropped answers leave the entry map; so does one past its lifetime at its next read.
+      if (entries.get(entry.key) !== entry || entry.stale || entry.waiting || now - entry.at >= ttlMs)
+        return undefined;
+      return entry.text && now < entry.text.validUntil ? entry.text.body : undefined;
+    },
     invalidate,
     changedElsewhere: drop,
-    plugin: invalidateAfterWrites(invalidate),
+    settled: () => (written || settling ? settle() : Promise.resolve()),
+    plugin: noteListingWrites(() => {
+      written = true;
+    }),
+    syncSearch: () => index.sync(),
+    close: () => index.close(),
   };
+}
 
-  function drop(): void {
-    generation += 1;
-  }
+/** Tables whose writes change what the product list answers. */
+const LISTING_TABLES = new Set(["products", "product_likes"]);
 
-  function invalidate(): void {
-    drop();
-    options.announce?.();
+function tableName(node: OperationNode | undefined): string | undefined {
+  if (!node) return undefined;
+  if (node.kind === "TableNode")
+    return (node as unknown as { table: { identifier: { name: string } } }).table.identifier.name;
+  if (node.kind === "AliasNode") return tableName((node as unknown as { node: OperationNode }).node);
+  return undefined;
+}
+
+/** Whether a statement may write listings; reads, and writes to other tables, may not. */
+export function mayWriteListings(node: RootOperationNode): boolean {
+  switch (node.kind) {
+    case "SelectQueryNode":
+      return false;
+    case "InsertQueryNode":
+      return LISTING_TABLES.has(tableName(node.into) ?? "");
+    case "UpdateQueryNode":
+      return LISTING_TABLES.has(tableName(node.table) ?? "");
+    case "DeleteQueryNode":
+      return node.from.froms.some((from) => LISTING_TABLES.has(tableName(from) ?? ""));
+    case "RawNode": {
+      const text = node.sqlFragments.join(" ");
+      // A search's scratch table lives in the connection's temp schema, never among listings.
+      if (/^\s*(create\s+temp\s+table|delete\s+from\s+(pg_)?temp\.|insert\s+into\s+(pg_)?temp\.)/i.test(text))
+        return false;
+      return !/^\s*(select|with|pragma)\b/i.test(text);
+    }
+    default:
+      // Schema statements and anything new: better one needless look than a stale page.
+      return true;
   }
 }
 
-function invalidateAfterWrites(invalidate: () => void): KyselyPlugin {
+function noteListingWrites(onWrite: () => void): KyselyPlugin {
   const writes = new WeakSet<object>();
   return {
     transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-      if (args.node.kind !== "SelectQueryNode") writes.add(args.queryId);
+      if (mayWriteListings(args.node)) writes.add(args.queryId);
       return args.node;
     },
+    // After the statement has run: a read queued behind the write on the one connection then
+    // looks at the cities it changed.
     async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-      if (writes.has(args.queryId)) invalidate();
+      if (writes.has(args.queryId)) onWrite();
       return args.result;
     },
   };

@@ -484,6 +484,82 @@ const hardening = statements([
   "CREATE UNIQUE INDEX users_demo_device_account ON users (provider, provider_id, demo_device) WHERE is_demo = 1 AND demo_device IS NOT NULL",
 ]);
 
+// Search and paging. Listings are found by any part of a word through two full-text indexes over
+// one folded copy of their texts (product_search, written by the server): three-letter terms
+// (FTS5 trigram) for searches of three letters or more, and two-letter terms for the one- and
+// two-letter words Korean is full of. The copy also carries the columns a search filters, counts
+// and sorts by, so a search reads the listings themselves only for the rows of its page. Any
+// writer of products (the server, the operator's console, an import) only has to run plain SQL:
+// triggers put the listing on a queue, which the server folds into the copy before its next
+// search. The same triggers note which cities' listings changed, so the server drops only those
+// cities' cached pages.
+const search = statements([
+  `CREATE TABLE product_search (
+    id INTEGER PRIMARY KEY,
+    product_id TEXT NOT NULL UNIQUE,
+    city TEXT NOT NULL,
+    cat TEXT NOT NULL,
+    status TEXT NOT NULL,
+    numeric_price INTEGER NOT NULL,
+    likes INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    body TEXT NOT NULL,
+    title_vi TEXT NOT NULL DEFAULT '',
+    title_en TEXT NOT NULL DEFAULT ''
+  )`,
+  "CREATE INDEX product_search_newest ON product_search (city, created_at DESC, product_id)",
+  "CREATE INDEX product_search_price ON product_search (city, numeric_price, product_id)",
+  "CREATE INDEX product_search_likes ON product_search (city, likes DESC, product_id)",
+  `CREATE VIRTUAL TABLE product_search_trigram USING fts5(
+    body, title_vi, title_en, content='product_search', content_rowid='id', tokenize='trigram'
+  )`,
+  `CREATE VIRTUAL TABLE product_search_bigram USING fts5(
+    body, title_vi, title_en, content='', contentless_delete=1,
+    tokenize='unicode61 remove_diacritics 0', prefix='1'
+  )`,
+  `CREATE TRIGGER product_search_added AFTER INSERT ON product_search BEGIN
+    INSERT INTO product_search_trigram (rowid, body, title_vi, title_en)
+      VALUES (new.id, new.body, new.title_vi, new.title_en);
+  END`,
+  `CREATE TRIGGER product_search_removed AFTER DELETE ON product_search BEGIN
+    INSERT INTO product_search_trigram (product_search_trigram, rowid, body, title_vi, title_en)
+      VALUES ('delete', old.id, old.body, old.title_vi, old.title_en);
+    DELETE FROM product_search_bigram WHERE rowid = old.id;
+  END`,
+  "CREATE TABLE product_search_queue (product_id TEXT PRIMARY KEY)",
+  `CREATE TRIGGER products_search_added AFTER INSERT ON products BEGIN
+    INSERT OR IGNORE INTO product_search_queue (product_id) VALUES (new.id);
+  END`,
+  `CREATE TRIGGER products_search_changed
+    AFTER UPDATE OF id, city, title, description, location, cat, status, numeric_price, likes, created_at
+    ON products BEGIN
+    INSERT OR IGNORE INTO product_search_queue (product_id) VALUES (old.id);
+    INSERT OR IGNORE INTO product_search_queue (product_id) VALUES (new.id);
+  END`,
+  `CREATE TRIGGER products_search_removed AFTER DELETE ON products BEGIN
+    DELETE FROM product_search WHERE product_id = old.id;
+  END`,
+  "INSERT INTO product_search_queue (product_id) SELECT id FROM products",
+  "CREATE TABLE listing_changes (city TEXT PRIMARY KEY)",
+  `CREATE TRIGGER products_changes_added AFTER INSERT ON products BEGIN
+    INSERT OR IGNORE INTO listing_changes (city) VALUES (new.city);
+  END`,
+  `CREATE TRIGGER products_changes_changed AFTER UPDATE ON products BEGIN
+    INSERT OR IGNORE INTO listing_changes (city) VALUES (old.city);
+    INSERT OR IGNORE INTO listing_changes (city) VALUES (new.city);
+  END`,
+  `CREATE TRIGGER products_changes_removed AFTER DELETE ON products BEGIN
+    INSERT OR IGNORE INTO listing_changes (city) VALUES (old.city);
+  END`,
+  // One index per order the feed offers, each ending in the id that breaks ties; and one that
+  // holds every filter column, so a count reads the index alone.
+  "DROP INDEX products_city_created",
+  "CREATE INDEX products_city_newest ON products (city, created_at DESC, id)",
+  "CREATE INDEX products_city_price ON products (city, numeric_price, id)",
+  "CREATE INDEX products_city_likes ON products (city, likes DESC, id)",
+  "CREATE INDEX products_city_filters ON products (city, cat, status, numeric_price)",
+]);
+
 export const MIGRATIONS: Record<string, Migration> = {
   "0001_foundation": foundation,
   "0002_chat_parties": chatParties,
@@ -495,6 +571,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   "0007_verification_realty": verificationRealty,
   "0008_walk": walk,
   "0011_trades_page": tradesPage,
+  "0012_search": search,
 };
 
 /** Brings the schema to the latest migration; throws when one fails (the server must not start half-migrated). */

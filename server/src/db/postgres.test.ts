@@ -44,11 +44,20 @@ describe.skipIf(!TEST_DATABASE_URL)("on PostgreSQL", () => {
     );
   }
 
-  it("leaves the same tables and columns as SQLite, with products' rowid as a column", async () => {
+  it("leaves the same tables and columns as SQLite, but for the search index and whose change a change is", async () => {
     const onSqlite = await columns(lite);
     const onPostgres = await columns(pg);
-    expect(onPostgres.products).toContain("rowid");
-    onPostgres.products = onPostgres.products?.filter((c) => c !== "rowid") ?? [];
+    const without = (list: string[] | undefined, column: string) => {
+      expect(list).toContain(column);
+      return list?.filter((c) => c !== column) ?? [];
+    };
+    onPostgres.products = without(onPostgres.products, "rowid");
+    // The short terms are a column there; SQLite keeps them in an FTS5 table of their own.
+    onPostgres.product_search = without(onPostgres.product_search, "terms");
+    onPostgres.listing_changes = without(onPostgres.listing_changes, "writer");
+    const ftsTables = Object.keys(onSqlite).filter((name) => /^product_search_(trigram|bigram)/.test(name));
+    expect(ftsTables).toContain("product_search_trigram");
+    for (const name of ftsTables) delete onSqlite[name];
     expect(onPostgres).toEqual(onSqlite);
   });
 

@@ -414,6 +414,38 @@ export interface DragonCatchesTable {
   created_at: string;
 }
 
+/** The folded texts a listing is found by; the full-text indexes read them from here. */
+export interface ProductSearchTable {
+  id: Generated<number>;
+  product_id: string;
+  // Copies of the listing's columns of the same names, for filtering, counting and sorting.
+  city: string;
+  cat: string;
+  status: string;
+  numeric_price: number;
+  likes: number;
+  created_at: string;
+  /** Title, description and place, each folded, one per line. */
+  body: string;
+  /** The title as the Vietnamese and English pages show it, folded; empty when it reads as the title. */
+  title_vi: string;
+  title_en: string;
+  /** PostgreSQL only: the one- and two-letter terms of the texts (see searchTerms). */
+  terms: Generated<string[]>;
+}
+
+/** Listings written since the index last took them in (filled by triggers on products). */
+export interface ProductSearchQueueTable {
+  product_id: string;
+}
+
+/** Cities whose listings were written since the listing cache last looked (filled by triggers). */
+export interface ListingChangesTable {
+  city: string;
+  /** PostgreSQL only: the server process whose write it was, "" for other writers. */
+  writer: Generated<string>;
+}
+
 export interface AppMetaTable {
   key: string;
   value: string;
@@ -451,4 +483,7 @@ export interface Database {
   realty_reviews: RealtyReviewsTable;
   walk_positions: WalkPositionsTable;
   dragon_catches: DragonCatchesTable;
+  product_search: ProductSearchTable;
+  product_search_queue: ProductSearchQueueTable;
+  listing_changes: ListingChangesTable;
 }

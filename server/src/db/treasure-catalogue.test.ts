@@ -12,9 +12,9 @@ const overlays = readFileSync(
 
 describe("treasure catalogue", () => {
   it("knows every quick chip's code, under the shop the chip names", () => {
-    const chips = [...overlays.matchAll(/data-action="setQuickQr" data-arg="([^"]+)">[^ ]+ ([^<]+)</g)].map(
-      ([, code, label]) => ({ code, label }),
-    );
+    const chips = [
+      ...overlays.matchAll(/data-action="setQuickQr" data-arg="([^"]+)"[^>]*>[^ ]+ ([^<]+)</g),
+    ].map(([, code, label]) => ({ code, label }));
     expect(chips.map((c) => c.code?.length)).toEqual([9, 10, 6, 10]);
     for (const chip of chips) {
       const known = TREASURE_QR_CODES.find((q) => q.code === chip.code);

@@ -1,5 +1,6 @@
 import { fork } from "node:child_process";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
@@ -33,7 +34,12 @@ const KNOWN_ORDER = [
   "alert_keywords",
 ];
 
-const RUNNER = join(REPO_ROOT, "server/src/admin-sql-runner.ts");
+// `npm start` runs the server as a bundle with the runner's own bundle beside it; tests and
+// `npm run dev` run the TypeScript sources.
+const COMPILED = import.meta.url.endsWith(".js");
+const RUNNER = COMPILED
+  ? fileURLToPath(new URL("./admin-sql-runner.js", import.meta.url))
+  : join(REPO_ROOT, "server/src/admin-sql-runner.ts");
 const MAX_RUNNING = 2;
 const RUNNER_HEAP_MB = 512;
 
@@ -70,7 +76,7 @@ function runInOwnProcess(job: SqlJob, timeoutMs: number): Promise<SqlOutcome> {
     const child = fork(RUNNER, [RUNNER_FLAG], {
       cwd: REPO_ROOT,
       // A statement that makes one enormous value dies here, not in the server.
-      execArgv: ["--import", "tsx", `--max-old-space-size=${RUNNER_HEAP_MB}`],
+      execArgv: [...(COMPILED ? [] : ["--import", "tsx"]), `--max-old-space-size=${RUNNER_HEAP_MB}`],
       stdio: ["ignore", "ignore", "pipe", "ipc"],
     });
     let stderr = "";

@@ -81,11 +81,12 @@ describe("the week of one member", () => {
 
   it("refuses another member's history and leaderboard view", async () => {
     const m = await cityMember("엿보기대상");
+    const peeker = await cityMember("엿보는이웃");
     for (const url of [
       `/api/pedometer/history?userId=${m.id}`,
       `/api/pedometer/leaderboard?userId=${m.id}`,
     ]) {
-      const res = await visitor(t.app)({ url });
+      const res = await peeker.as({ url });
       expect(res.statusCode).toBe(403);
       expect(res.json()).toEqual({ success: false, message: OTHER_USER_MESSAGE });
     }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SEED_MARKET_ITEMS } from "../../../common/seed/listings";
 import { type TestApp, startTestApp, visitor } from "../test-app";
 
@@ -29,6 +29,28 @@ async function likesOf(id: string): Promise<number> {
     .executeTakeFirstOrThrow();
   return row.likes;
 }
+
+const JUST_POSTED = {
+  title: "방금 올린 매물",
+  description: "",
+  cat: "생활/주방",
+  status: "selling",
+  price_text: "1 동",
+  numeric_price: 1,
+  currency: "동(VND)",
+  krw: "",
+  location: "어딘가",
+  thumb: "📦",
+  photos: "[]",
+  seller: "테스터",
+  seller_id: null,
+  owner: null,
+  manner_temp: 36.5,
+  likes_base: 0,
+  likes: 0,
+  chats: 0,
+  is_hotdeal: 0,
+};
 
 beforeAll(async () => {
   t = await startTestApp();
@@ -127,6 +149,37 @@ describe("GET /api/products", () => {
   ])("search %j matches title, description or place literally", async (search, city, ids) => {
     const rows = await list(city ? { city, search } : { search });
     expect(rows.map((r) => r.id)).toEqual(ids);
+  });
+
+  it("answers a repeated request with current ages and the latest write, also when answered from memory", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+    try {
+      // A listing a moment short of a minute old: its age reads differently well within the
+      // two seconds an answer is kept.
+      const created = new Date(Date.now() - 59_800).toISOString();
+      await t.app.db
+        .insertInto("products")
+        .values({
+          ...JUST_POSTED,
+          id: "m-test-age",
+          city: "나이시티",
+          created_at: created,
+          updated_at: created,
+        })
+        .execute();
+      expect((await list({ city: "나이시티" }))[0]?.time_ago).toBe("방금 전");
+      expect((await list({ city: "나이시티" }))[0]?.time_ago).toBe("방금 전");
+      vi.setSystemTime(Date.now() + 400);
+      expect((await list({ city: "나이시티" }))[0]?.time_ago).toBe("1분 전");
+      await t.app.db
+        .updateTable("products")
+        .set({ title: "다시 쓴 제목" })
+        .where("id", "=", "m-test-age")
+        .execute();
+      expect((await list({ city: "나이시티" }))[0]?.title).toBe("다시 쓴 제목");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("answers an unknown city with an empty list", async () => {

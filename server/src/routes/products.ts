@@ -1,7 +1,8 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyReply } from "fastify";
 import { LikeAnswer, ProductListAnswer } from "../../../common/contract";
-import { toggleProductLike } from "../db/products";
+import { BadCursor } from "../db/listing-cache";
+import { PRODUCT_SORTS, toggleProductLike } from "../db/products";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { requestIdentity } from "../session";
 
@@ -10,16 +11,42 @@ export const ProductId = Type.String({ pattern: "^[A-Za-z0-9_-]{1,64}$" });
 /** Identity keys a page may name: user ids such as "u-3", "google-…", "guest-…". */
 export const UserId = Type.String({ pattern: "^[A-Za-z0-9_.:@-]{1,80}$" });
 
+const JSON_TYPE = "application/json; charset=utf-8";
+
+/** Largest price a filter may name: far above any listing, far below where numbers lose digits. */
+const PRICE_MAX = 1_000_000_000_000;
+const Price = Type.Integer({ minimum: 0, maximum: PRICE_MAX });
+
 export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     "/api/products",
     {
       config: { session: false },
+      // The feed asks the same few addresses over and over: an answer still current for the very
+      // same address goes out before the query is parsed and checked again (the hooks of every
+      // request, the rate limit among them, have run by now).
+      onRequest: (request, reply, done) => {
+        const body = app.listings.answerAt(request.url);
+        if (body === undefined) {
+          done();
+          return;
+        }
+        const untyped: FastifyReply = reply;
+        untyped.type(JSON_TYPE).send(body);
+      },
       schema: {
         querystring: Type.Object({
           city: Type.Optional(Type.String({ maxLength: 40 })),
           cat: Type.Optional(Type.String({ maxLength: 30 })),
           search: Type.Optional(Type.String({ maxLength: 100 })),
+          lang: Type.Optional(Type.Union([Type.Literal("ko"), Type.Literal("vi"), Type.Literal("en")])),
+          available: Type.Optional(Type.Boolean()),
+          giveaway: Type.Optional(Type.Boolean()),
+          sort: Type.Optional(Type.Union(PRODUCT_SORTS.map((s) => Type.Literal(s)))),
+          minPrice: Type.Optional(Price),
+          maxPrice: Type.Optional(Price),
+          cursor: Type.Optional(Type.String({ maxLength: 200, pattern: "^[A-Za-z0-9_-]+$" })),
+          id: Type.Optional(ProductId),
         }),
         response: {
           200: ProductListAnswer,
@@ -28,14 +55,38 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { city, cat, search } = request.query;
-      // Serialised by this route's own response schema, then reused while it stays current.
-      const body = await app.listings.serialized({ city, cat, search }, (data) =>
-        String(reply.serialize({ success: true, data })),
-      );
+      const { cursor, ...filter } = request.query;
+      if (
+        filter.minPrice !== undefined &&
+        filter.maxPrice !== undefined &&
+        filter.minPrice > filter.maxPrice
+      ) {
+        return refuse(reply, 400, "최저 가격(minPrice)이 최고 가격(maxPrice)보다 클 수 없습니다.");
+      }
+      let body: Buffer;
+      try {
+        // Serialised by this route's own response schema, then reused while it stays current.
+        body = await app.listings.serialized(
+          filter,
+          cursor,
+          (page) =>
+            String(
+              reply.serialize({
+                success: true,
+                data: page.rows,
+                total: page.total,
+                nextCursor: page.nextCursor,
+              }),
+            ),
+          request.url,
+        );
+      } catch (err) {
+        if (err instanceof BadCursor) return refuse(reply, 400, "페이지 위치(cursor)가 올바르지 않습니다.");
+        throw err;
+      }
       // A JSON text goes out as it is; the schema was applied when it was made.
       const untyped: FastifyReply = reply;
-      return untyped.type("application/json; charset=utf-8").send(body);
+      return untyped.type(JSON_TYPE).send(body);
     },
   );
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { OTHER_USER_MESSAGE } from "../acting-identity";
+import { OTHER_USER_MESSAGE, SIGN_IN_AGAIN_MESSAGE } from "../acting-identity";
 import { issueCouponOnce } from "../db/wallet";
 import { type TestApp, startTestApp, visitor } from "../test-app";
 import { member, type Visitor } from "./trade-fixtures";
@@ -58,9 +58,14 @@ describe("whom the treasure routes act for", () => {
     ["GET", "/api/treasure/my-coupons?userId=u-somebody-else", undefined],
     ["POST", "/api/treasure/coupons/cp-anything/use", { userId: "u-somebody-else" }],
   ] as const)("%s %s refuses a userId that is not the session's", async (method, url, payload) => {
-    const res = await visitor(t.app)({ method, url, ...(payload ? { payload } : {}) });
-    expect(res.statusCode).toBe(403);
-    expect(res.json()).toEqual({ success: false, message: OTHER_USER_MESSAGE });
+    const request = { method, url, ...(payload ? { payload } : {}) };
+    // A signed-out session is told to sign in again; a member's session that it is somebody else.
+    const guest = await visitor(t.app)(request);
+    expect(guest.statusCode).toBe(403);
+    expect(guest.json()).toEqual({ success: false, message: SIGN_IN_AGAIN_MESSAGE });
+    const signedIn = await (await member(t.app, "남의이름회원")).as(request);
+    expect(signedIn.statusCode).toBe(403);
+    expect(signedIn.json()).toEqual({ success: false, message: OTHER_USER_MESSAGE });
   });
 
   it("gives every guest its own record and coupon box under the one name 'guest-user'", async () => {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { SIGN_IN_AGAIN_MESSAGE } from "../acting-identity";
 import { type TestApp, startTestApp, visitor } from "../test-app";
 import { member, type Visitor } from "./trade-fixtures";
 
@@ -167,6 +168,11 @@ describe("POST /api/user/verify-location: identity and Brix", () => {
     const other = await member(t.app, "진짜주인");
     const res = await verify(as, { userId: other.id, city: "베트남 다낭", ...MY_KHE });
     expect(res.statusCode).toBe(403);
+    expect(res.json().message).toBe("다른 사용자의 동네 인증은 할 수 없습니다.");
+    // A signed-out session naming a member kept a sign-in the server never took.
+    const signedOut = await verify(visitor(t.app), { userId: other.id, city: "베트남 다낭", ...MY_KHE });
+    expect(signedOut.statusCode).toBe(403);
+    expect(signedOut.json().message).toBe(SIGN_IN_AGAIN_MESSAGE);
     expect(
       await t.app.db
         .selectFrom("location_verifications")

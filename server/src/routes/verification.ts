@@ -1,4 +1,5 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
+import { SIGN_IN_AGAIN_MESSAGE } from "../acting-identity";
 import { cleanText } from "../db/users";
 import {
   checkPosition,
@@ -78,7 +79,11 @@ export const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body;
       // The check is the session's own; a body naming anyone else is refused, not obeyed.
       if (body.userId !== undefined && body.userId !== who.identity) {
-        return refuse(reply, 403, "다른 사용자의 동네 인증은 할 수 없습니다.");
+        return refuse(
+          reply,
+          403,
+          who.userId === null ? SIGN_IN_AGAIN_MESSAGE : "다른 사용자의 동네 인증은 할 수 없습니다.",
+        );
       }
       const place = cleanText(body.customCityName || body.city, PLACE_MAX_LENGTH);
       if (!place) return refuse(reply, 400, "인증할 동네 이름(city)이 필요합니다.");

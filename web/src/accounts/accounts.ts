@@ -2,6 +2,8 @@
 // static markup and the start-up sequence can reach them.
 import "./accounts.css";
 import { registerActions, runAction } from "../core/actions";
+import { on } from "../core/events";
+import { t } from "../core/i18n";
 import { showToast } from "../core/toast";
 import { DEMO_GOOGLE_EMAIL, DEMO_GOOGLE_EMAIL_2, DEMO_KAKAO_EMAIL } from "./demo";
 import { renderUserProfile } from "./profile";
@@ -83,6 +85,11 @@ const QUICK_GOOGLE: Record<string, [string, string]> = {
 };
 
 export function initAccounts(): void {
+  on("languageChanged", () => {
+    renderUserProfile();
+    updateGoogleConfigUiStatus();
+    updateKakaoConfigUiStatus();
+  });
   initSessionTruth();
   registerActions({
     confirmSessionWithServer: () => void confirmSessionWithServer(),
@@ -98,8 +105,8 @@ export function initAccounts(): void {
       void handleGoogleLogin(account[0], account[1]);
     },
     quickKakaoLogin: () => void handleKakaoLogin(DEMO_KAKAO_EMAIL, "다낭카카오러버"),
-    showAuthTerms: () => showToast("안전한 동남아 교민 직거래를 위한 이용약관입니다."),
-    showAuthPrivacy: () => showToast("개인정보는 안전하게 보호됩니다."),
+    showAuthTerms: () => showToast(t("acc_toast_terms")),
+    showAuthPrivacy: () => showToast(t("acc_toast_privacy")),
     logoutUser: () => void logoutUser(),
     handlePcAuthClick: () => void handlePcAuthClick(),
     handlePcAuth: () => void handlePcAuthClick(),
@@ -129,7 +136,7 @@ export function initAccounts(): void {
     myOpenSales: () => runAction("openMySalesModal"),
     myOpenPurchases: () => runAction("openMyPurchasesModal"),
     myOpenVerify: () => runAction("openLocationVerifyModal"),
-    myShowSafetyRules: () => showToast("🛡️ 탐소마켓: 안전한 공공장소에서 220V 전원 확인 후 직거래하세요!"),
-    myShowLanguageInfo: () => showToast("🌐 현재 한국어 버전으로 서비스 중입니다."),
+    myShowSafetyRules: () => showToast(t("acc_toast_safety")),
+    myShowLanguageInfo: () => showToast(t("acc_toast_language")),
   });
 }

@@ -2,7 +2,9 @@
 // top of the "my" tab.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { runAction } from "../core/actions";
+import { currentLang, getLocalizedCityName, t, wholeOrAsWritten } from "../core/i18n";
 import { state, type UserRecord } from "../core/state";
+import "./texts";
 import { verificationStatus } from "../rules/verification";
 
 /** Picture addresses that failed to load; their card shows the mango instead. */
@@ -18,14 +20,14 @@ function renderPcAuthButton(user: UserRecord | undefined): void {
   const btn = document.getElementById("pcAuthBtn");
   if (!btn) return;
   if (!user) {
-    btn.textContent = "🔐 로그인";
-    btn.title = "소셜 로그인 / 간편가입";
+    btn.textContent = t("acc_pc_login");
+    btn.title = t("acc_pc_login_title");
     return;
   }
   const name = document.createElement("b");
   name.textContent = user.nickname;
-  btn.replaceChildren(`${providerIcon(user.provider)} `, name, " (로그아웃)");
-  btn.title = "클릭하여 로그아웃";
+  btn.replaceChildren(`${providerIcon(user.provider)} `, name, t("acc_pc_logout_suffix"));
+  btn.title = t("acc_pc_logout_title");
 }
 
 /** Shown as "36.5℃": the backend keeps the number, a local record the text with its unit. */
@@ -40,7 +42,7 @@ function avatarView(avatar: string | undefined): TemplateResult | string {
     return html`<img
       class="my-avatar-img"
       src=${avatar}
-      alt="프로필"
+      alt=${t("acc_avatar")}
       @error=${() => {
         brokenAvatars.add(avatar);
         renderUserProfile();
@@ -51,27 +53,35 @@ function avatarView(avatar: string | undefined): TemplateResult | string {
   return "🥭";
 }
 
+/** The verified place as the interface names it: Da Nang's neighbourhoods by the city's localised name. */
+function verifiedCity(user: UserRecord): string {
+  const place = user.verified_city || "다낭";
+  const lang = currentLang();
+  return lang === "ko" ? place : wholeOrAsWritten(getLocalizedCityName("베트남", place, lang), place);
+}
+
 function verifyBadge(user: UserRecord): TemplateResult {
   const open = () => runAction("openLocationVerifyModal");
   const status = verificationStatus(user);
   if (status === "verified") {
-    return html`<button type="button" class="my-badge my-badge-verified" title="GPS 동네 인증 정보" @click=${open}>
-      📍 ${user.verified_city || "다낭"} 인증완료
+    return html`<button type="button" class="my-badge my-badge-verified" title=${t("acc_badge_verified_title")} @click=${open}>
+      ${t("acc_badge_verified", { city: verifiedCity(user) })}
     </button>`;
   }
   if (status === "expired") {
-    return html`<button type="button" class="my-badge my-badge-unverified" title="30일이 지나 다시 인증이 필요합니다" @click=${open}>
-      📍 ${user.verified_city || "다낭"} 인증 만료 &gt;
+    return html`<button type="button" class="my-badge my-badge-unverified" title=${t("acc_badge_expired_title")} @click=${open}>
+      ${t("acc_badge_expired", { city: verifiedCity(user) })}
     </button>`;
   }
-  return html`<button type="button" class="my-badge my-badge-unverified" title="GPS 동네 인증하기" @click=${open}>
-    📍 동네 미인증 &gt;
+  return html`<button type="button" class="my-badge my-badge-unverified" title=${t("acc_badge_none_title")} @click=${open}>
+    ${t("acc_badge_none")}
   </button>`;
 }
 
 function providerBadge(provider: string | undefined): TemplateResult | typeof nothing {
-  if (provider === "kakao") return html`<span class="my-badge my-badge-kakao">Kakao 인증</span>`;
-  if (provider === "google") return html`<span class="my-badge my-badge-google">Google 인증</span>`;
+  if (provider === "kakao") return html`<span class="my-badge my-badge-kakao">${t("acc_badge_kakao")}</span>`;
+  if (provider === "google")
+    return html`<span class="my-badge my-badge-google">${t("acc_badge_google")}</span>`;
   return nothing;
 }
 
@@ -81,16 +91,18 @@ function profileCard(user: UserRecord): TemplateResult {
       <span class="my-avatar" aria-hidden="true">${avatarView(user.avatar)}</span>
       <div class="my-profile-main">
         <div class="my-profile-title">
-          <strong class="my-nickname">${user.nickname}</strong>
+          <strong class="my-nickname" translate="no">${user.nickname}</strong>
           ${verifyBadge(user)} ${providerBadge(user.provider)}
         </div>
         <div class="my-email">${user.email ?? ""}</div>
       </div>
-      <button type="button" class="my-logout-btn" title="로그아웃" @click=${() => runAction("logoutUser")}>로그아웃</button>
+      <button type="button" class="my-logout-btn" title=${t("acc_logout")} @click=${() => runAction("logoutUser")}>
+        ${t("acc_logout")}
+      </button>
     </div>
     <div class="my-score-row">
-      <span class="my-brix">${user.brix ?? 16.5} Brix 🍯 달콤한 이웃</span>
-      <span class="my-manner">매너온도 ${formatMannerTemp(user.manner_temp)} 🌡️</span>
+      <span class="my-brix">${t("acc_brix", { brix: user.brix ?? 16.5 })}</span>
+      <span class="my-manner">${t("acc_manner", { manner: formatMannerTemp(user.manner_temp) })}</span>
     </div>
     <div class="my-manner-bar" aria-hidden="true"><span class="my-manner-fill"></span></div>
   </div>`;
@@ -101,12 +113,12 @@ function guestCard(): TemplateResult {
     <div class="my-profile-top">
       <span class="my-avatar" aria-hidden="true">🥭</span>
       <div class="my-profile-main">
-        <strong class="my-guest-title">로그인이 필요해요</strong>
-        <div class="my-guest-line">구글 또는 카카오 계정으로 3초 만에 시작해보세요</div>
+        <strong class="my-guest-title">${t("acc_guest_title")}</strong>
+        <div class="my-guest-line">${t("acc_guest_line")}</div>
       </div>
     </div>
     <button type="button" class="my-login-btn" @click=${() => runAction("openAuthModal")}>
-      로그인 / 가입 <span aria-hidden="true">›</span>
+      ${t("acc_guest_btn")} <span aria-hidden="true">›</span>
     </button>
   </div>`;
 }

@@ -5,6 +5,7 @@
 // the sign-in sheet.
 import { apiAuthMe, isSuccess } from "../backend/trades";
 import { emit, on } from "../core/events";
+import { t } from "../core/i18n";
 import { state } from "../core/state";
 import { STORE_KEYS, storeSet } from "../core/store";
 import { showToast } from "../core/toast";
@@ -26,7 +27,7 @@ export async function confirmSessionWithServer(): Promise<void> {
   if (!server) {
     if (!held) return;
     forgetSignedInUser();
-    showToast(SESSION_GONE_TOAST);
+    showToast(t("acc_toast_session_gone"));
     return;
   }
   if (held?.id === server.id) {

@@ -10,6 +10,7 @@ import { IS_NATIVE_SHELL } from "../core/origin";
 import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
 import { state, type UserRecord } from "../core/state";
 import { STORE_KEYS, storeGet, storeSet, storeRemove, tabStoreGet, tabStoreRemove } from "../core/store";
+import { t } from "../core/i18n";
 import { showToast } from "../core/toast";
 import {
   DEMO_GOOGLE_EMAIL,
@@ -188,7 +189,7 @@ export async function handleRealGoogleCredentialResponse(
     await handleGoogleLogin();
     return;
   }
-  showToast("🔄 실제 Google 계정 인증 확인 중...");
+  showToast(t("acc_toast_google_checking"));
   try {
     const claims = parseJwt(credential);
     const email = text(claims?.email);
@@ -208,7 +209,7 @@ export async function handleRealGoogleCredentialResponse(
       });
     keepSignedIn(user, confirmed !== undefined);
     if (email) storeSet(STORE_KEYS.lastGoogleEmail, email);
-    showToast(`🥭 ${user.nickname}님, Google 계정으로 로그인되었습니다!`);
+    showToast(t("acc_toast_google_in", { name: user.nickname }));
     triggerPendingAuthAction();
   } catch (err) {
     console.warn(`${LOG} 구글 인증 처리 실패, 직접 로그인으로 전환:`, err);
@@ -234,7 +235,7 @@ export async function handleGoogleLogin(email?: string, nickname?: string): Prom
     nickname || (address.includes("danang") ? "다낭탐소러버" : address.split("@")[0]) || "탐소구글이웃";
   const providerId = makeProviderId("g-", address);
   const picture = defaultGoogleAvatar();
-  showToast("🔄 Google 계정으로 연동 및 로그인 중...");
+  showToast(t("acc_toast_google_linking"));
   const reply = await apiGoogleLogin({
     email: address,
     name,
@@ -248,21 +249,21 @@ export async function handleGoogleLogin(email?: string, nickname?: string): Prom
     localGoogleRecord(`u-g-${Date.now()}`, { nickname: name, email: address, providerId, avatar: picture });
   keepSignedIn(user, confirmed !== undefined);
   storeSet(STORE_KEYS.lastGoogleEmail, address);
-  showToast(`🥭 ${user.nickname}님, Google 계정으로 로그인되었습니다!`);
+  showToast(t("acc_toast_google_in", { name: user.nickname }));
   triggerPendingAuthAction();
 }
 
 /** Asks for an address and a nickname, then signs in directly with them. */
 export async function handleCustomGoogleLoginPrompt(): Promise<void> {
-  const answer = window.prompt("로그인할 이메일 주소를 입력해주세요:", "");
+  const answer = window.prompt(t("acc_prompt_email"), "");
   if (answer === null || answer === "") return;
   if (!answer.includes("@")) {
-    showToast("올바른 이메일 형식을 입력해주세요.");
+    showToast(t("acc_toast_bad_email"));
     return;
   }
   const address = answer.trim();
   const suggested = address.split("@")[0] ?? "";
-  const second = window.prompt("탐소마켓에서 사용할 닉네임을 입력해주세요:", suggested);
+  const second = window.prompt(t("acc_prompt_nickname"), suggested);
   const nickname = second === null || second === "" ? suggested : second.trim();
   await handleGoogleLogin(address, nickname);
 }
@@ -289,15 +290,15 @@ function finishKakaoSignIn(user: UserRecord, isNew: boolean): void {
   keepSignedIn(user, true);
   showToast(
     isNew
-      ? `🎉 환영합니다! ${user.nickname}님 카카오 회원가입이 완료되었습니다! 🥭💛`
-      : `🟡 ${user.nickname}님, 카카오 계정으로 로그인되었습니다!`,
+      ? t("acc_toast_kakao_welcome", { name: user.nickname })
+      : t("acc_toast_kakao_in", { name: user.nickname }),
   );
 }
 
 async function offerKakaoProfile(profileAnswer: unknown, accessToken: string): Promise<void> {
   const profile = readKakaoProfile(profileAnswer);
   if (!profile) {
-    showToast("카카오 프로필 정보를 가져오지 못했습니다.");
+    showToast(t("acc_toast_kakao_no_profile"));
     return;
   }
   const body: Record<string, string> = {
@@ -314,14 +315,14 @@ async function offerKakaoProfile(profileAnswer: unknown, accessToken: string): P
     finishKakaoSignIn(user, reply?.isNew === true);
     return;
   }
-  showToast(text(reply?.message) || "카카오 로그인 처리에 실패했습니다.");
+  showToast(text(reply?.message) || t("acc_toast_kakao_failed"));
 }
 
 /** Kakao sign-in: a quick account when an address is given, else Kakao's own login window. */
 export async function handleKakaoLogin(email?: string, nickname?: string): Promise<void> {
   if (email) {
     const name = nickname || "다낭카카오러버";
-    showToast("🔄 카카오 계정으로 연동 및 로그인 중...");
+    showToast(t("acc_toast_kakao_linking"));
     const reply = await apiKakaoLogin({
       email,
       nickname: name,
@@ -333,7 +334,7 @@ export async function handleKakaoLogin(email?: string, nickname?: string): Promi
     const user = backendUser(reply);
     if (!user) return;
     keepSignedIn(user, true);
-    showToast(`🟡 ${user.nickname}님, 카카오 계정으로 로그인되었습니다!`);
+    showToast(t("acc_toast_kakao_in", { name: user.nickname }));
     return;
   }
 
@@ -341,13 +342,13 @@ export async function handleKakaoLogin(email?: string, nickname?: string): Promi
   const kakao = key ? getKakao() : undefined;
   if (!key || !kakao) {
     if (key) loadKakaoLibrary(providerConfig.kakaoScriptUrl);
-    showToast("ℹ️ 실제 카카오 로그인을 위해 Kakao JavaScript 키 등록이 필요해요.");
+    showToast(t("acc_toast_kakao_need_key"));
     runAction("openSocialConfigModal", "kakao");
     return;
   }
   try {
     if (!kakao.isInitialized()) kakao.init(key);
-    showToast("🔄 카카오 공식 로그인 창 여는 중...");
+    showToast(t("acc_toast_kakao_opening"));
     kakao.Auth.login({
       scope: KAKAO_SCOPE,
       success: (auth) => {
@@ -357,18 +358,18 @@ export async function handleKakaoLogin(email?: string, nickname?: string): Promi
           success: (answer) => void offerKakaoProfile(answer, accessToken),
           fail: (err) => {
             console.warn(`${LOG} 카카오 사용자 정보 요청 실패:`, err);
-            showToast("카카오 프로필 정보를 가져오지 못했습니다.");
+            showToast(t("acc_toast_kakao_no_profile"));
           },
         });
       },
       fail: (err) => {
         console.warn(`${LOG} 카카오 로그인 실패:`, err);
-        showToast("카카오 로그인이 취소되었거나 실패했습니다.");
+        showToast(t("acc_toast_kakao_cancelled"));
       },
     });
   } catch (err) {
     console.warn(`${LOG} 카카오 로그인 실패:`, err);
-    showToast("카카오 로그인이 취소되었거나 실패했습니다.");
+    showToast(t("acc_toast_kakao_cancelled"));
   }
 }
 
@@ -388,7 +389,7 @@ export async function logoutUser(): Promise<void> {
   const nickname = user.nickname;
   await apiLogout();
   forgetSignedInUser();
-  showToast(`👋 ${nickname}님, 안전하게 로그아웃되었습니다.`);
+  showToast(t("acc_toast_logged_out", { name: nickname }));
 }
 
 /** The desktop bar's button: sign out after a yes, or open the sign-in sheet. */
@@ -398,8 +399,7 @@ export async function handlePcAuthClick(): Promise<void> {
     openAuthModal();
     return;
   }
-  if (window.confirm(`현재 [${user.nickname}]님으로 로그인되어 있습니다.\n로그아웃하시겠습니까?`))
-    await logoutUser();
+  if (window.confirm(t("acc_confirm_logout", { name: user.nickname }))) await logoutUser();
 }
 
 /** Runs the action another screen parked before it sent the user here; unknown names stay parked. */

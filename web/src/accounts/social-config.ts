@@ -7,6 +7,7 @@ import { byId } from "../core/dom";
 import { API_BASE } from "../core/origin";
 import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
 import { STORE_KEYS, storeGet, storeRemove, storeSet } from "../core/store";
+import { t } from "../core/i18n";
 import { showToast } from "../core/toast";
 import { providerConfig } from "./provider-state";
 import { initGoogleIdentityServices, initKakaoSdk } from "./signin";
@@ -23,6 +24,7 @@ interface ProviderSpec {
   inputId: string;
   valueKey: "GOOGLE_CLIENT_ID" | "KAKAO_JS_KEY";
   scriptKey: "googleScriptUrl" | "kakaoScriptUrl";
+  /** Keys of the toasts of each outcome. */
   texts: { empty: string; saved: string; savedLocally: string; cleared: string };
   apply: () => void;
   redraw: () => void;
@@ -37,10 +39,10 @@ const PROVIDERS: Record<Provider, ProviderSpec> = {
     valueKey: "GOOGLE_CLIENT_ID",
     scriptKey: "googleScriptUrl",
     texts: {
-      empty: "구글 Client ID를 입력해주세요.",
-      saved: "🎉 Google Client ID가 성공적으로 연동되었습니다!",
-      savedLocally: "✅ Google Client ID가 로컬에 저장되었습니다!",
-      cleared: "구글 Client ID가 초기화되었습니다.",
+      empty: "acc_cfg_google_empty",
+      saved: "acc_cfg_google_saved",
+      savedLocally: "acc_cfg_google_local",
+      cleared: "acc_cfg_google_cleared",
     },
     apply: () => initGoogleIdentityServices(),
     redraw: () => updateGoogleConfigUiStatus(),
@@ -53,10 +55,10 @@ const PROVIDERS: Record<Provider, ProviderSpec> = {
     valueKey: "KAKAO_JS_KEY",
     scriptKey: "kakaoScriptUrl",
     texts: {
-      empty: "카카오 JavaScript 키를 입력해주세요.",
-      saved: "🎉 Kakao JavaScript 키가 성공적으로 연동되었습니다! 💛",
-      savedLocally: "✅ Kakao JavaScript 키가 로컬에 저장되었습니다!",
-      cleared: "카카오 JavaScript 키가 초기화되었습니다.",
+      empty: "acc_cfg_kakao_empty",
+      saved: "acc_cfg_kakao_saved",
+      savedLocally: "acc_cfg_kakao_local",
+      cleared: "acc_cfg_kakao_cleared",
     },
     apply: () => initKakaoSdk(),
     redraw: () => updateKakaoConfigUiStatus(),
@@ -120,21 +122,24 @@ export function updateGoogleConfigUiStatus(): void {
   if (
     !setPill(
       "googleConfigStatusBadge",
-      value ? "구글 연동 키: 등록완료" : "구글 연동 키: 미등록",
+      value ? t("acc_pill_google_set") : t("acc_pill_google_unset"),
       Boolean(value),
     )
   )
     return;
   const label = byId("googleCustomLoginBtnText");
-  if (label)
-    label.textContent = value ? "Google 계정으로 계속하기" : "Google 계정으로 계속하기 (실제 계정 연동)";
+  if (label) label.textContent = value ? t("acc_google_continue") : t("acc_google_continue_real");
 }
 
 export function updateKakaoConfigUiStatus(): void {
   const value = providerConfig.KAKAO_JS_KEY;
   const input = inputOf("kakaoJsKeyInput");
   if (input) input.value = value;
-  setPill("kakaoConfigStatusBadge", value ? "카카오: 연동완료" : "카카오: 미등록", Boolean(value));
+  setPill(
+    "kakaoConfigStatusBadge",
+    value ? t("acc_pill_kakao_set") : t("acc_pill_kakao_none"),
+    Boolean(value),
+  );
 }
 
 // ---------------------------------------------------------------- sheet
@@ -178,13 +183,14 @@ async function saveProviderValue(provider: Provider): Promise<void> {
   const spec = PROVIDERS[provider];
   const value = inputOf(spec.inputId)?.value.trim() ?? "";
   if (!value) {
-    showToast(spec.texts.empty);
+    showToast(t(spec.texts.empty));
     return;
   }
   const answer = await configRequest(spec.path, { [spec.field]: value });
   if (answer && answer.success !== true) {
-    const reason = typeof answer.message === "string" && answer.message ? answer.message : "알 수 없는 오류";
-    showToast(`저장 실패: ${reason}`);
+    const reason =
+      typeof answer.message === "string" && answer.message ? answer.message : t("acc_cfg_unknown_error");
+    showToast(t("acc_cfg_save_failed", { reason }));
     return;
   }
   // No answer at all: the value still works on this device until the backend supplies one.
@@ -193,7 +199,7 @@ async function saveProviderValue(provider: Provider): Promise<void> {
   spec.redraw();
   spec.apply();
   closeSocialConfigModal();
-  showToast(answer ? spec.texts.saved : spec.texts.savedLocally);
+  showToast(t(answer ? spec.texts.saved : spec.texts.savedLocally));
 }
 
 async function clearProviderValue(provider: Provider): Promise<void> {
@@ -206,7 +212,7 @@ async function clearProviderValue(provider: Provider): Promise<void> {
   spec.redraw();
   // Kakao's library keeps the key it was initialised with until the page reloads.
   if (provider === "google") spec.apply();
-  showToast(spec.texts.cleared);
+  showToast(t(spec.texts.cleared));
 }
 
 export const saveGoogleClientId = (): Promise<void> => saveProviderValue("google");

@@ -228,6 +228,27 @@ describe("keyword alerts", () => {
     expect(calls.some((c) => c.url.includes("/api/products?city="))).toBe(true);
   });
 
+  it("reads English around the names and titles, which stay as written and as text", () => {
+    state.currentAppLang = "en";
+    events.emit("keywordAlertArrived", { alert: ALERT });
+    expect(text("alertPushWord")).toBe("🔔 Keyword alert · #선풍기");
+    notifications.openNotifModal();
+    const cards = [...document.querySelectorAll<HTMLElement>("#notifListContainer .notif-card")];
+    expect(cards[0]?.textContent).toContain(
+      "Your neighbour 미케비치맘 is interested in your 쿠쿠 6인용 전기밥솥.",
+    );
+    expect(cards[0]?.textContent).toContain("10m ago");
+    const alert = cards.at(-1);
+    expect(alert?.textContent).toContain(
+      "A new listing matching your keyword #선풍기 was posted in 다낭! <b>선풍기</b> 팝니다",
+    );
+    expect([...(alert?.querySelectorAll("b") ?? [])].map((b) => b.textContent)).toEqual([
+      "#선풍기",
+      "<b>선풍기</b> 팝니다",
+    ]);
+    expect(alert?.textContent).toContain("Just now");
+  });
+
   it("lists the session's stored alerts at start and drops them when the session changes", async () => {
     routes["GET /api/notifications"] = () => ({ status: 200, body: { success: true, data: [ALERT] } });
     await notifications.loadNotificationsFromServer();

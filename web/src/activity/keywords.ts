@@ -17,7 +17,9 @@ import {
   outboxItems,
   retryOutboxItem,
 } from "../core/outbox";
+import { t } from "../core/i18n";
 import { showToast } from "../core/toast";
+import "./texts";
 
 export interface AlertKeyword {
   id: string;
@@ -134,7 +136,7 @@ export async function sendKeywordEntry(item: OutboxItem): Promise<OutboxOutcome>
     if (isSuccess(reply)) return { outcome: "sent", answer: reply.body.data };
     return {
       outcome: "refused",
-      message: replyMessage(reply, "키워드를 등록하지 못했습니다."),
+      message: replyMessage(reply, t("ac_kw_add_failed")),
       needsSignIn: needsSignIn(reply),
     };
   }
@@ -145,7 +147,7 @@ export async function sendKeywordEntry(item: OutboxItem): Promise<OutboxOutcome>
   if (!reply || reply.status >= 500 || reply.status === 429) return { outcome: "unreachable" };
   // Gone already is what was wanted.
   if (isSuccess(reply) || reply.status === 404) return { outcome: "sent" };
-  return { outcome: "refused", message: replyMessage(reply, "키워드를 삭제하지 못했습니다.") };
+  return { outcome: "refused", message: replyMessage(reply, t("ac_kw_remove_failed")) };
 }
 
 function idFromAnswer(answer: unknown): string | undefined {
@@ -165,9 +167,9 @@ export function followKeywordOutbox(item: OutboxItem | undefined, change: string
         serverIds.set(entry.tempId, id);
         if (record) record.id = id;
       }
-      showToast(`🔔 키워드 [${entry.word}] 알림이 등록되었습니다!`);
+      showToast(t("ac_kw_added", { word: entry.word }));
     } else {
-      showToast(`키워드 [${entry.word}] 알림이 삭제되었습니다.`);
+      showToast(t("ac_kw_removed", { word: entry.word }));
     }
   } else if (item && entry && change === "refused") {
     // Refused for good (a word already there, too many words): the list shows what the backend holds.
@@ -188,9 +190,9 @@ function waitingMark(keyword: AlertKeyword): TemplateResult | typeof nothing {
   const item = outboxItem(keyword.id);
   if (!item) return nothing;
   if (item.state === "waiting" || isOutboxSending(item.id))
-    return html`<small class="kw-chip-state" title="전송 중">⏳</small>`;
+    return html`<small class="kw-chip-state" title=${t("ac_sending")}>⏳</small>`;
   const id = item.id;
-  return html`<button type="button" class="kw-chip-state failed" title="전송 실패 · 다시 보내기" aria-label="전송 실패 · 다시 보내기" @click=${() => retryOutboxItem(id)}>
+  return html`<button type="button" class="kw-chip-state failed" title=${t("ac_send_failed")} aria-label=${t("ac_send_failed")} @click=${() => retryOutboxItem(id)}>
     ⚠️
   </button>`;
 }
@@ -204,8 +206,8 @@ function keywordChip(keyword: AlertKeyword): TemplateResult {
     <button
       type="button"
       class="kw-chip-del"
-      title="삭제"
-      aria-label="삭제"
+      title=${t("ac_kw_delete")}
+      aria-label=${t("ac_kw_delete")}
       @click=${() => deleteAlertKeyword(keyword.id)}
     >
       ×
@@ -220,7 +222,7 @@ export function renderKeywordChips(): void {
   if (!container) return;
   render(
     ALERT_KEYWORDS.length === 0
-      ? html`<p class="kw-empty">등록된 키워드가 없습니다. 위 입력창에서 키워드를 등록해보세요!</p>`
+      ? html`<p class="kw-empty">${t("ac_kw_empty")}</p>`
       : html`${ALERT_KEYWORDS.map(keywordChip)}`,
     container,
   );
@@ -231,11 +233,11 @@ export function addAlertKeyword(): void {
   const field = input instanceof HTMLInputElement ? input : undefined;
   const word = field?.value.trim() ?? "";
   if (!word) {
-    showToast("등록할 키워드를 입력해주세요.");
+    showToast(t("ac_kw_need_word"));
     return;
   }
   if (ALERT_KEYWORDS.some((k) => k.word === word)) {
-    showToast(`이미 등록된 키워드 [${word}] 입니다.`);
+    showToast(t("ac_kw_exists", { word }));
     return;
   }
   const record: AlertKeyword = { id: `kw-${Date.now()}`, word, count: Math.floor(Math.random() * 4) };
@@ -257,7 +259,7 @@ export function deleteAlertKeyword(id: string): void {
   // Taken back before it went out: the backend never needs to hear of it.
   if (record && isWaitingAdd(id) && dropOutboxItem(id)) {
     renderKeywordChips();
-    showToast(`키워드 [${record.word}] 알림이 삭제되었습니다.`);
+    showToast(t("ac_kw_removed", { word: record.word }));
     return;
   }
   renderKeywordChips();

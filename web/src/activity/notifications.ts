@@ -1,12 +1,13 @@
 // The notification centre: activity notifications on one tab, keyword alerts on the other.
 import "./notifications.css";
 import { html, render, type TemplateResult } from "lit-html";
-import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import { apiFetchProducts } from "../backend/api";
 import { apiFetchNotifications, apiMarkNotificationsRead, dataOf } from "../backend/trades";
 import { registerActions, runAction } from "../core/actions";
 import { on } from "../core/events";
 import { byId } from "../core/dom";
+import { localizeTimeAgo, t } from "../core/i18n";
+import { state } from "../core/state";
 import { registerOutboxSender } from "../core/outbox";
 import { isBackdropClick } from "../core/overlay";
 import { showToast } from "../core/toast";
@@ -19,6 +20,7 @@ import {
   renderKeywordChips,
   sendKeywordEntry,
 } from "./keywords";
+import { bold, textWithParts } from "./texts";
 
 declare module "../core/actions" {
   interface Actions {
@@ -40,35 +42,42 @@ declare module "../core/actions" {
 export interface AlertNotification {
   id: string;
   icon: string;
-  /** Built-in text with bold names and keywords; never text from a user or the backend. */
-  title: string;
+  /** The sentence of the activity texts, and the names and titles that fill it (drawn bold). */
+  key: string;
+  bold: Record<string, string>;
+  plain?: Record<string, string>;
   time: string;
 }
 
-// Built-in texts only: their titles carry layout markup and are drawn as markup.
+// Built-in entries: the sentence follows the language, the names and titles stay as written.
 export const ALERT_NOTIFICATIONS: readonly AlertNotification[] = [
   {
     id: "n-1",
     icon: "❤️",
-    title: "이웃 <b>미케비치맘</b>님이 회원님의 <b>쿠쿠 6인용 전기밥솥</b>에 관심을 보였어요.",
+    key: "ac_demo_liked",
+    bold: { name: "미케비치맘", item: "쿠쿠 6인용 전기밥솥" },
     time: "10분 전",
   },
   {
     id: "n-2",
     icon: "💬",
-    title: "<b>호이안여행자</b>님이 <b>다이슨 무선청소기</b> 거래 채팅을 시작했어요.",
+    key: "ac_demo_chat",
+    bold: { name: "호이안여행자", item: "다이슨 무선청소기" },
     time: "32분 전",
   },
   {
     id: "n-3",
     icon: "🔔",
-    title: "등록하신 키워드 <b>#밥솥</b> 관련 새 매물이 다낭에 올라왔어요!",
+    key: "ac_demo_keyword",
+    bold: { word: "#밥솥" },
+    plain: { city: "다낭" },
     time: "1시간 전",
   },
   {
     id: "n-4",
     icon: "🤝",
-    title: "<b>한시장단골</b>님이 거래 약속을 제안했어요. <b>내일 오후 3시, 한시장 입구</b>",
+    key: "ac_demo_appointment",
+    bold: { name: "한시장단골", when: "내일 오후 3시, 한시장 입구" },
     time: "3시간 전",
   },
 ];
@@ -143,7 +152,7 @@ export async function openAlertListing(alert: KeywordAlert): Promise<void> {
     if (rows) replaceCityList(alert.city, rows);
   }
   if (findListingById(id)) runAction("openItemDetail", id);
-  else showToast("매물을 찾을 수 없습니다. 이미 삭제된 매물일 수 있어요.");
+  else showToast(t("ac_listing_gone"));
 }
 
 function alertCard(a: KeywordAlert): TemplateResult {
@@ -151,19 +160,25 @@ function alertCard(a: KeywordAlert): TemplateResult {
     <span class="notif-card-icon" aria-hidden="true">🔔</span>
     <span class="notif-card-body">
       <span class="notif-card-title"
-        >등록하신 키워드 <b>#${a.word}</b> 관련 새 매물이 ${a.city}에 올라왔어요! <b>${a.title}</b></span
+        >${textWithParts("ac_alert_keyword", { word: bold(`#${a.word}`), city: a.city, title: bold(a.title) })}</span
       >
-      <span class="notif-card-time">${alertTimeAgo(a.createdAt)}</span>
+      <span class="notif-card-time">${localizeTimeAgo(alertTimeAgo(a.createdAt), state.currentAppLang)}</span>
     </span>
   </button>`;
 }
 
+function notificationTitle(n: AlertNotification): Array<TemplateResult | string> {
+  const parts: Record<string, TemplateResult | string> = { ...n.plain };
+  for (const [slot, text] of Object.entries(n.bold)) parts[slot] = bold(text);
+  return textWithParts(n.key, parts);
+}
+
 function notificationCard(n: AlertNotification): TemplateResult {
-  return html`<button type="button" class="notif-card" @click=${() => showToast("알림 상세로 이동합니다.")}>
+  return html`<button type="button" class="notif-card" @click=${() => showToast(t("ac_notif_detail"))}>
     <span class="notif-card-icon" aria-hidden="true">${n.icon}</span>
     <span class="notif-card-body">
-      <span class="notif-card-title">${unsafeHTML(n.title)}</span>
-      <span class="notif-card-time">${n.time}</span>
+      <span class="notif-card-title">${notificationTitle(n)}</span>
+      <span class="notif-card-time">${localizeTimeAgo(n.time, state.currentAppLang)}</span>
     </span>
   </button>`;
 }
@@ -176,7 +191,7 @@ export function renderNotifList(): void {
   if (!container) return;
   render(
     total === 0
-      ? html`<p class="notif-empty">새로운 알림이 없습니다. 🥭</p>`
+      ? html`<p class="notif-empty">${t("ac_notif_empty")}</p>`
       : html`${ALERT_NOTIFICATIONS.map(notificationCard)}${KEYWORD_ALERTS.map(alertCard)}`,
     container,
   );
@@ -205,7 +220,7 @@ function hideAlertBanner(): void {
 function showAlertBanner(alert: KeywordAlert): void {
   bannerAlert = alert;
   const word = byId("alertPushWord");
-  if (word) word.textContent = `🔔 키워드 알림 · #${alert.word}`;
+  if (word) word.textContent = t("ac_alert_banner", { word: alert.word });
   const title = byId("alertPushTitle");
   if (title) title.textContent = alert.title;
   const time = byId("alertPushTime");
@@ -280,6 +295,10 @@ function followSession(): void {
 export function initNotifications(): void {
   // Keywords live on the backend per session: a sign-in or sign-out brings that session's own.
   on("sessionChanged", followSession);
+  on("languageChanged", () => {
+    renderNotifList();
+    renderKeywordChips();
+  });
   registerOutboxSender("keyword", sendKeywordEntry);
   on("outboxChanged", ({ item, change, answer }) => {
     if (item && item.kind !== "keyword") return;

@@ -5,7 +5,9 @@ import { styleMap } from "lit-html/directives/style-map.js";
 import type { Unchecked, UserProfile } from "../../../common/contract";
 import { apiFetchUserProfile } from "../backend/api";
 import { registerActions, runAction } from "../core/actions";
+import { on } from "../core/events";
 import { closeOverlay, isOverlayOpen, openOverlay } from "../core/overlay";
+import { getLocalizedCityName, localizeTimeAgo, t } from "../core/i18n";
 import { state } from "../core/state";
 import { findListingById } from "../market/catalogue";
 import { brixMeterPercent } from "../rules/brix";
@@ -18,6 +20,7 @@ import {
   type SellerProfile,
 } from "../../../common/seed/trades";
 import "./profiles.css";
+import { praiseLabel } from "./texts";
 
 declare module "../core/actions" {
   interface Actions {
@@ -186,41 +189,47 @@ function listingCard(item: ListingSummary): TemplateResult {
   </button>`;
 }
 
+/** "베트남 다낭" as the header names the city in the current language; any other place stays as written. */
+function shownCity(city: string): string {
+  const [country, ...rest] = city.split(" ");
+  return country && rest.length ? getLocalizedCityName(country, rest.join(" "), state.currentAppLang) : city;
+}
+
 function profileTemplate(p: SellerProfile): TemplateResult {
   const praiseTotal = p.badges.reduce((sum, b) => sum + b.count, 0);
   return html`<section class="sp-hero">
       <div class="sp-avatar" aria-hidden="true">🥭</div>
       <h3 class="sp-nickname">${p.nickname}</h3>
-      <p class="sp-city">📍 ${p.city} 거주 교민인증 완료</p>
+      <p class="sp-city">${t("ac_profile_city", { city: shownCity(p.city) })}</p>
     </section>
     <section class="sp-card sp-brix">
       <div class="sp-brix-head">
-        <span class="sp-brix-title">탐소 당도 (Brix)</span>
+        <span class="sp-brix-title">${t("ac_profile_brix")}</span>
         <strong class="sp-brix-value">${formatBrix(p.brix)} Brix 🍯</strong>
       </div>
       <div class="sp-brix-bar" aria-hidden="true">
         <span class="sp-brix-fill" style=${styleMap({ width: `${brixMeterPercent(p.brix)}%` })}></span>
       </div>
       <div class="sp-brix-foot">
-        <span>기본 14.0 Brix</span>
-        <span>매너온도 ${p.mannerTemp} 🌡️</span>
+        <span>${t("ac_profile_base")}</span>
+        <span>${t("ac_profile_manner", { temp: p.mannerTemp })}</span>
       </div>
     </section>
     <section class="sp-stats">
-      <div class="sp-stat"><strong>${p.tradeCount}회</strong><span>거래 횟수</span></div>
-      <div class="sp-stat"><strong>98%</strong><span>재거래 희망률</span></div>
-      <div class="sp-stat"><strong>5분 이내</strong><span>평균 응답 속도</span></div>
+      <div class="sp-stat"><strong>${t("ac_profile_trades", { n: p.tradeCount })}</strong><span>${t("ac_profile_trades_label")}</span></div>
+      <div class="sp-stat"><strong>98%</strong><span>${t("ac_profile_again_label")}</span></div>
+      <div class="sp-stat"><strong>${t("ac_profile_reply")}</strong><span>${t("ac_profile_reply_label")}</span></div>
     </section>
     <section class="sp-card">
       <div class="sp-card-head">
-        <h4 class="sp-card-title">✨ 받은 매너 칭찬</h4>
-        <span class="sp-card-side">총 ${praiseTotal}개</span>
+        <h4 class="sp-card-title">${t("ac_profile_praise")}</h4>
+        <span class="sp-card-side">${t("ac_profile_praise_total", { n: praiseTotal })}</span>
       </div>
       <ul class="sp-praise-list">
         ${p.badges.map(
           (b) => html`<li class="sp-praise-row">
             <span class="sp-praise-icon" aria-hidden="true">${b.icon}</span>
-            <span class="sp-praise-text">${b.text}</span>
+            <span class="sp-praise-text">${praiseLabel(b.text)}</span>
             <span class="sp-praise-count">${b.count}</span>
           </li>`,
         )}
@@ -228,12 +237,12 @@ function profileTemplate(p: SellerProfile): TemplateResult {
     </section>
     <section class="sp-card">
       <div class="sp-card-head">
-        <h4 class="sp-card-title">💬 이웃 거래 후기 (${p.reviews.length})</h4>
+        <h4 class="sp-card-title">${t("ac_profile_reviews", { n: p.reviews.length })}</h4>
       </div>
       <ul class="sp-review-list">
         ${p.reviews.map(
           (r) => html`<li class="sp-review">
-            <div class="sp-review-head"><strong>${r.buyer}</strong><span class="sp-review-date">${r.date}</span></div>
+            <div class="sp-review-head"><strong>${r.buyer}</strong><span class="sp-review-date">${localizeTimeAgo(r.date, state.currentAppLang)}</span></div>
             <p class="sp-review-text">${r.text}</p>
           </li>`,
         )}
@@ -243,7 +252,7 @@ function profileTemplate(p: SellerProfile): TemplateResult {
       p.sellingItems.length
         ? html`<section class="sp-card">
           <div class="sp-card-head">
-            <h4 class="sp-card-title">🥭 판매 중인 다른 매물 (${p.sellingItems.length})</h4>
+            <h4 class="sp-card-title">${t("ac_profile_selling", { n: p.sellingItems.length })}</h4>
           </div>
           <div class="sp-item-grid">${p.sellingItems.map(listingCard)}</div>
         </section>`
@@ -276,6 +285,9 @@ export function closeSellerProfile(): void {
 }
 
 export function initProfiles(): void {
+  on("languageChanged", () => {
+    if (isShown() && shownNickname !== undefined) renderSellerProfile(shownNickname);
+  });
   registerActions({
     openSellerProfile: (arg) => {
       if (arg) void openSellerProfile(arg);

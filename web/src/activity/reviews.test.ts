@@ -104,7 +104,7 @@ describe("the review sheet", () => {
 
     // Waiting: nothing is claimed and nothing raised before the backend's word.
     expect(byId("reviewModal").classList.contains("open")).toBe(false);
-    expect(toast()).toBe(reviews.REVIEW_SENDING_TOAST);
+    expect(toast()).toBe((await import("../core/i18n")).t("ac_review_sending"));
     expect(purchaseCard()).toContain("⏳ 후기 전송 중");
     expect(profiles.SELLER_PROFILES.get("다낭살이3년")?.brix).toBe(16.8);
     expect(sales.PURCHASED_ITEMS[0]?.reviewed).toBe(false);

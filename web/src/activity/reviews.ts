@@ -18,12 +18,14 @@ import {
   registerOutboxSender,
 } from "../core/outbox";
 import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
+import { t } from "../core/i18n";
 import { state } from "../core/state";
 import { showToast } from "../core/toast";
 import { renderThumbHtml } from "../rules/picture";
 import { profileForReview, roundBrix } from "./profiles";
 import { PURCHASED_ITEMS, renderMyPurchasesList, reviewOutboxId } from "./sales";
 import "./reviews.css";
+import "./texts";
 
 declare module "../core/actions" {
   interface Actions {
@@ -73,14 +75,14 @@ export function openReviewModal(purchaseId: string): void {
   const purchase = PURCHASED_ITEMS.find((p) => p.id === purchaseId);
   if (!purchase) return;
   if (purchase.reviewed) {
-    showToast("이미 따뜻한 후기를 전송한 거래입니다! 🥭");
+    showToast(t("ac_review_already"));
     return;
   }
   currentReviewingPurchaseId = purchase.id;
   selectedBrixGiftVal = DEFAULT_BRIX_GIFT;
   const thumb = byId("reviewTargetThumb");
   if (thumb) render(renderThumbHtml(purchase.thumb, purchase.title), thumb);
-  setText("reviewTargetSeller", `판매자: ${purchase.seller}`);
+  setText("reviewTargetSeller", t("ac_seller_line", { name: purchase.seller }));
   setText("reviewTargetTitle", purchase.title);
   setText("reviewTargetPrice", purchase.price);
   const comment = byId<HTMLTextAreaElement>("reviewCommentInput");
@@ -129,8 +131,6 @@ interface ReviewEntry {
   body: Record<string, unknown>;
 }
 
-export const REVIEW_SENDING_TOAST = "⏳ 후기를 보내고 있습니다...";
-
 export function submitTradeReview(): void {
   const purchase = PURCHASED_ITEMS.find((p) => p.id === currentReviewingPurchaseId);
   // A second tap before the sheet closed must not give a second gift.
@@ -158,7 +158,7 @@ export function submitTradeReview(): void {
   closeReviewModal();
   enqueueOutbox("review", reviewOutboxId(purchase.id), { ...entry });
   renderMyPurchasesList();
-  showToast(REVIEW_SENDING_TOAST);
+  showToast(t("ac_review_sending"));
 }
 
 async function sendReview(item: OutboxItem): Promise<OutboxOutcome> {
@@ -170,7 +170,7 @@ async function sendReview(item: OutboxItem): Promise<OutboxOutcome> {
   if (reply.status === 409) return { outcome: "sent", answer: { duplicate: true } };
   return {
     outcome: "refused",
-    message: replyMessage(reply, "후기를 보내지 못했습니다."),
+    message: replyMessage(reply, t("ac_review_failed")),
     needsSignIn: needsSignIn(reply),
   };
 }
@@ -189,14 +189,14 @@ function settleReview(entry: ReviewEntry, answer: unknown): void {
   }
   renderMyPurchasesList();
   if (data.duplicate === true) {
-    showToast("이미 따뜻한 후기를 전송한 거래입니다! 🥭");
+    showToast(t("ac_review_already"));
     return;
   }
   const profile = profileForReview(entry.seller);
   profile.brix = num(data.brix) ?? roundBrix(profile.brix + entry.gift);
   profile.tradeCount = num(data.trade_count) ?? profile.tradeCount + 1;
   profile.reviews.unshift({ buyer: entry.reviewer, text: entry.reviewText, date: "방금 전" });
-  showToast(`🎉 [${entry.seller}]님에게 후기와 +${entry.gift} Brix 당도가 선물되었습니다! 🍯`);
+  showToast(t("ac_review_gifted", { name: entry.seller, gift: entry.gift }));
 }
 
 function followReviewOutbox(item: OutboxItem | undefined, change: string, answer: unknown): void {

@@ -18,6 +18,7 @@ import { registerActions, runAction } from "../core/actions";
 import { type AppEvents, emit, on } from "../core/events";
 import { isOutboxSending, outboxItem, outboxItems, retryOutboxItem } from "../core/outbox";
 import { closeOverlay, isBackdropClick, isOverlayOpen, openOverlay } from "../core/overlay";
+import { localizeTimeAgo, t } from "../core/i18n";
 import { state } from "../core/state";
 import { showToast } from "../core/toast";
 import { removeListing } from "../market/catalogue";
@@ -30,6 +31,7 @@ import {
   SEED_PURCHASED_ITEMS,
 } from "../../../common/seed/trades";
 import "./sales.css";
+import "./texts";
 
 declare module "../core/actions" {
   interface Actions {
@@ -59,6 +61,7 @@ export let currentSalesFilter: SalesFilter = "all";
 type SaleStatus = "selling" | "reserved" | "completed";
 
 interface StatusRow {
+  /** The keys of the status's badge and of the button that moves it on. */
   label: string;
   tone: "green" | "amber" | "grey";
   button: string;
@@ -66,9 +69,9 @@ interface StatusRow {
 }
 
 const SALE_STATUS_TABLE: Record<SaleStatus, StatusRow> = {
-  selling: { label: "판매중", tone: "green", button: "🔄 예약중으로 변경", next: "reserved" },
-  reserved: { label: "예약중", tone: "amber", button: "🔄 거래완료로 변경", next: "completed" },
-  completed: { label: "거래완료", tone: "grey", button: "🔄 판매중으로 변경", next: "selling" },
+  selling: { label: "ac_status_selling", tone: "green", button: "ac_to_reserved", next: "reserved" },
+  reserved: { label: "ac_status_reserved", tone: "amber", button: "ac_to_completed", next: "completed" },
+  completed: { label: "ac_status_completed", tone: "grey", button: "ac_to_selling", next: "selling" },
 };
 
 /** The row of a status; any other value behaves as "selling". */
@@ -297,10 +300,10 @@ function waitingLine(record: SaleRecord): TemplateResult | typeof nothing {
   const item = record.clientId ? outboxItem(record.clientId) : undefined;
   if (!item) return nothing;
   if (item.state === "waiting" || isOutboxSending(item.id))
-    return html`<p class="sales-waiting">⏳ 전송 중 · 연결되면 등록돼요</p>`;
+    return html`<p class="sales-waiting">${t("ac_sale_waiting")}</p>`;
   const id = item.id;
   return html`<button type="button" class="sales-waiting failed" @click=${() => retryOutboxItem(id)}>
-    ${item.state === "refused" && item.message ? `${item.message} · 다시 보내기` : "전송 실패 · 다시 보내기"}
+    ${item.state === "refused" && item.message ? t("ac_send_again", { message: item.message }) : t("ac_send_failed")}
   </button>`;
 }
 
@@ -312,13 +315,13 @@ function saleCard(record: SaleRecord): TemplateResult {
     <div class="sales-card-body">
       <h3 class="sales-card-title">${record.title}</h3>
       <p class="sales-card-price">${record.price}</p>
-      <span class="sales-badge sales-badge--${row.tone}">${row.label}</span>
-      ${record.buyer ? html`<span class="sales-buyer">구매자 ${record.buyer}</span>` : nothing}
+      <span class="sales-badge sales-badge--${row.tone}">${t(row.label)}</span>
+      ${record.buyer ? html`<span class="sales-buyer">${t("ac_sale_buyer", { name: record.buyer })}</span>` : nothing}
       ${waitingLine(record)}
     </div>
     <div class="sales-card-actions">
-      <button type="button" class="sales-status-btn" @click=${() => cycleSaleStatus(id)}>${row.button}</button>
-      <button type="button" class="sales-delete-btn" title="매물 삭제" @click=${() => deleteSaleItem(id)}>🗑️ 삭제</button>
+      <button type="button" class="sales-status-btn" @click=${() => cycleSaleStatus(id)}>${t(row.button)}</button>
+      <button type="button" class="sales-delete-btn" title=${t("ac_sale_delete_title")} @click=${() => deleteSaleItem(id)}>${t("ac_sale_delete")}</button>
     </div>
   </article>`;
 }
@@ -331,7 +334,7 @@ export function renderMySalesList(): void {
       ? MY_SALES_ITEMS
       : MY_SALES_ITEMS.filter((r) => r.status === currentSalesFilter);
   render(
-    shown.length ? shown.map(saleCard) : html`<p class="sales-empty">해당 상태의 매물이 없습니다.</p>`,
+    shown.length ? shown.map(saleCard) : html`<p class="sales-empty">${t("ac_sales_empty")}</p>`,
     container,
   );
 }
@@ -354,13 +357,13 @@ export function isMySalesOpen(): boolean {
 }
 
 function statusToast(record: SaleRecord): void {
-  showToast(`✨ [${record.title}] 매물 상태가 [${saleStatusRow(record.status).label}]로 변경되었습니다! 🥭`);
+  showToast(t("ac_sale_changed", { title: record.title, status: t(saleStatusRow(record.status).label) }));
 }
 
 /** The backend's refusal as a toast; one for want of a session also asks for sign-in. */
 function showRefusal(reply: Reply | undefined, fallback: string): void {
   if (!reply) {
-    showToast("📡 서버에 연결할 수 없어 바꾸지 못했습니다. 연결되면 다시 시도해주세요.");
+    showToast(t("ac_sale_offline"));
     return;
   }
   const message = replyMessage(reply, fallback);
@@ -376,7 +379,7 @@ async function changeServerSale(record: SaleRecord, next: SaleStatus): Promise<v
   }
   const reply = await apiSetProductStatus(record.id, next);
   if (!isSuccess(reply)) {
-    showRefusal(reply, "매물 상태를 바꾸지 못했습니다.");
+    showRefusal(reply, t("ac_sale_change_failed"));
     return;
   }
   // The list may have been loaded again meanwhile: the record shown now is the one to change.
@@ -400,7 +403,7 @@ export function cycleSaleStatus(id: string): void {
   renderMySalesList();
   const status = record.status;
   withBackendId(id, (backendId) => void apiUpdateProductStatus(backendId, status));
-  showToast(`✨ [${record.title}] 매물 상태가 [${saleStatusRow(status).label}]로 변경되었습니다! 🥭`);
+  showToast(t("ac_sale_changed", { title: record.title, status: t(saleStatusRow(status).label) }));
 }
 
 export function deleteSaleItem(id: string): void {
@@ -411,7 +414,7 @@ export function deleteSaleItem(id: string): void {
   renderMySalesList();
   emit("listingsChanged", { query: "none" });
   withBackendId(id, (backendId) => void apiDeleteProduct(backendId));
-  showToast(`🗑️ [${record ? record.title : "매물"}] 매물이 삭제되었습니다.`);
+  showToast(t("ac_sale_deleted", { title: record ? record.title : t("ac_sale_listing") }));
 }
 
 // ---------- who bought it ----------
@@ -439,7 +442,7 @@ export function openTradeBuyerModal(record: SaleRecord): void {
           room.id,
         ),
       )}
-      ${buyerOption(html`<span class="trade-buyer-name">채팅 밖에서 거래했어요</span>`, null)}`,
+      ${buyerOption(html`<span class="trade-buyer-name">${t("ac_buyer_outside")}</span>`, null)}`,
       list,
     );
   }
@@ -458,7 +461,7 @@ export async function chooseTradeBuyer(roomId: string | null): Promise<void> {
   closeTradeBuyerModal();
   const reply = await apiCompleteTrade(record.id, roomId);
   if (!isSuccess(reply)) {
-    showRefusal(reply, "거래를 완료하지 못했습니다.");
+    showRefusal(reply, t("ac_trade_failed"));
     return;
   }
   const shown = MY_SALES_ITEMS.find((r) => r.id === record.id) ?? record;
@@ -481,10 +484,10 @@ function reviewWaiting(p: PurchaseRecord): TemplateResult | undefined {
   const item = outboxItem(reviewOutboxId(p.id));
   if (!item) return undefined;
   if (item.state === "waiting" || isOutboxSending(item.id))
-    return html`<span class="purchase-review-btn purchase-review-btn--done" aria-live="polite">⏳ 후기 전송 중</span>`;
+    return html`<span class="purchase-review-btn purchase-review-btn--done" aria-live="polite">${t("ac_review_sending_badge")}</span>`;
   const id = item.id;
   return html`<button type="button" class="purchase-review-btn purchase-review-btn--failed" @click=${() => retryOutboxItem(id)}>
-    전송 실패 · 다시 보내기
+    ${t("ac_send_failed")}
   </button>`;
 }
 
@@ -496,15 +499,15 @@ function purchaseCard(p: PurchaseRecord): TemplateResult {
     <div class="sales-thumb">${renderThumbHtml(p.thumb, p.title)}</div>
     <div class="sales-card-body">
       <p class="purchase-seller-line">
-        판매자:
+        ${t("ac_seller_label")}
         <button type="button" class="purchase-seller-link" @click=${() => runAction("openSellerProfile", seller)}>
           ${seller} &gt;
         </button>
-        <span class="purchase-date">• ${p.date}</span>
+        <span class="purchase-date">• ${localizeTimeAgo(p.date, state.currentAppLang)}</span>
       </p>
       <h3 class="sales-card-title">${p.title}</h3>
       <p class="sales-card-price">${p.price}</p>
-      ${p.reviewed ? html`<p class="purchase-reviewed">✅ 후기 작성 완료 (당도 전달됨)</p>` : nothing}
+      ${p.reviewed ? html`<p class="purchase-reviewed">${t("ac_reviewed")}</p>` : nothing}
     </div>
     <div class="sales-card-actions">
       ${
@@ -514,12 +517,12 @@ function purchaseCard(p: PurchaseRecord): TemplateResult {
             type="button"
             class="purchase-review-btn purchase-review-btn--done"
             aria-disabled="true"
-            @click=${() => showToast("이미 따뜻한 후기를 전송한 거래입니다! 🥭")}
+            @click=${() => showToast(t("ac_review_already"))}
           >
-            작성 완료
+            ${t("ac_review_done")}
           </button>`
           : html`<button type="button" class="purchase-review-btn" @click=${() => runAction("openReviewModal", id)}>
-            🥭 후기 쓰기
+            ${t("ac_review_write")}
           </button>`)
       }
     </div>
@@ -532,7 +535,7 @@ export function renderMyPurchasesList(): void {
   render(
     PURCHASED_ITEMS.length
       ? PURCHASED_ITEMS.map(purchaseCard)
-      : html`<p class="sales-empty">아직 구매한 내역이 없습니다.</p>`,
+      : html`<p class="sales-empty">${t("ac_purchases_empty")}</p>`,
     container,
   );
 }
@@ -552,6 +555,10 @@ export function closeMyPurchasesModal(): void {
 export function initSales(): void {
   on("listingPosted", addPostedListing);
   on("sessionChanged", followSession);
+  on("languageChanged", () => {
+    renderMySalesList();
+    renderMyPurchasesList();
+  });
   // A listing posted here that waits or failed says so on its card.
   on("outboxChanged", ({ item }) => {
     if ((!item || item.kind === "listing") && isMySalesOpen()) renderMySalesList();

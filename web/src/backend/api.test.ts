@@ -9,6 +9,7 @@ import {
   apiDeleteKeyword,
   apiDeleteProduct,
   apiFetchKeywords,
+  apiFetchProductPage,
   apiFetchProducts,
   apiFetchUserProfile,
   apiGetMe,
@@ -173,6 +174,51 @@ describe("apiFetchProducts", () => {
     });
     await expect(apiFetchProducts("다낭")).resolves.toBeUndefined();
     expect(warn).toHaveBeenLastCalledWith("[Tamso Market API] /api/products 조회 폴백 사용: Failed to fetch");
+  });
+});
+
+describe("apiFetchProductPage", () => {
+  it("asks for one page of a question and answers its listings, the server's count and the next cursor", async () => {
+    answer({
+      success: true,
+      data: [{ id: 7, title: "소파", numeric_price: 100000 }],
+      total: 1234,
+      nextCursor: "abc",
+    });
+    const page = await apiFetchProductPage({
+      city: "다낭",
+      cat: "전체",
+      search: "소파",
+      lang: "vi",
+      available: true,
+      giveaway: false,
+      cursor: "xyz",
+    });
+    expect(lastCall()[0]).toBe(
+      `${BASE}/api/products?city=%EB%8B%A4%EB%82%AD&search=%EC%86%8C%ED%8C%8C&lang=vi&cursor=xyz&available=true`,
+    );
+    expect(page?.total).toBe(1234);
+    expect(page?.nextCursor).toBe("abc");
+    expect(page?.listings.map((l) => [l.id, l.title, l.krw])).toEqual([["7", "소파", "약 5,400원"]]);
+  });
+
+  it.each([
+    ["an older server without paging fields", { success: true, data: [{ id: 1 }, { id: 2 }] }, 2, null],
+    ["a last page", { success: true, data: [{ id: 1 }], total: 41, nextCursor: null }, 41, null],
+  ])("reads %s", async (_name, body, total, nextCursor) => {
+    answer(body);
+    const page = await apiFetchProductPage({ city: "다낭" });
+    expect(page?.total).toBe(total);
+    expect(page?.nextCursor).toBe(nextCursor);
+  });
+
+  it("gives no value for a refusal or a failure, logging only the failure", async () => {
+    answer({ success: false, message: "페이지 위치(cursor)가 올바르지 않습니다." }, 200);
+    await expect(apiFetchProductPage({ city: "다낭", cursor: "bad" })).resolves.toBeUndefined();
+    expect(warn).not.toHaveBeenCalled();
+    answer({ success: false, message: "x" }, 400);
+    await expect(apiFetchProductPage({ city: "다낭" })).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledExactlyOnceWith("[Tamso Market API] /api/products 조회 폴백 사용: HTTP 400");
   });
 });
 

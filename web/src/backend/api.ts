@@ -127,6 +127,57 @@ export async function apiFetchProducts(
   return listings;
 }
 
+/** What the feed asks of the product list; absent keys ask for nothing in particular. */
+export interface ProductQuery {
+  city?: string;
+  cat?: string;
+  search?: string;
+  /** The page's language: a search then also looks at titles as that page shows them. */
+  lang?: string;
+  available?: boolean;
+  giveaway?: boolean;
+  sort?: "newest" | "price" | "likes";
+  minPrice?: number;
+  maxPrice?: number;
+  /** The `nextCursor` of the page before. */
+  cursor?: string;
+  id?: string;
+}
+
+export interface ProductPage {
+  listings: Listing[];
+  /** How many listings the question has over every page, as the server counted them. */
+  total: number;
+  /** Asks for the following page; null when this was the last. */
+  nextCursor: string | null;
+}
+
+/** One page of the product list for a question, with the server's count. */
+export async function apiFetchProductPage(query: ProductQuery): Promise<ProductPage | undefined> {
+  const { available, giveaway, cat, ...rest } = query;
+  const path =
+    API_PATHS.products +
+    queryString({
+      ...rest,
+      cat: cat === "전체" ? undefined : cat,
+      available: available ? "true" : undefined,
+      giveaway: giveaway ? "true" : undefined,
+    });
+  const body = await call<ProductListAnswer>(path, {
+    log: "/api/products 조회 폴백 사용:",
+    status: "failure",
+  });
+  if (body?.success !== true || !Array.isArray(body.data)) return undefined;
+  const listings: Listing[] = [];
+  for (const row of body.data) {
+    const listing = mapProductRow(row);
+    if (listing) listings.push(listing);
+  }
+  const total = typeof body.total === "number" && Number.isFinite(body.total) ? body.total : listings.length;
+  const nextCursor = typeof body.nextCursor === "string" && body.nextCursor !== "" ? body.nextCursor : null;
+  return { listings, total, nextCursor };
+}
+
 export function apiCreateProduct(payload: object): Promise<ApiAnswer<ProductCreatedAnswer> | undefined> {
   return call(API_PATHS.products, {
     method: "POST",

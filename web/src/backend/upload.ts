@@ -1,6 +1,7 @@
 // Photo uploads: the listing form, the real-estate form and the chat send their pictures through
 // this one call, so every picture obeys the server's upload rules the same way.
 import type { Envelope, UploadAnswer } from "../../../common/contract";
+import { t } from "../core/i18n";
 import { API_BASE } from "../core/origin";
 import { API_PATHS } from "./endpoints";
 import { backendRequest } from "./http";
@@ -26,6 +27,6 @@ export async function uploadPhotos(files: File[]): Promise<UploadOutcome> {
   }
   return {
     kind: "refused",
-    message: typeof body.message === "string" && body.message ? body.message : "오류 발생",
+    message: typeof body.message === "string" && body.message ? body.message : t("sh_upload_refused"),
   };
 }

@@ -5,10 +5,12 @@
 import { isDemoSeller } from "../../../common/seed/demo-sellers";
 import { getCurrentTimeStr } from "../core/clock";
 import { isBackdropClick } from "../core/overlay";
+import { t } from "../core/i18n";
 import { showToast } from "../core/toast";
 import { apiAcceptAppointment, isSuccess, replyMessage } from "../backend/trades";
 import { renderChatMessages, renderChatRooms, roomUsesOutbox, sendOwnEntry } from "./chat";
-import { acceptanceText, proposalText, withKind } from "./messages";
+import { acceptanceText, proposalText, summaryOf, withKind } from "./messages";
+import { shownTime } from "./texts";
 import { activeRoom, type ChatMessage, chatState, hasMessage, newClientId } from "./rooms";
 
 export const APPOINTMENT_ACCEPT_MS = 1200;
@@ -18,7 +20,15 @@ export const appointmentState = {
   selectedAppointTime: "오후 7:00",
 };
 
+/** The time chips read as clocks of the current language; their values stay as the backend keeps them. */
+export function drawAppointTimes(): void {
+  for (const chip of document.querySelectorAll<HTMLElement>("#appointTimeChips [data-value]")) {
+    chip.textContent = shownTime(chip.dataset.value);
+  }
+}
+
 export function openAppointmentModal(): void {
+  drawAppointTimes();
   document.getElementById("appointmentModal")?.classList.add("open");
 }
 
@@ -43,7 +53,7 @@ export function confirmAppointment(): void {
   const room = activeRoom();
   if (!room) {
     closeAppointmentModal();
-    showToast("대화방을 먼저 선택해주세요.");
+    showToast(t("ch_appoint_no_room"));
     return;
   }
   const { selectedAppointDate: date, selectedAppointTime: time } = appointmentState;
@@ -56,7 +66,7 @@ export function confirmAppointment(): void {
       text: proposalText(date, time, place),
       meta: { date, time, place, state: "proposed" },
     });
-    showToast("🤝 약속 제안을 보내고 있습니다...");
+    showToast(t("ch_appoint_sending"));
     return;
   }
 
@@ -67,20 +77,26 @@ export function confirmAppointment(): void {
     kind: "appointment",
     meta: { date, time, place, state: "proposed" },
   });
-  room.lastMsg = `🤝 직거래 약속: ${date} ${time}`;
+  room.lastMsg = summaryOf({ kind: "appointment", text: "", meta: { date, time, place } });
   room.time = "방금 전";
   renderChatMessages(room);
-  showToast("🤝 직거래 약속 카드가 대화방에 전송되었습니다!");
+  showToast(t("ch_appoint_sent"));
 
   const timer = setTimeout(() => {
     chatState.appointmentTimers.delete(timer);
     if (chatState.activeChatRoomId !== room.id) return;
     // The day and time chosen by now: the sheet may have been reopened and changed meanwhile.
-    const { selectedAppointDate: d, selectedAppointTime: t } = appointmentState;
-    const text = acceptanceText(d, t, place);
+    const { selectedAppointDate: day, selectedAppointTime: at } = appointmentState;
+    const text = acceptanceText(day, at, place);
     const proposal = [...room.messages].reverse().find((m) => m.kind === "appointment" && m.sender === "me");
     if (proposal?.meta) proposal.meta.state = "accepted";
-    room.messages.push({ sender: "other", text, time: getCurrentTimeStr() });
+    room.messages.push({
+      sender: "other",
+      text,
+      time: getCurrentTimeStr(),
+      kind: "appointment_accept",
+      meta: { date: day, time: at, place },
+    });
     room.lastMsg = text;
     room.time = "방금 전";
     renderChatMessages(room);
@@ -99,14 +115,14 @@ export async function acceptAppointment(messageId: string): Promise<void> {
     clientId: newClientId(),
   });
   if (!reply) {
-    showToast("📡 서버에 연결할 수 없어 약속을 수락하지 못했습니다.");
+    showToast(t("ch_appoint_accept_offline"));
     return;
   }
   if (!isSuccess(reply)) {
     // Accepted already (on another device): the backend's word stands, and it says so.
     if (reply.status === 409 && proposal.meta) proposal.meta.state = "accepted";
     renderChatMessages(room);
-    showToast(replyMessage(reply, "약속을 수락하지 못했습니다."));
+    showToast(replyMessage(reply, t("ch_appoint_accept_failed")));
     return;
   }
   const data = reply.body.data;
@@ -130,5 +146,5 @@ export async function acceptAppointment(messageId: string): Promise<void> {
   if (proposal.meta) proposal.meta.state = "accepted";
   renderChatMessages(room);
   renderChatRooms();
-  showToast("🤝 약속을 수락했습니다! 상대방에게 알려드렸어요.");
+  showToast(t("ch_appoint_accepted"));
 }

@@ -20,6 +20,9 @@ type Appointment = typeof import("./appointment");
 let chat: Chat;
 let rooms: Rooms;
 let appt: Appointment;
+let i18n: typeof import("../core/i18n");
+/** A chat text in the language the page shows. */
+const t = (key: string): string => i18n.t(key);
 
 interface Emitted {
   event: string;
@@ -120,6 +123,7 @@ beforeEach(async () => {
   chat = await import("./chat");
   rooms = await import("./rooms");
   appt = await import("./appointment");
+  i18n = await import("../core/i18n");
   (await import("./init")).initChat();
   (await import("../core/actions")).installActionDelegation(host as unknown as Document);
 });
@@ -742,6 +746,27 @@ describe("appointments", () => {
     expect(room("c-3").messages.at(-1)?.senderName).toBeUndefined();
   });
 
+  it("reads in English on the page while the words kept for the backend stay as it writes them", async () => {
+    const { state } = await import("../core/state");
+    state.currentAppLang = "en";
+    (await import("../core/events")).emit("languageChanged");
+    chat.openChatRoom("c-3");
+    expect(document.querySelector(".chat-safety")?.textContent).not.toMatch(/[\uac00-\ud7a3]/);
+    appt.openAppointmentModal();
+    expect(chip("오후 7:00").textContent).toBe("7:00 PM");
+    confirm();
+    expect(room("c-3").messages.at(-1)?.text).toContain("📅 일정: 오늘 오후 7:00");
+    expect(stream()).toContain("📅 When: Today 7:00 PM");
+    expect(room("c-3").lastMsg).toBe("🤝 Meetup: Today 7:00 PM");
+    vi.advanceTimersByTime(1200);
+    expect(stream()).toContain("Meetup confirmed! Today 7:00 PM at [모나크 아파트 1층 로비]");
+    (document.querySelector('[data-text-key="ch_quick_nego_text"]') as HTMLElement).click();
+    expect(room("c-3").messages.at(-1)?.text).toBe("Could you take a little off for a quick deal? 😊");
+    // The demo seller understands the question and answers in the seller's own words.
+    vi.advanceTimersByTime(1500);
+    expect(room("c-3").messages.at(-1)?.text).toContain("50,000동");
+  });
+
   it("closes with its room", () => {
     chat.openChatRoom("c-3");
     appt.openAppointmentModal();
@@ -835,16 +860,16 @@ describe("rooms the backend holds", () => {
     chat.openChatRoom("r-1");
     typeAndSend("오늘 저녁 가능해요?");
     expect(stream()).toContain("오늘 저녁 가능해요?");
-    expect(stream()).toContain(chat.PENDING_LABEL);
+    expect(stream()).toContain(t("ch_pending"));
     await vi.advanceTimersByTimeAsync(0);
-    expect(stream()).toContain(chat.FAILED_LABEL);
+    expect(stream()).toContain(t("ch_failed"));
 
     // The history the backend holds does not have it; the stream still does.
     chat.closeChatRoom();
     chat.openChatRoom("r-1");
     await vi.advanceTimersByTimeAsync(0);
     expect(room("r-1").messages.map((m) => m.text)).toEqual(["네 있어요", "오늘 저녁 가능해요?"]);
-    expect(stream()).toContain(chat.FAILED_LABEL);
+    expect(stream()).toContain(t("ch_failed"));
 
     reachable = true;
     (await events()).emit("networkReturned");
@@ -853,8 +878,8 @@ describe("rooms the backend holds", () => {
     expect(posts.length).toBeGreaterThanOrEqual(2);
     expect(new Set(posts.map((p) => (p.body as { clientId: string }).clientId)).size).toBe(1);
     expect(room("r-1").messages.at(-1)).toMatchObject({ id: "41", text: "오늘 저녁 가능해요?" });
-    expect(stream()).not.toContain(chat.FAILED_LABEL);
-    expect(stream()).not.toContain(chat.PENDING_LABEL);
+    expect(stream()).not.toContain(t("ch_failed"));
+    expect(stream()).not.toContain(t("ch_pending"));
     // Sent is sent: a further return of the network sends nothing more.
     (await events()).emit("networkReturned");
     await vi.advanceTimersByTimeAsync(0);
@@ -896,7 +921,7 @@ describe("rooms the backend holds", () => {
     const localId = rooms.CHAT_ROOMS[0].id;
     expect(localId).toMatch(/^room-m-1-/);
     await vi.advanceTimersByTimeAsync(0);
-    expect(stream()).toContain(chat.FAILED_LABEL);
+    expect(stream()).toContain(t("ch_failed"));
     typeAndSend("연결되면 보내주세요");
     await vi.advanceTimersByTimeAsync(0);
 
@@ -937,7 +962,7 @@ describe("rooms the backend holds", () => {
     state.currentUser = { id: "u-1", nickname: "다낭살이3년" };
     const before = rooms.CHAT_ROOMS.length;
     await chat.startTradeChat("m-1");
-    expect(document.getElementById("toastNotification")?.textContent).toBe(chat.SELF_CHAT_TOAST);
+    expect(document.getElementById("toastNotification")?.textContent).toBe(t("ch_self_chat"));
     expect(rooms.CHAT_ROOMS).toHaveLength(before);
     expect(fetchCalls.some((c) => c.method === "POST")).toBe(false);
   });
@@ -946,18 +971,18 @@ describe("rooms the backend holds", () => {
     const reach = await import("../backend/reachability");
     const line = () => document.getElementById("partnerStatusText")?.textContent;
     chat.openChatRoom("c-1");
-    expect(line()).toBe(chat.STATUS_CONNECTING);
+    expect(line()).toBe(t("ch_status_connecting"));
     const socket = await connect();
-    expect(line()).toBe(chat.STATUS_ONLINE);
+    expect(line()).toBe(t("ch_status_online"));
     socket.connected = false;
     socket.serve("disconnect", "transport close");
-    expect(line()).toBe(chat.STATUS_CONNECTING);
+    expect(line()).toBe(t("ch_status_connecting"));
     reach.noteUnreachable();
-    expect(line()).toBe(chat.STATUS_OFFLINE);
+    expect(line()).toBe(t("ch_status_offline"));
     expect(document.querySelector(".chat-partner-status")?.classList.contains("offline")).toBe(true);
     socket.connected = true;
     socket.serve("connect");
-    expect(line()).toBe(chat.STATUS_ONLINE);
+    expect(line()).toBe(t("ch_status_online"));
   });
 
   it("dates the stream with today in the interface language", async () => {

@@ -21,6 +21,7 @@ import {
   retryOutboxItem,
   updateOutboxPayload,
 } from "../core/outbox";
+import { hasText, t } from "../core/i18n";
 import { state } from "../core/state";
 import { showToast } from "../core/toast";
 import { findListingById } from "../market/catalogue";
@@ -75,6 +76,7 @@ import {
   loadIoFactory,
 } from "./socket";
 import "./chat.css";
+import { appointmentCard, shownTime } from "./texts";
 
 export { SEND_ACK_MS } from "./send";
 
@@ -93,17 +95,9 @@ export const INPUT_FOCUS_MS = 250;
 export const SESSION_WAIT_MS = 3000;
 const SERVER_DISCONNECT_RETRY_MS = 1000;
 
-export const STATUS_ONLINE = "실시간 접속 중 (1:1 톡 가능)";
-export const STATUS_OFFLINE = "📡 오프라인 · 연결되면 전송돼요";
-export const STATUS_CONNECTING = "🔄 실시간 연결 중...";
-export const STATUS_HTTP_ONLY = "실시간 연결 없음 · 메시지는 전송돼요";
-export const PENDING_LABEL = "전송 중";
-export const FAILED_LABEL = "전송 실패 · 다시 보내기";
-export const READ_LABEL = "읽음";
-export const SELF_CHAT_TOAST = "내가 올린 매물에는 채팅을 시작할 수 없습니다.";
-
 const BACKEND_ROOM_BRIX = "16.8 Brix 🍯";
 const DEFAULT_BRIX = "16.5 Brix 🍯";
+/** The price a room keeps when its listing named none; shown in the current language. */
 const NO_PRICE = "가격 협의";
 const MANGO = "🥭";
 
@@ -111,6 +105,15 @@ function str(value: unknown): string | undefined {
   if (typeof value === "string") return value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   return undefined;
+}
+
+/** A room's price on its page: "동" follows the language, a room without a price says so. */
+function shownPrice(price: string): string {
+  if (!price || price === NO_PRICE) return t("ch_no_price");
+  const lang = state.currentAppLang;
+  if (lang === "vi") return price.replace(/\s*동$/, " đ");
+  if (lang === "en") return price.replace(/\s*동$/, " VND");
+  return price;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -132,11 +135,11 @@ export function updateChatBadge(): void {
 function unreadMark(room: ChatRoom): TemplateResult | string {
   const count = room.unreadCount ?? 0;
   if (count > 0) {
-    return html`<span class="chat-room-count" aria-label=${`읽지 않은 메시지 ${count}개`}
+    return html`<span class="chat-room-count" aria-label=${t("ch_unread_n", { n: count })}
       >${count > 99 ? "99+" : count}</span
     >`;
   }
-  return room.unread ? html`<span class="chat-room-unread" aria-label="읽지 않은 메시지"></span>` : "";
+  return room.unread ? html`<span class="chat-room-unread" aria-label=${t("ch_unread")}></span>` : "";
 }
 
 function roomRow(room: ChatRoom) {
@@ -147,7 +150,7 @@ function roomRow(room: ChatRoom) {
         <span class="chat-room-name"
           >${room.partner}<small class="chat-room-title">(${room.title})</small></span
         >
-        <span class="chat-room-time">${room.time}</span>
+        <span class="chat-room-time">${shownTime(room.time)}</span>
       </span>
       <span class="chat-room-last">${room.lastMsg}</span>
     </span>
@@ -162,7 +165,7 @@ export function renderChatRooms(): void {
     render(
       html`<div class="chat-empty">
         <div class="chat-empty-icon">💬</div>
-        <p>진행 중인 직거래 대화가 없습니다.</p>
+        <p>${t("ch_empty")}</p>
       </div>`,
       list,
     );
@@ -188,10 +191,10 @@ function mapServerRoom(row: Record<string, unknown>): Omit<ChatRoom, "messages">
     itemId: str(row.product_id) ?? "",
     title: str(row.product_title) ?? "",
     price: str(row.product_price) ?? "",
-    partner: (mine ? buyer : seller) || "탐소이웃",
+    partner: (mine ? buyer : seller) || t("ch_neighbour"),
     brix: BACKEND_ROOM_BRIX,
     avatar: str(row.product_thumb) || MANGO,
-    lastMsg: str(row.last_msg) || "새 대화가 시작되었습니다.",
+    lastMsg: str(row.last_msg) || t("ch_new_room"),
     time: str(row.last_time) || "방금 전",
     unread: Boolean(row.unread),
     unreadCount,
@@ -249,14 +252,14 @@ function waitingState(msg: ChatMessage): "waiting" | "failed" | undefined {
 
 function ownStatus(msg: ChatMessage, readMark: boolean): TemplateResult | typeof nothing {
   const waiting = waitingState(msg);
-  if (waiting === "waiting") return html`<span class="chat-send-state pending">${PENDING_LABEL}</span>`;
+  if (waiting === "waiting") return html`<span class="chat-send-state pending">${t("ch_pending")}</span>`;
   if (waiting === "failed") {
     const id = msg.clientId ?? "";
     return html`<button type="button" class="chat-send-state failed" @click=${() => retryOutboxItem(id)}>
-      ${FAILED_LABEL}
+      ${t("ch_failed")}
     </button>`;
   }
-  return readMark ? html`<span class="chat-read-mark">${READ_LABEL}</span>` : nothing;
+  return readMark ? html`<span class="chat-read-mark">${t("ch_read")}</span>` : nothing;
 }
 
 function bubble(msg: ChatMessage): TemplateResult {
@@ -264,11 +267,16 @@ function bubble(msg: ChatMessage): TemplateResult {
     // The address is set as the picture's source; the backend only stores its own uploads.
     const photo = msg.text.startsWith("/") || msg.text.startsWith("http") || msg.text.startsWith("blob:");
     return photo
-      ? html`<div class="chat-bubble chat-photo-bubble"><img class="chat-photo" src=${msg.text} alt="사진" loading="lazy" /></div>`
+      ? html`<div class="chat-bubble chat-photo-bubble"><img class="chat-photo" src=${msg.text} alt=${t("ch_photo")} loading="lazy" /></div>`
       : html`<div class="chat-bubble">${msg.text}</div>`;
   }
   const card = msg.kind === "appointment" ? " chat-appoint-card" : "";
-  return html`<div class=${`chat-bubble${card}`}>${msg.text}</div>`;
+  // An appointment reads from its day, time and place, so either side sees it in their own words.
+  const text =
+    (msg.kind === "appointment" || msg.kind === "appointment_accept") && msg.meta
+      ? appointmentCard(msg.kind, msg.meta)
+      : msg.text;
+  return html`<div class=${`chat-bubble${card}`}>${text}</div>`;
 }
 
 /** Whether the partner has answered this proposal, by its state or by an acceptance in the room. */
@@ -282,19 +290,19 @@ function isAccepted(room: ChatRoom, proposal: ChatMessage): boolean {
 
 function appointmentFooter(room: ChatRoom, msg: ChatMessage): TemplateResult | typeof nothing {
   if (msg.kind !== "appointment") return nothing;
-  if (isAccepted(room, msg)) return html`<p class="chat-appoint-state done">✅ 약속이 확정되었어요</p>`;
+  if (isAccepted(room, msg)) return html`<p class="chat-appoint-state done">${t("ch_appoint_done")}</p>`;
   // A proposal of the page's own making in a built-in room is answered by the page itself.
   if (msg.sender === "me") {
     return room.onServer && !isDemoSeller(room.partner)
-      ? html`<p class="chat-appoint-state">⏳ 상대방의 수락을 기다리고 있어요</p>`
+      ? html`<p class="chat-appoint-state">${t("ch_appoint_waiting")}</p>`
       : nothing;
   }
   const id = msg.id;
   if (id === undefined) return nothing;
   return html`<div class="chat-appoint-actions">
-    <button type="button" class="chat-appoint-accept" @click=${() => runAction("acceptAppointment", id)}>수락</button>
+    <button type="button" class="chat-appoint-accept" @click=${() => runAction("acceptAppointment", id)}>${t("ch_appoint_accept")}</button>
     <button type="button" class="chat-appoint-other" @click=${() => runAction("openAppointmentModal")}>
-      다른 시간 제안
+      ${t("ch_appoint_other")}
     </button>
   </div>`;
 }
@@ -302,14 +310,14 @@ function appointmentFooter(room: ChatRoom, msg: ChatMessage): TemplateResult | t
 function messageRow(room: ChatRoom, msg: ChatMessage, readMark: boolean) {
   if (msg.sender === "me") {
     return html`<div class="chat-row me">
-      <span class="chat-meta">${ownStatus(msg, readMark)}<span class="chat-time">${msg.time}</span></span>
+      <span class="chat-meta">${ownStatus(msg, readMark)}<span class="chat-time">${shownTime(msg.time)}</span></span>
       <div class="chat-stack">${bubble(msg)}${appointmentFooter(room, msg)}</div>
     </div>`;
   }
   return html`<div class="chat-row other">
     <span class="chat-avatar">${renderThumbHtml(room.avatar, room.partner)}</span>
     <div class="chat-stack">${bubble(msg)}${appointmentFooter(room, msg)}</div>
-    <span class="chat-time">${msg.time}</span>
+    <span class="chat-time">${shownTime(msg.time)}</span>
   </div>`;
 }
 
@@ -334,9 +342,9 @@ export function renderChatMessages(room: ChatRoom): void {
   render(
     html`<div class="chat-date-notice"><span>${formatChatDate(new Date(), state.currentAppLang)}</span></div>
       <div class="chat-safety">
-        <p><span aria-hidden="true">🛡️</span> <b>탐소 안심 직거래 가이드</b></p>
-        <p>• 호텔 로비, 한인마트 등 밝고 안전한 공공장소에서 만나요.</p>
-        <p>• 전자제품은 220V 전원 연결 및 작동 상태를 현장에서 꼭 확인하세요! 🥭</p>
+        <p><span aria-hidden="true">🛡️</span> <b>${t("ch_safety_title")}</b></p>
+        <p>${t("ch_safety_place")}</p>
+        <p>${t("ch_safety_power")}</p>
       </div>
       ${room.messages.map((msg) => messageRow(room, msg, msg === read))}`,
     box,
@@ -357,10 +365,10 @@ function redrawIfOpen(room: ChatRoom): void {
 let partnerTyping = false;
 
 export function connectionStatusText(): string {
-  if (!reachability.online) return STATUS_OFFLINE;
-  if (reachability.realtime === "connected") return STATUS_ONLINE;
-  if (reachability.realtime === "absent") return STATUS_HTTP_ONLY;
-  return STATUS_CONNECTING;
+  if (!reachability.online) return t("ch_status_offline");
+  if (reachability.realtime === "connected") return t("ch_status_online");
+  if (reachability.realtime === "absent") return t("ch_status_http_only");
+  return t("ch_status_connecting");
 }
 
 function setStatusLine(text: string, live: boolean): void {
@@ -461,7 +469,7 @@ export function openChatRoom(roomId?: string): void {
   const title = byId("chatProductTitle");
   if (title) title.textContent = room.title;
   const price = byId("chatProductPrice");
-  if (price) price.textContent = room.price || NO_PRICE;
+  if (price) price.textContent = shownPrice(room.price);
 
   // What waits in the outbox for this room is part of it, also right after a reload.
   for (const m of waitingMessages(room.id)) if (!hasMessage(room.messages, m)) room.messages.push(m);
@@ -582,10 +590,11 @@ export function sendChatMessage(): void {
   simulateSellerAutoReply(room, text);
 }
 
-export function sendQuickMessage(text: string | undefined): void {
+/** A quick question, sent in the language the user reads. */
+export function sendQuickMessage(textKey: string | undefined): void {
   const input = byId<HTMLInputElement>("chatInputText");
-  if (!input || !text) return;
-  input.value = text;
+  if (!input || !textKey || !hasText(textKey)) return;
+  input.value = t(textKey);
   sendChatMessage();
 }
 
@@ -649,7 +658,7 @@ function settleSent(clientId: string, answer: unknown): void {
   }
   const meta = readMeta(data.meta);
   if (meta) found.msg.meta = meta;
-  if (found.msg.kind === "appointment") showToast("🤝 직거래 약속 카드가 대화방에 전송되었습니다!");
+  if (found.msg.kind === "appointment") showToast(t("ch_appoint_sent"));
   redrawIfOpen(found.room);
 }
 
@@ -675,7 +684,7 @@ function showTypingDots(room: ChatRoom): void {
   row.className = "chat-row other";
   render(
     html`<span class="chat-avatar">${renderThumbHtml(room.avatar, room.partner)}</span>
-      <div class="chat-bubble typing-dots" aria-label="입력 중"><i></i><i></i><i></i></div>`,
+      <div class="chat-bubble typing-dots" aria-label=${t("ch_typing_label")}><i></i><i></i><i></i></div>`,
     row,
   );
   box.appendChild(row);
@@ -836,7 +845,7 @@ function handlePartnerTyping(payload: unknown): void {
   if (!isRecord(payload) || payload.roomId !== chatState.activeChatRoomId) return;
   if (payload.isTyping === true) {
     partnerTyping = true;
-    setStatusLine(`✍️ ${str(payload.senderName) ?? ""}님이 입력 중...`, true);
+    setStatusLine(t("ch_typing", { name: str(payload.senderName) ?? "" }), true);
   } else {
     partnerTyping = false;
     showConnectionStatus();
@@ -972,6 +981,8 @@ export async function startTradeChat(
   seller?: string,
   title?: string,
   thumb?: string,
+  price?: string,
+  manner?: string,
 ): Promise<void> {
   const listing = findListingById(itemId);
   const partner = seller ?? listing?.seller;
@@ -979,7 +990,7 @@ export async function startTradeChat(
   if (!partner || roomTitle === undefined) return;
   // Nobody trades with themself: the seller's own listing opens no room.
   if (state.currentUser && partner === state.currentUser.nickname) {
-    showToast(SELF_CHAT_TOAST);
+    showToast(t("ch_self_chat"));
     return;
   }
   runAction("closeItemDetailModal");
@@ -988,7 +999,8 @@ export async function startTradeChat(
   let room = heldRoomFor(itemId, partner, roomTitle);
   if (!room) {
     const buyer = buyerName();
-    const firstText = `안녕하세요! 등록하신 [${roomTitle}] 매물 보고 직거래 문의드립니다. 🥭`;
+    // The greeting is the buyer's own first message, in the language the buyer reads.
+    const firstText = t("ch_first_message", { title: roomTitle });
     const first: ChatMessage & { clientId: string } = {
       sender: "me",
       senderName: buyer,
@@ -1000,9 +1012,9 @@ export async function startTradeChat(
       id: `room-${itemId}-${Date.now()}`,
       itemId,
       title: roomTitle,
-      price: listing?.price || NO_PRICE,
+      price: price || listing?.price || NO_PRICE,
       partner,
-      brix: brixText(listing?.manner),
+      brix: brixText(manner ?? listing?.manner),
       avatar: picture || MANGO,
       lastMsg: firstText,
       time: "방금 전",
@@ -1044,7 +1056,7 @@ export async function startTradeChat(
       const reply = { status: created.status, body: created.body ?? {} };
       removeRoom(fresh.id);
       renderChatRooms();
-      showToast(replyMessage(reply, "대화방을 만들지 못했습니다."));
+      showToast(replyMessage(reply, t("ch_room_failed")));
       if (needsSignIn(reply)) emit("sessionRefused", { message: replyMessage(reply, "") });
       return;
     }
@@ -1053,7 +1065,7 @@ export async function startTradeChat(
   renderChatRooms();
   updateChatBadge();
   openChatRoom(room.id);
-  showToast(`[${partner}]님과의 1:1 직거래 대화방이 열렸습니다.`);
+  showToast(t("ch_room_opened", { name: partner }));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -1089,6 +1101,15 @@ export function initChatFlows(): void {
   });
   on("connectionChanged", () => {
     if (chatState.activeChatRoomId !== undefined) showConnectionStatus();
+  });
+  on("languageChanged", () => {
+    renderChatRooms();
+    const open = activeRoom();
+    if (!open) return;
+    showConnectionStatus();
+    const price = byId("chatProductPrice");
+    if (price) price.textContent = shownPrice(open.price);
+    renderChatMessages(open);
   });
   on("sessionChanged", () => {
     followSessionNow();

@@ -1,5 +1,6 @@
 // Wires the chat into the page: the handlers its markup names and the start-up entry points.
 import { registerActions } from "../core/actions";
+import { t } from "../core/i18n";
 import { showToast } from "../core/toast";
 import {
   acceptAppointment,
@@ -87,15 +88,18 @@ export function initChat(): void {
     updateChatBadge: () => updateChatBadge(),
     // A caller whose listing is not in the market catalogue names the partner on the element.
     startTradeChat: (itemId, _event, el) => {
-      if (itemId) void startTradeChat(itemId, el.dataset.seller, el.dataset.title, el.dataset.thumb);
+      if (itemId) {
+        const { seller, title, thumb, price, manner } = el.dataset;
+        void startTradeChat(itemId, seller, title, thumb, price, manner);
+      }
     },
     openChatRoom: (roomId) => openChatRoom(roomId),
     closeChatRoom: () => closeChatRoom(),
     sendChatMessage: () => sendChatMessage(),
-    sendQuickMessage: (_arg, _event, el) => sendQuickMessage(el.dataset.text),
+    sendQuickMessage: (_arg, _event, el) => sendQuickMessage(el.dataset.textKey),
     handleChatInputKeyDown: (_arg, event) => handleChatInputKeyDown(event),
     openChatPartnerProfile: () => openChatPartnerProfile(),
-    showSafeCallToast: () => showToast("📞 교민 안심 가상번호로 연결합니다."),
+    showSafeCallToast: () => showToast(t("ch_safe_call_toast")),
     openChatMenu: () => openChatMenu(),
     closeChatMenu: () => closeChatMenu(),
     handleChatMenuBackdrop: (_arg, event, el) => handleChatMenuBackdrop(event, el),

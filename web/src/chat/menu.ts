@@ -13,12 +13,11 @@ import {
 import { uploadPhotos } from "../backend/upload";
 import { byId } from "../core/dom";
 import { emit } from "../core/events";
+import { t } from "../core/i18n";
 import { isBackdropClick } from "../core/overlay";
 import { showToast } from "../core/toast";
 import { closeChatRoom, renderChatRooms, roomUsesOutbox, sendOwnEntry, updateChatBadge } from "./chat";
 import { activeRoom, removeRoom } from "./rooms";
-
-export const OFFLINE_TOAST = "📡 서버에 연결할 수 없습니다. 연결을 확인하고 다시 시도해주세요.";
 
 export function openChatMenu(): void {
   const room = activeRoom();
@@ -41,7 +40,7 @@ export function handleChatMenuBackdrop(event: Event, overlay: Element | null): v
 /** The backend's refusal as a toast; a refusal for want of a session also asks for sign-in. */
 function showRefusal(reply: Reply | undefined, fallback: string): void {
   if (!reply) {
-    showToast(OFFLINE_TOAST);
+    showToast(t("ch_offline"));
     return;
   }
   showToast(replyMessage(reply, fallback));
@@ -56,7 +55,7 @@ export async function leaveChatRoom(): Promise<void> {
   if (room.onServer) {
     const reply = await apiLeaveRoom(room.id);
     if (!isSuccess(reply)) {
-      showRefusal(reply, "채팅방을 나가지 못했습니다.");
+      showRefusal(reply, t("ch_leave_failed"));
       return;
     }
   }
@@ -64,7 +63,7 @@ export async function leaveChatRoom(): Promise<void> {
   removeRoom(room.id);
   renderChatRooms();
   updateChatBadge();
-  showToast("🚪 채팅방에서 나갔습니다.");
+  showToast(t("ch_left"));
 }
 
 export async function blockChatPartner(): Promise<void> {
@@ -74,10 +73,10 @@ export async function blockChatPartner(): Promise<void> {
   const partner = room.partner;
   const reply = await apiBlockMember(partner);
   if (!isSuccess(reply)) {
-    showRefusal(reply, "차단하지 못했습니다.");
+    showRefusal(reply, t("ch_block_failed"));
     return;
   }
-  showToast(`⛔ [${partner}]님을 차단했습니다. 이제 이 회원의 메시지를 받지 않아요.`);
+  showToast(t("ch_blocked", { name: partner }));
 }
 
 export async function reportFromChat(kind: "member" | "listing"): Promise<void> {
@@ -88,10 +87,10 @@ export async function reportFromChat(kind: "member" | "listing"): Promise<void> 
   const reason = kind === "member" ? `대화방 ${room.id}에서 신고` : `매물 [${room.title}] 신고`;
   const reply = await apiReport(kind, target, reason);
   if (!isSuccess(reply)) {
-    showRefusal(reply, "신고를 접수하지 못했습니다.");
+    showRefusal(reply, t("ch_report_failed"));
     return;
   }
-  showToast(replyMessage(reply, "신고가 접수되었습니다."));
+  showToast(replyMessage(reply, t("ch_reported")));
 }
 
 // ---------------------------------------------------------------- photos
@@ -101,7 +100,7 @@ export function openChatPhotoPicker(): void {
   if (!room) return;
   if (!roomUsesOutbox(room)) {
     // A built-in room exists on this page only: nobody could receive the photo.
-    showToast("📷 사진은 서버에 연결된 대화방에서 보낼 수 있어요.");
+    showToast(t("ch_photo_needs_server"));
     return;
   }
   (byId("chatPhotoInput") as HTMLInputElement | null)?.click();
@@ -113,14 +112,14 @@ export async function handleChatPhotoPicked(input: HTMLInputElement): Promise<vo
   input.value = "";
   const room = activeRoom();
   if (!file || !room) return;
-  showToast("📸 사진을 올리고 있습니다...");
+  showToast(t("ch_photo_uploading"));
   const outcome = await uploadPhotos([file]);
   if (outcome.kind === "unreachable") {
-    showToast(OFFLINE_TOAST);
+    showToast(t("ch_offline"));
     return;
   }
   if (outcome.kind === "refused") {
-    showToast(`사진 업로드 실패: ${outcome.message}`);
+    showToast(t("ch_photo_failed", { message: outcome.message }));
     // Photos are for members: a guest is asked to sign in.
     if (outcome.message.includes("로그인")) emit("sessionRefused", { message: outcome.message });
     return;

@@ -1,7 +1,9 @@
 // Chat messages as the backend and the outbox hold them, read into the page's message records.
 import { isRecord } from "../../../common/guards";
+import { t } from "../core/i18n";
 import type { NewRoomBody } from "./http";
 import type { AppointmentMeta, ChatMessage, MessageKind } from "./rooms";
+import { appointDay, shownTime } from "./texts";
 
 function str(value: unknown): string | undefined {
   if (typeof value === "string") return value;
@@ -38,18 +40,20 @@ export function withKind(msg: ChatMessage, row: Record<string, unknown>): ChatMe
   return msg;
 }
 
+/** A proposal's words as the backend keeps them (Korean, as it writes them itself); pages draw the card from its fields. */
 export function proposalText(date: string, time: string, place: string): string {
-  return `🤝 [직거래 약속 제안]\n📅 일정: ${date} ${time}\n📍 장소: ${place}\n탐소 안심 직거래로 만나요! 🥭`;
+  return t("ch_appoint_card", { date, time, place }, "ko");
 }
 
 export function acceptanceText(date: string, time: string, place: string): string {
-  return `약속 확인했습니다! ${date} ${time}에 [${place}]에서 뵐게요! 🥭`;
+  return t("ch_appoint_accept_card", { date, time, place }, "ko");
 }
 
 /** What a room summary says of a message of another kind than words. */
 export function summaryOf(msg: Pick<ChatMessage, "kind" | "text" | "meta">): string {
-  if (msg.kind === "photo") return "📷 사진";
-  if (msg.kind === "appointment" && msg.meta) return `🤝 직거래 약속: ${msg.meta.date} ${msg.meta.time}`;
+  if (msg.kind === "photo") return t("ch_photo_summary");
+  if (msg.kind === "appointment" && msg.meta)
+    return t("ch_appoint_summary", { date: appointDay(msg.meta.date), time: shownTime(msg.meta.time) });
   return msg.text;
 }
 

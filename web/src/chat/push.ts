@@ -1,8 +1,10 @@
 // The banner that slides down when a message arrives for a room that is not open.
 import { html, render } from "lit-html";
 import { byId } from "../core/dom";
+import { t } from "../core/i18n";
 import { playNotificationSound } from "./audio";
 import { chatState } from "./rooms";
+import { shownTime } from "./texts";
 
 export const PUSH_BANNER_MS = 4500;
 
@@ -25,9 +27,9 @@ function drawAvatar(thumb: string | undefined): void {
 export function showPushBanner(data: PushData): void {
   chatState.latestPushRoomId = data.roomId;
   const sender = byId("pushSender");
-  if (sender) sender.textContent = data.senderName || "탐소이웃";
+  if (sender) sender.textContent = data.senderName || t("ch_neighbour");
   const time = byId("pushTime");
-  if (time) time.textContent = data.time || "방금 전";
+  if (time) time.textContent = data.time ? shownTime(data.time) : t("ch_just_now");
   const message = byId("pushMessage");
   if (message) message.textContent = data.text || "";
   drawAvatar(data.productThumb);

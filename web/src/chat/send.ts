@@ -11,6 +11,7 @@ import {
   type Reply,
   replyMessage,
 } from "../backend/trades";
+import { t } from "../core/i18n";
 import type { OutboxItem, OutboxOutcome } from "../core/outbox";
 import { createChatRoom, type HttpAnswer, postChatMessage } from "./http";
 import { type ChatEntry, type MessageEntry, readEntry } from "./messages";
@@ -71,11 +72,10 @@ export interface SendReceipt {
 const RETRYABLE_SEND_ERRORS = new Set(["rate_limited", "failed", "stale_session"]);
 
 /** What the user reads when the realtime channel refused for good. */
-const REFUSAL_TEXTS: Record<string, string> = {
-  blocked: "상대방에게 메시지를 보낼 수 없습니다.",
-  forbidden: "이 대화방의 참여자만 이용할 수 있습니다.",
-  not_found: "대화방을 찾을 수 없습니다.",
-  invalid: "메시지를 보낼 수 없습니다.",
+const REFUSAL_KEYS: Record<string, string> = {
+  blocked: "ch_refused_blocked",
+  forbidden: "ch_refused_forbidden",
+  not_found: "ch_refused_not_found",
 };
 
 function str(value: unknown): string | undefined {
@@ -131,7 +131,7 @@ async function sendWords(clientId: string, entry: MessageEntry): Promise<OutboxO
     );
     if (receipt.ok) return { outcome: "sent", answer: { id: receipt.id } };
     if (!receipt.retry) {
-      return { outcome: "refused", message: REFUSAL_TEXTS[receipt.error ?? ""] ?? REFUSAL_TEXTS.invalid! };
+      return { outcome: "refused", message: t(REFUSAL_KEYS[receipt.error ?? ""] ?? "ch_refused_invalid") };
     }
     console.warn("[Tamso Chat] 실시간 전송이 확인되지 않아 HTTP로 다시 보냅니다:", entry.roomId);
   }
@@ -142,12 +142,12 @@ async function sendWords(clientId: string, entry: MessageEntry): Promise<OutboxO
     time: entry.time,
     clientId,
   });
-  return outcomeOf(answer, "메시지를 보내지 못했습니다.");
+  return outcomeOf(answer, t("ch_send_failed"));
 }
 
 async function sendEntry(clientId: string, entry: ChatEntry): Promise<OutboxOutcome> {
   if (entry.op === "room") {
-    return outcomeOf(await createChatRoom(entry.body), "대화방을 만들지 못했습니다.");
+    return outcomeOf(await createChatRoom(entry.body), t("ch_room_failed"));
   }
   if (entry.kind === "appointment" && entry.meta) {
     const reply = await apiProposeAppointment(entry.roomId, {
@@ -157,11 +157,11 @@ async function sendEntry(clientId: string, entry: ChatEntry): Promise<OutboxOutc
       clock: entry.time,
       clientId,
     });
-    return outcomeOf(reply, "약속 제안을 보내지 못했습니다.");
+    return outcomeOf(reply, t("ch_appoint_send_failed"));
   }
   if (entry.kind === "photo") {
     const reply = await apiSendChatPhoto(entry.roomId, { url: entry.text, clock: entry.time, clientId });
-    return outcomeOf(reply, "사진을 보내지 못했습니다.");
+    return outcomeOf(reply, t("ch_photo_send_failed"));
   }
   return sendWords(clientId, entry);
 }
@@ -169,6 +169,6 @@ async function sendEntry(clientId: string, entry: ChatEntry): Promise<OutboxOutc
 /** The outbox's sender of the chat's entries. */
 export function sendChatEntry(item: OutboxItem): Promise<OutboxOutcome> {
   const entry = readEntry(item.payload);
-  if (!entry) return Promise.resolve({ outcome: "refused", message: "보낼 수 없는 메시지입니다." });
+  if (!entry) return Promise.resolve({ outcome: "refused", message: t("ch_unsendable") });
   return sendEntry(item.id, entry);
 }

@@ -112,11 +112,13 @@ describe("handleAppBackAction: tabs and exit", () => {
     expect(state.lastBackPressTime).toBe(armedAt + 2500);
   });
 
-  it("leaves the language sheet open and shows the exit hint", () => {
+  it("closes the language sheet, a dialog outside the ordered list, before arming the exit hint", () => {
     openLangModal();
     expect(handleAppBackAction()).toBe(true);
+    expect(byId("langModal").style.display).toBe("none");
+    expect(toastText()).toBe("");
+    expect(handleAppBackAction()).toBe(true);
     expect(toastText()).toBe(EXIT_HINT);
-    expect(byId("langModal").style.display).toBe("flex");
   });
 
   it("closes the app at once inside the shell", () => {

@@ -1,11 +1,20 @@
 // One meaning for the device's back button: close the topmost known overlay, else go home,
-// else arm an exit hint and leave on a second press within two seconds.
+// else arm an exit hint and leave on a second press within two seconds. Escape on a keyboard
+// closes the top dialog the same way.
 import { type ActionName, runAction } from "./actions";
 import { getNativeAppPlugin } from "./native";
-import { closeOverlay, type OpenRule, type OverlayConvention, isOverlayOpen } from "./overlay";
+import {
+  closeOverlay,
+  closeOverlayByItsControl,
+  isOverlayOpen,
+  type OpenRule,
+  type OverlayConvention,
+  topDialogOverlay,
+} from "./overlay";
 import { closeQrModal } from "./qr";
 import { state } from "./state";
 import { currentTabId, switchTab } from "./tabs";
+import { t } from "./i18n";
 import { showToast } from "./toast";
 
 export const EXIT_WINDOW_MS = 2000;
@@ -65,7 +74,7 @@ function leaveApp(): void {
     }
     return;
   }
-  showToast(EXIT_TOAST);
+  showToast(t("sh_exit_toast"));
   setTimeout(() => {
     try {
       window.close();
@@ -75,8 +84,25 @@ function leaveApp(): void {
   }, EXIT_CLOSE_DELAY_MS);
 }
 
+/**
+ * Closes the dialog on top with its own close operation; false when none is open. Every sheet and
+ * full-screen view counts, also those the ordered list above does not name (the language sheet,
+ * the walk screen, the real-estate sheets, the point popup).
+ */
+export function closeTopDialog(): boolean {
+  const top = topDialogOverlay();
+  if (!top) return false;
+  const known = BACK_OVERLAYS.find((o) => o.id === top.id);
+  if (known) closeBackOverlay(known);
+  else closeOverlayByItsControl(top);
+  return true;
+}
+
 /** One back step; true when the page consumed it, false when the app is leaving. */
 export function handleAppBackAction(): boolean {
+  // A dialog outside the ordered list that lies on top closes first: the list orders only its own.
+  const top = topDialogOverlay();
+  if (top && !BACK_OVERLAYS.some((o) => o.id === top.id)) return closeTopDialog();
   for (const o of BACK_OVERLAYS) {
     if (isOverlayOpen(o.id, o.rule)) {
       closeBackOverlay(o);
@@ -93,7 +119,7 @@ export function handleAppBackAction(): boolean {
     return false;
   }
   state.lastBackPressTime = now;
-  showToast(EXIT_HINT);
+  showToast(t("sh_exit_hint"));
   return true;
 }
 
@@ -141,7 +167,20 @@ function installHistoryBack(): void {
   }
 }
 
+let escapeInstalled = false;
+
+/** Escape closes the top dialog, as the back button would; with none open it does nothing. */
+export function installEscapeClose(): void {
+  if (escapeInstalled) return;
+  escapeInstalled = true;
+  document.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
+    if (closeTopDialog()) event.preventDefault();
+  });
+}
+
 export function initBackNavigation(): void {
   subscribeShellBackButton(true);
   installHistoryBack();
+  installEscapeClose();
 }

@@ -12,7 +12,11 @@ export interface AppEvents {
    * The listings to show changed: another city, the backend's list, a language, a refresh, a
    * listing posted, renumbered or removed. The lists of the market redraw themselves.
    */
-  listingsChanged: { query: ListQuery };
+  listingsChanged: {
+    query: ListQuery;
+    /** The backend's listings may have changed (a refresh it answered): answers kept from it are asked again. */
+    askAgain?: boolean;
+  };
   /**
    * What the page knows of its line to the backend changed: whether the backend answers at all,
    * and the state of the realtime channel. The header and the chat room show it.
@@ -20,6 +24,8 @@ export interface AppEvents {
   connectionChanged: { online: boolean; realtime: RealtimeState };
   /** The backend answers again after it could not be reached: what waited goes out now. */
   networkReturned: undefined;
+  /** The interface language was applied: every area redraws what it has open in the new words. */
+  languageChanged: undefined;
 }
 
 /**

@@ -46,9 +46,13 @@ describe("getLocalizedCityName", () => {
     ["태국", "호치민", "en", "Ho Chi Minh City, Vietnam"],
     ["베트남", "하노이", "vi", "Hà Nội, Việt Nam"],
     ["베트남", "나트랑", "ko", "베트남 나트랑"],
-    ["베트남", "호이안", "en", "호이안, Vietnam"],
-    ["베트남", "호이안", "vi", "호이안, Việt Nam"],
-    ["태국", "방콕", "en", "방콕, 태국"],
+    // The other catalogue cities and their countries read in the language too.
+    ["베트남", "호이안", "en", "Hoi An, Vietnam"],
+    ["베트남", "호이안", "vi", "Hội An, Việt Nam"],
+    ["태국", "방콕", "en", "Bangkok, Thailand"],
+    ["태국", "방콕", "vi", "Bangkok, Thái Lan"],
+    // A place the tables do not know stays as written.
+    ["라오스", "비엔티안", "en", "비엔티안, 라오스"],
     ["태국", "방콕", "ko", "태국 방콕"],
     ["태국", "방콕", "fr", "태국 방콕"],
   ])("%s %s in %s reads %s", (country, city, code, expected) => {

@@ -1,6 +1,10 @@
 // The interface speaks Korean, Vietnamese and English. Listing data stays Korean and is
 // translated on display: places and ages by fixed rules here, titles by the market's own table
-// (market/titles.ts).
+// (market/titles.ts). The shell's own texts are APP_LANG_DICT; every area keeps the fixed texts
+// of its screens in one table of its own (`<area>/texts.ts`), which it hands to `defineTexts`,
+// and every text of any area is read through `t`.
+import { cityNameIn, countryNameIn } from "./place-names";
+import { state } from "./state";
 
 export type LangDict = Record<string, string>;
 
@@ -237,8 +241,7 @@ export function getLocalizedCityName(country: string, city: string, code: string
   const named = NAMED_CITIES.find((c) => c.city === city);
   if (named) return named[lang];
   if (lang === "ko") return `${country} ${city}`;
-  const countryName = country === "베트남" ? (lang === "vi" ? "Việt Nam" : "Vietnam") : country;
-  return `${city}, ${countryName}`;
+  return `${cityNameIn(city, lang)}, ${countryNameIn(country, lang)}`;
 }
 
 const PLACE_TABLE: Array<{ ko: string; vi: string; en: string }> = [
@@ -280,6 +283,35 @@ export function localizeLocation(place: string | undefined, code: string): strin
   return out;
 }
 
+const HANGUL = /[\uac00-\ud7a3\u3131-\u318e]/;
+
+/** Whether a text still holds Korean letters. */
+export function hasKorean(text: string): boolean {
+  return HANGUL.test(text);
+}
+
+/**
+ * A listing's text as shown: the translation when the rules translated every word of it, else the
+ * text as written. Half a translation ("내원교 front") reads as neither language.
+ */
+export function wholeOrAsWritten(translated: string, written: string): string {
+  return hasKorean(translated) ? written : translated;
+}
+
+/** A listing's place on screen in that language (see `wholeOrAsWritten`). */
+export function displayLocation(place: string | undefined, code: string): string {
+  return wholeOrAsWritten(localizeLocation(place, code), place ?? "");
+}
+
+/** A clock text of the page ("오후 3:07") in that language; any other text stays as written. */
+export function localizeClock(text: string | undefined, code: string): string {
+  const m = /^(오전|오후) (\d{1,2}:\d{2})$/.exec(text ?? "");
+  const lang = foreign(code);
+  if (!m || !lang) return text ?? "";
+  const half = { vi: ["SA", "CH"], en: ["AM", "PM"] }[lang][m[1] === "오전" ? 0 : 1];
+  return `${m[2]} ${half}`;
+}
+
 const TIME_RULES: Array<{ re: RegExp; vi: string; en: string }> = [
   { re: /(\d+)\s*분\s*전/, vi: "$1 phút trước", en: "$1m ago" },
   { re: /(\d+)\s*시간\s*전/, vi: "$1 giờ trước", en: "$1h ago" },
@@ -295,4 +327,68 @@ export function localizeTimeAgo(text: string | undefined, code: string): string 
   let out = text;
   for (const rule of TIME_RULES) out = out.replace(rule.re, rule[lang]);
   return out;
+}
+
+export type Lang = "ko" | "vi" | "en";
+
+/** An area's texts: the Korean table names the keys, the two others must give exactly those. */
+export interface TextTable<K extends string> {
+  ko: Record<K, string>;
+  vi: Record<NoInfer<K>, string>;
+  en: Record<NoInfer<K>, string>;
+}
+
+const AREA_TEXTS: Record<Lang, Record<string, string>> = { ko: {}, vi: {}, en: {} };
+const AREA_OF_KEY = new Map<string, string>();
+const AREA_TABLES = new Map<string, TextTable<string>>();
+
+/**
+ * Adds an area's texts to the dictionary. A key may belong to one area only: two areas that
+ * meant different things by one key would show one of them the wrong words.
+ */
+export function defineTexts<K extends string>(area: string, table: TextTable<K>): void {
+  for (const key of Object.keys(table.ko)) {
+    const owner = AREA_OF_KEY.get(key);
+    if ((owner !== undefined && owner !== area) || Object.hasOwn(APP_LANG_DICT.ko, key)) {
+      throw new Error(`text key "${key}" of ${area} is already ${owner ?? "the shell"}'s`);
+    }
+    AREA_OF_KEY.set(key, area);
+  }
+  AREA_TABLES.set(area, table as TextTable<string>);
+  for (const lang of ["ko", "vi", "en"] as const) Object.assign(AREA_TEXTS[lang], table[lang]);
+}
+
+/** Every area table handed in so far, by area. */
+export function definedTextTables(): ReadonlyMap<string, TextTable<string>> {
+  return AREA_TABLES;
+}
+
+/** A stored value ("무료나눔") as the interface names it, by a table of keys; any other value stays as written. */
+export function keyedLabel(keys: Readonly<Record<string, string>>, value: string): string {
+  const key = Object.hasOwn(keys, value) ? keys[value] : undefined;
+  return key ? t(key) : value;
+}
+
+/** The language the interface shows now; any code other than the three reads as Korean. */
+export function currentLang(): Lang {
+  return foreign(state.currentAppLang) ?? "ko";
+}
+
+/** Whether a key names a text of the shell or of an area. */
+export function hasText(key: string): boolean {
+  return Object.hasOwn(AREA_TEXTS.ko, key) || Object.hasOwn(APP_LANG_DICT.ko, key);
+}
+
+/**
+ * A fixed text of the interface in the current language, its "{name}" slots filled with the
+ * values given (values are put in as they are, never read as slots themselves). Korean stands in
+ * for an empty text; an unknown key reads as itself, so a slip shows up on screen.
+ */
+export function t(key: string, values?: Record<string, string | number>, lang: Lang = currentLang()): string {
+  const text =
+    AREA_TEXTS[lang][key] || APP_LANG_DICT[lang]?.[key] || AREA_TEXTS.ko[key] || APP_LANG_DICT.ko[key] || key;
+  if (!values) return text;
+  return text.replace(/\{(\w+)\}/g, (slot, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : slot,
+  );
 }

@@ -97,6 +97,7 @@ describe("applyAppLanguage", () => {
     state.currentMarketCategory = "가전/디지털";
     apply("en");
 
+    expect(document.documentElement.lang).toBe("en");
     const img = byId<HTMLImageElement>("langHeaderFlagImg");
     expect(img.getAttribute("src")).toBe("assets/flags/en.svg");
     expect(img.alt).toBe("EN");
@@ -136,16 +137,17 @@ describe("applyAppLanguage", () => {
     expect(renderLikesItems).toHaveBeenCalledTimes(1);
   });
 
-  it("names a chosen city of another country in Korean", () => {
+  it("names a chosen city of another country in the language", () => {
     state.currentCountry = "태국";
     state.currentCity = "방콕";
     apply("en");
-    expect(text("currentAddressText")).toBe("방콕, 태국");
+    expect(text("currentAddressText")).toBe("Bangkok, Thailand");
   });
 
   it("reads a stored unknown code as Korean everywhere", () => {
     apply("en");
     apply("xx");
+    expect(document.documentElement.lang).toBe("ko");
     expect(text("nav-home")).toBe("홈");
     expect(text("langHeaderCode")).toBe("KO");
     expect(byId<HTMLImageElement>("langHeaderFlagImg").getAttribute("src")).toBe("assets/flags/ko.svg");

@@ -3,10 +3,12 @@
 // themselves when told.
 import { runAction } from "./actions";
 import { emit } from "./events";
-import { APP_LANG_DICT, getDict, getLocalizedCityName, MARKUP_KEYS } from "./i18n";
+import { APP_LANG_DICT, getDict, getLocalizedCityName, hasText, MARKUP_KEYS, t } from "./i18n";
 import { closeOverlay, isBackdropClick, openOverlay } from "./overlay";
+import { cityNameIn, countryNameIn } from "./place-names";
 import { state } from "./state";
 import { STORE_KEYS, storeGet, storeSet } from "./store";
+import "./texts";
 import { showToast } from "./toast";
 
 export const LANG_CODES = ["ko", "vi", "en"] as const;
@@ -34,6 +36,24 @@ function setDictContent(el: Element, key: string, value: string): void {
   else el.textContent = value;
 }
 
+/** Attributes that carry words (placeholders, accessible names, tooltips), each bound by its own data attribute. */
+const TEXT_ATTRIBUTES: Array<[string, string]> = [
+  ["data-i18n-placeholder", "placeholder"],
+  ["data-i18n-label", "aria-label"],
+  ["data-i18n-title", "title"],
+  ["data-i18n-alt", "alt"],
+];
+
+/** Writes the current language into every bound attribute under the root. */
+export function applyAttributeTexts(root: ParentNode): void {
+  for (const [binding, attr] of TEXT_ATTRIBUTES) {
+    for (const el of root.querySelectorAll(`[${binding}]`)) {
+      const key = el.getAttribute(binding) ?? "";
+      if (hasText(key)) el.setAttribute(attr, t(key));
+    }
+  }
+}
+
 export function updateCityHeaderDisplay(): void {
   const name = getLocalizedCityName(
     state.currentCountry || "베트남",
@@ -48,6 +68,9 @@ export function updateCityHeaderDisplay(): void {
 
 export function applyAppLanguage(code: string): void {
   const dict = getDict(code);
+  // Screen readers and the browser's hyphenation read the page in the language it is shown in;
+  // a code without a dictionary shows Korean.
+  document.documentElement.lang = (LANG_CODES as readonly string[]).includes(code) ? code : "ko";
 
   const flagImg = document.getElementById("langHeaderFlagImg");
   if (flagImg instanceof HTMLImageElement) {
@@ -63,8 +86,15 @@ export function applyAppLanguage(code: string): void {
 
   for (const el of document.querySelectorAll<HTMLElement>("[data-i18n]")) {
     const key = el.dataset.i18n ?? "";
-    const value = dict[key];
+    const value = Object.hasOwn(dict, key) ? dict[key] : hasText(key) ? t(key) : "";
     if (value) setDictContent(el, key, value);
+  }
+  applyAttributeTexts(document);
+  for (const el of document.querySelectorAll<HTMLElement>("[data-city-name]")) {
+    el.textContent = cityNameIn(el.dataset.cityName ?? "", code);
+  }
+  for (const el of document.querySelectorAll<HTMLElement>("[data-country-name]")) {
+    el.textContent = countryNameIn(el.dataset.countryName ?? "", code);
   }
 
   const search = document.getElementById("marketSearchInput");
@@ -88,6 +118,8 @@ export function applyAppLanguage(code: string): void {
   runAction("updateTreasureMiniWidget");
 
   emit("listingsChanged", { query: "asTyped" });
+  // Whatever else is open (a detail, a room, a sheet) redraws itself in the new words.
+  emit("languageChanged");
 }
 
 export function selectAppLanguage(code: string | undefined): void {

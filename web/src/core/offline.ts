@@ -1,5 +1,6 @@
 // The installed page: the service worker that keeps this build for offline use, the mark that
 // says the page runs without a network, and the toast that says a new version has arrived.
+import { t } from "./i18n";
 import { showToast } from "./toast";
 import "./offline.css";
 
@@ -64,7 +65,7 @@ export async function announceNewVersion(
   if (!controller || !script) return false;
   const keeps = await askWorkerKeeps(controller, script);
   if (keeps !== false) return false;
-  showToast(UPDATED_TOAST);
+  showToast(t("sh_updated"));
   return true;
 }
 

@@ -7,7 +7,7 @@ import { applyAutoMobileOptimization } from "./device";
 import { updateFabVisibility } from "./fab";
 import { initCore } from "./shell";
 import { state } from "./state";
-import { handleRefresh, switchTab, toggleViewMode } from "./tabs";
+import { handleRefresh, setCityListingsLoader, switchTab, toggleViewMode } from "./tabs";
 import { activeTab, byId, click, mountShell, toastText } from "./test-fixture";
 
 vi.mock("../market/feed", () => ({
@@ -132,6 +132,43 @@ describe("handleRefresh", () => {
     vi.advanceTimersByTime(500);
     expect(renderMarketItems).not.toHaveBeenCalled();
     expect(toastText()).toBe("도시 정보를 새로고침했습니다.");
+  });
+
+  describe("asking the backend for the city's listings", () => {
+    afterEach(() => setCityListingsLoader(undefined));
+
+    it("keeps spinning past 500 ms until the backend answers, then redraws and says so", async () => {
+      let answer: (ok: boolean) => void = () => {};
+      const loader = vi.fn(() => new Promise<boolean>((ok) => (answer = ok)));
+      setCityListingsLoader(loader);
+      state.currentCity = "다낭";
+      handleRefresh();
+      expect(loader).toHaveBeenCalledExactlyOnceWith("다낭");
+
+      await vi.advanceTimersByTimeAsync(800);
+      expect(byId("refreshBtn").classList.contains("rotating")).toBe(true);
+      expect(byId("refreshBtn").getAttribute("aria-busy")).toBe("true");
+      expect(renderMarketItems).not.toHaveBeenCalled();
+      expect(toastText()).toBe("");
+
+      answer(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(byId("refreshBtn").classList.contains("rotating")).toBe(false);
+      expect(renderMarketItems).toHaveBeenCalledWith();
+      expect(toastText()).toBe("다낭 중고 매물 정보를 갱신했습니다.");
+    });
+
+    it.each([
+      ["refuses", () => Promise.resolve(false)],
+      ["throws", () => Promise.reject(new Error("down"))],
+    ])("redraws what it holds and claims no refresh when the backend %s", async (_label, loader) => {
+      setCityListingsLoader(loader);
+      state.currentCity = "다낭";
+      handleRefresh();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(renderMarketItems).toHaveBeenCalledWith();
+      expect(toastText()).toBe("서버에 연결하지 못해 저장된 매물을 다시 표시했습니다.");
+    });
   });
 });
 

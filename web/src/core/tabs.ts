@@ -3,6 +3,7 @@ import { runAction } from "./actions";
 import { emit } from "./events";
 import { setFabShown, setFabTarget } from "./fab";
 import { state } from "./state";
+import { currentLang, getLocalizedCityName, t } from "./i18n";
 import { showToast } from "./toast";
 
 export const TAB_IDS = ["home", "giveaway", "realty", "likes", "talk", "my"] as const;
@@ -41,19 +42,58 @@ export function switchTab(id: string | undefined): void {
   scrollContentToTop();
 }
 
+/** Korean names the city as chosen; the other languages by its localised name. */
+function cityName(city: string): string {
+  const lang = currentLang();
+  return lang === "ko" ? city : getLocalizedCityName(state.currentCountry || "베트남", city, lang);
+}
+
+/** Asks the backend for a city's listings and takes them in; resolves with whether it answered. */
+export type CityListingsLoader = (city: string) => Promise<boolean>;
+
+let cityListingsLoader: CityListingsLoader | undefined;
+
+/** The location area, which owns the city's backend list, tells the refresh how to ask for it. */
+export function setCityListingsLoader(loader: CityListingsLoader | undefined): void {
+  cityListingsLoader = loader;
+}
+
+/**
+ * Spins, asks the backend for the city's listings and redraws the city's whole list after half a
+ * second, or once the backend answers when it takes longer; the toast says only what happened.
+ */
 export function handleRefresh(): void {
   const btn = document.getElementById("refreshBtn");
   btn?.classList.add("rotating");
-  setTimeout(() => {
+  btn?.setAttribute("aria-busy", "true");
+  const city = state.currentCity;
+  const asked = city && cityListingsLoader ? cityListingsLoader(city).catch(() => false) : undefined;
+  let answer: boolean | undefined;
+  let timeUp = false;
+
+  const finish = () => {
     btn?.classList.remove("rotating");
-    const city = state.currentCity;
+    btn?.removeAttribute("aria-busy");
     if (city) {
       // The selection stays as it is; only this drawing shows the city's whole list.
-      emit("listingsChanged", { query: "none" });
-      showToast(`${city} 중고 매물 정보를 갱신했습니다.`);
+      emit("listingsChanged", { query: "none", askAgain: answer === true });
+      showToast(
+        answer === false
+          ? t("sh_toast_refresh_failed")
+          : t("sh_toast_refreshed_city", { city: cityName(city) }),
+      );
     } else {
-      showToast("도시 정보를 새로고침했습니다.");
+      showToast(t("sh_toast_refreshed"));
     }
+  };
+
+  void asked?.then((ok) => {
+    answer = ok;
+    if (timeUp) finish();
+  });
+  setTimeout(() => {
+    timeUp = true;
+    if (!asked || answer !== undefined) finish();
   }, REFRESH_MS);
 }
 
@@ -63,12 +103,12 @@ export function toggleViewMode(): void {
   const text = document.getElementById("viewModeText");
   if (app.classList.contains("mobile-view")) {
     app.classList.replace("mobile-view", "fluid-view");
-    if (text) text.textContent = "반응형 전체 뷰";
-    showToast("전체 화면 반응형 모드로 전환되었습니다.");
+    if (text) text.textContent = t("sh_view_fluid");
+    showToast(t("sh_toast_view_fluid"));
   } else {
     app.classList.remove("fluid-view");
     app.classList.add("mobile-view");
-    if (text) text.textContent = "모바일 뷰 고정";
-    showToast("모바일 뷰 고정 모드로 전환되었습니다.");
+    if (text) text.textContent = t("sh_view_mobile");
+    showToast(t("sh_toast_view_mobile"));
   }
 }

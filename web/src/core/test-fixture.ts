@@ -13,6 +13,7 @@ import desktopBarHtml from "./desktop-bar.html?raw";
 import headerHtml from "./header.html?raw";
 import langModalHtml from "./lang-modal.html?raw";
 import qrModalHtml from "./qr-modal.html?raw";
+import { resetOverlays } from "./overlay";
 import { state } from "./state";
 import writeFabHtml from "./write-fab.html?raw";
 
@@ -39,10 +40,11 @@ const PAGE = `
     ${walkOverlaysHtml}
   </div>
   ${photoViewerHtml}
-  <div id="toastNotification" class="toast"></div>
+  <div id="toastNotification" class="toast" role="status" aria-live="polite"></div>
 `;
 
 export function mountShell(): void {
+  resetOverlays();
   document.body.innerHTML = PAGE;
   state.currentCity = undefined;
   state.currentCountry = undefined;

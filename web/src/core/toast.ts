@@ -1,4 +1,6 @@
+import { t } from "./i18n";
 import { state } from "./state";
+import "./texts";
 
 export const TOAST_MS = 2200;
 
@@ -18,5 +20,5 @@ export function showToast(message: string): void {
 export const PENDING_FEATURE_TOAST = "준비 중인 기능입니다";
 
 export function showPendingFeature(): void {
-  showToast(PENDING_FEATURE_TOAST);
+  showToast(t("sh_pending"));
 }

@@ -12,7 +12,7 @@ vi.mock("../backend/api", () => ({ apiFetchProducts: vi.fn(async () => undefined
 vi.mock("../market/catalogue", () => ({ replaceCityList: vi.fn() }));
 vi.mock("../core/language", () => ({ updateCityHeaderDisplay: vi.fn() }));
 vi.mock("../core/fab", () => ({ updateFabVisibility: vi.fn() }));
-vi.mock("../core/tabs", () => ({ scrollContentToTop: vi.fn() }));
+vi.mock("../core/tabs", () => ({ scrollContentToTop: vi.fn(), setCityListingsLoader: vi.fn() }));
 
 const openLocationVerifyModal = vi.fn();
 

@@ -2,10 +2,13 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { type CityRecord, SEA_COUNTRY_DATA } from "../../../common/seed/cities";
 import { byId } from "../core/dom";
+import { currentLang, t } from "../core/i18n";
+import { cityNameIn, countryNameIn, placeMatches } from "../core/place-names";
 import { state } from "../core/state";
 import { countryFlag, countryRecord, labelTone } from "./cities";
 import { selectCity } from "./city";
 import { locationState } from "./state";
+import { cityTagText, membersText } from "./texts";
 
 function searchInput(): HTMLInputElement | null {
   const el = byId("modalCitySearch");
@@ -62,7 +65,7 @@ export function renderMyActiveCities(): void {
       @click=${() => selectCityAndClose(entry.country, entry.city)}
     >
       <span class="city-chip-flag" aria-hidden="true">${countryFlag(entry.country)}</span>
-      <span class="city-chip-name">${entry.city}</span>
+      <span class="city-chip-name" translate="no">${entry.city}</span>
       ${active ? html`<span class="city-chip-check" aria-hidden="true">✓</span>` : nothing}
     </button>`;
   });
@@ -82,14 +85,14 @@ export function renderSeaCountryTabs(): void {
       @click=${() => changeCountryTab(country)}
     >
       <span class="sea-country-tab-flag" aria-hidden="true">${record.flag}</span>
-      <span>${country} (${record.cities.length})</span>
+      <span><span translate="no">${countryNameIn(country, currentLang())}</span> (${record.cities.length})</span>
     </button>`;
   });
   render(html`${tabs}`, container);
 }
 
 function cityTag(text: string): TemplateResult {
-  return html`<span class="city-tag city-tag-${labelTone(text)}">${text}</span>`;
+  return html`<span class="city-tag city-tag-${labelTone(text)}">${cityTagText(text)}</span>`;
 }
 
 function cityCard(country: string, city: CityRecord, tag: TemplateResult, line: string): TemplateResult {
@@ -103,7 +106,7 @@ function cityCard(country: string, city: CityRecord, tag: TemplateResult, line: 
       <span class="sea-city-flag" aria-hidden="true">${countryFlag(country)}</span>
       ${tag}
     </span>
-    <strong class="sea-city-name">${city.name}</strong>
+    <strong class="sea-city-name" translate="no">${cityNameIn(city.name, currentLang())}</strong>
     <span class="sea-city-line">${line}</span>
   </button>`;
 }
@@ -112,14 +115,17 @@ export function renderSeaCitiesGrid(country: string): void {
   const record = countryRecord(country);
   const container = byId("seaCitiesGridContainer");
   if (!record || !container) return;
-  setText("currentCountryTabLabel", `${record.flag} ${country} 도시`);
-  setText("currentCountryCityCount", `${record.cities.length}개 도시`);
+  setText(
+    "currentCountryTabLabel",
+    t("loc_country_cities", { flag: record.flag, country: countryNameIn(country, currentLang()) }),
+  );
+  setText("currentCountryCityCount", t("loc_city_count", { n: record.cities.length }));
   const cards = record.cities.map((city) =>
     cityCard(
       country,
       city,
       city.label ? cityTag(city.label) : html`<span class="city-tag-space"></span>`,
-      city.members ? `교민 ${city.members} 활동` : "교민 커뮤니티",
+      city.members ? t("loc_members_active", { members: membersText(city.members) }) : t("loc_community"),
     ),
   );
   render(html`${cards}`, container);
@@ -133,7 +139,8 @@ export function changeCountryTab(country: string): void {
 }
 
 export function filterModalCities(): void {
-  const query = (searchInput()?.value ?? "").trim().toLowerCase();
+  const typed = (searchInput()?.value ?? "").trim();
+  const query = typed.toLowerCase();
   const clear = byId("modalCitySearchClear");
   if (clear) clear.hidden = query === "";
 
@@ -146,14 +153,20 @@ export function filterModalCities(): void {
   showSections(false);
   const matches: TemplateResult[] = [];
   for (const [country, record] of Object.entries(SEA_COUNTRY_DATA)) {
-    const countryMatches = country.toLowerCase().includes(query);
     for (const city of record.cities) {
-      if (!countryMatches && !city.name.toLowerCase().includes(query)) continue;
-      matches.push(cityCard(country, city, cityTag(country), city.members ? `교민 ${city.members}` : ""));
+      if (!placeMatches(typed, country, city.name)) continue;
+      matches.push(
+        cityCard(
+          country,
+          city,
+          cityTag(country),
+          city.members ? t("loc_members", { members: membersText(city.members) }) : "",
+        ),
+      );
     }
   }
-  setText("currentCountryTabLabel", `🔍 '${query}' 검색 결과`);
-  setText("currentCountryCityCount", `${matches.length}개`);
+  setText("currentCountryTabLabel", t("loc_search_results", { query }));
+  setText("currentCountryCityCount", t("loc_search_count", { n: matches.length }));
 
   const container = byId("seaCitiesGridContainer");
   if (!container) return;
@@ -161,8 +174,8 @@ export function filterModalCities(): void {
     matches.length > 0
       ? html`${matches}`
       : html`<div class="sea-cities-empty">
-          <p>검색된 동남아 도시가 없습니다.</p>
-          <p class="sea-cities-empty-hint">(예: 다낭, 방콕, 호치민, 세부 등)</p>
+          <p>${t("loc_search_none")}</p>
+          <p class="sea-cities-empty-hint">${t("loc_search_hint")}</p>
         </div>`,
     container,
   );

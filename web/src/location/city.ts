@@ -8,7 +8,9 @@ import { updateFabVisibility } from "../core/fab";
 import { updateCityHeaderDisplay } from "../core/language";
 import { state } from "../core/state";
 import { scrollContentToTop } from "../core/tabs";
+import { t } from "../core/i18n";
 import { showToast } from "../core/toast";
+import { placeName } from "./texts";
 import { replaceCityList } from "../market/catalogue";
 import { locationState, MAX_ACTIVE_CITIES } from "./state";
 
@@ -34,15 +36,21 @@ function rememberActiveCity(country: string, city: string): void {
   locationState.myActiveCities = recent.slice(0, MAX_ACTIVE_CITIES);
 }
 
-/** Swaps in the backend's rows for `city`; the user may have moved on, so the key is the city asked for. */
-async function refreshCityListings(city: string): Promise<void> {
+/**
+ * Swaps in the backend's rows for `city`; the user may have moved on, so the key is the city asked
+ * for. True when the backend answered, also with no rows (the built-in list then stays).
+ */
+export async function refreshCityListings(city: string): Promise<boolean> {
   try {
     const rows = await apiFetchProducts(city);
-    if (!rows || rows.length === 0) return;
+    if (!rows) return false;
+    if (rows.length === 0) return true;
     replaceCityList(city, rows);
     emit("listingsChanged", { query: "asTyped" });
+    return true;
   } catch (err) {
     console.warn("[Tamso Location] 도시 매물 갱신 실패:", err instanceof Error ? err.message : err);
+    return false;
   }
 }
 
@@ -57,7 +65,7 @@ export function selectCity(country: string, city: string): void {
   void refreshCityListings(city);
   scrollContentToTop();
   runAction("updateVerificationBadges");
-  showToast(`📍 [${country} ${city}] 도시로 설정되었습니다.`);
+  showToast(t("loc_toast_city_set", { place: placeName(country, city) }));
 }
 
 export function resetToRegionSelection(): void {
@@ -68,5 +76,5 @@ export function resetToRegionSelection(): void {
   updateFabVisibility();
   runAction("updateVerificationBadges");
   scrollContentToTop();
-  showToast("도시 선택 화면으로 돌아왔습니다.");
+  showToast(t("loc_toast_back_to_regions"));
 }

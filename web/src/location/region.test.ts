@@ -5,7 +5,7 @@ import { installActionDelegation, registerActions } from "../core/actions";
 import { updateFabVisibility } from "../core/fab";
 import { updateCityHeaderDisplay } from "../core/language";
 import { state } from "../core/state";
-import { scrollContentToTop } from "../core/tabs";
+import { scrollContentToTop, setCityListingsLoader } from "../core/tabs";
 import { replaceCityList } from "../market/catalogue";
 import { renderGiveawayItems, renderLikesItems, renderMarketItems } from "../market/feed";
 import { initMarketLists } from "../market/lists";
@@ -26,7 +26,7 @@ vi.mock("../market/feed", () => ({
 }));
 vi.mock("../core/language", () => ({ updateCityHeaderDisplay: vi.fn() }));
 vi.mock("../core/fab", () => ({ updateFabVisibility: vi.fn() }));
-vi.mock("../core/tabs", () => ({ scrollContentToTop: vi.fn() }));
+vi.mock("../core/tabs", () => ({ scrollContentToTop: vi.fn(), setCityListingsLoader: vi.fn() }));
 
 const fetchProducts = vi.mocked(apiFetchProducts);
 const updateVerificationBadges = vi.fn();
@@ -71,9 +71,13 @@ const chipTexts = (): string[] =>
   [...byId("myCitiesChipsContainer").querySelectorAll(".city-chip-name")].map((el) => el.textContent ?? "");
 const clickTown = (selector: string): void => document.querySelector<HTMLElement>(selector)?.click();
 
+/** What the location area lent the header's refresh when it started. */
+let lentLoader: ((city: string) => Promise<boolean>) | undefined;
+
 beforeAll(() => {
   installActionDelegation(document);
   initLocation();
+  lentLoader = vi.mocked(setCityListingsLoader).mock.calls.at(0)?.[0];
   initMarketLists();
   registerActions({ updateVerificationBadges });
 });
@@ -170,6 +174,20 @@ describe("choosing a city", () => {
     expect(renderMarketItems).not.toHaveBeenCalled();
   });
 
+  it("lends the header's refresh a loader that says whether the backend answered", async () => {
+    const loader = lentLoader;
+    expect(loader).toBeTypeOf("function");
+    const rows = [listing("p-5", "선풍기")];
+    fetchProducts.mockResolvedValueOnce(rows);
+    await expect(loader?.("호치민")).resolves.toBe(true);
+    expect(replaceCityList).toHaveBeenCalledWith("호치민", rows);
+    fetchProducts.mockResolvedValueOnce([]);
+    await expect(loader?.("호치민")).resolves.toBe(true);
+    fetchProducts.mockResolvedValueOnce(undefined);
+    await expect(loader?.("호치민")).resolves.toBe(false);
+    expect(replaceCityList).toHaveBeenCalledTimes(1);
+  });
+
   it("returns to the region selection from the feed's 도시 변경 button and keeps the recent cities", () => {
     selectCity("태국", "방콕");
     typeInto("townSearchInput", "호");
@@ -237,6 +255,10 @@ describe("town search", () => {
     ["호", ["호이안", "호치민"], ["호치민"]],
     [" 다낭 ", ["다낭"], ["다낭"]],
     ["xyz", [], []],
+    // The names the other languages show find their towns too, with or without tone marks.
+    ["da nang", ["다낭"], ["다낭"]],
+    ["Hội", ["호이안"], []],
+    ["ho chi", ["호치민"], ["호치민"]],
   ])("%j leaves pills %j and cards %j", (query, pills, cards) => {
     typeInto("townSearchInput", query);
 

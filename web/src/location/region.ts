@@ -8,7 +8,11 @@ import { backendRequest } from "../backend/http";
 import { registerActions, runAction } from "../core/actions";
 import { byId } from "../core/dom";
 import { API_BASE } from "../core/origin";
+import { t } from "../core/i18n";
+import { placeMatches } from "../core/place-names";
+import { setCityListingsLoader } from "../core/tabs";
 import { showToast } from "../core/toast";
+import { placeName } from "./texts";
 import {
   changeCountryTab,
   clearModalCitySearch,
@@ -17,7 +21,7 @@ import {
   handleModalBackdropClick,
   openAddressModal,
 } from "./address";
-import { resetToRegionSelection, selectCity } from "./city";
+import { refreshCityListings, resetToRegionSelection, selectCity } from "./city";
 import { getOnePosition, hasGeolocation } from "../core/geo";
 import { initLocationVerify } from "./verify";
 
@@ -40,8 +44,6 @@ declare module "../core/actions" {
 
 const FALLBACK_COUNTRY = "베트남";
 const FALLBACK_CITY = "다낭";
-const GPS_IDLE_TEXT = "현재 내 위치로 도시 찾기";
-const GPS_BUSY_TEXT = "현재 위치 감지 중...";
 
 // ---- Town search of the region view ----
 
@@ -52,8 +54,8 @@ export function filterTowns(text: string): void {
   for (const el of document.querySelectorAll<HTMLElement>(
     "#noRegionView .town-pill, #noRegionView .hot-town-card",
   )) {
-    const name = (el.dataset.town ?? el.textContent ?? "").trim().toLowerCase();
-    el.hidden = query !== "" && !name.includes(query);
+    const town = (el.dataset.town ?? el.textContent ?? "").trim();
+    el.hidden = query !== "" && !placeMatches(query, el.dataset.country ?? "", town);
   }
 }
 
@@ -75,7 +77,7 @@ function nonEmptyText(value: unknown): string | undefined {
 function setGpsBusy(busy: boolean): void {
   byId("gpsDetectBtn")?.classList.toggle("locating", busy);
   const text = byId("gpsBtnText");
-  if (text) text.textContent = busy ? GPS_BUSY_TEXT : GPS_IDLE_TEXT;
+  if (text) text.textContent = busy ? t("loc_gps_busy") : t("loc_gps_idle");
 }
 
 async function detectCity(lat: number, lng: number): Promise<DetectAnswer | undefined> {
@@ -101,13 +103,13 @@ function applyDetectAnswer(answer: DetectAnswer | undefined): boolean {
   const serviceCity = nearest?.isWithinRadius === true ? nonEmptyText(nearest.name) : undefined;
   if (serviceCity) {
     selectCity(country, serviceCity);
-    showToast(`📍 현재 위치 기반 [${country} ${serviceCity}] 도시로 설정되었습니다!`);
+    showToast(t("loc_toast_detected_city", { place: placeName(country, serviceCity) }));
     return true;
   }
-  const city = nonEmptyText(found.city) ?? nonEmptyText(found.displayName) ?? "현재 위치";
+  const city = nonEmptyText(found.city) ?? nonEmptyText(found.displayName) ?? t("loc_here");
   selectCity(country, city);
   const address = nonEmptyText(found.formattedAddress) ?? `${country} ${city}`;
-  showToast(`📍 현재 위치 [${address}]가 확인되어 설정되었습니다!`);
+  showToast(t("loc_toast_detected_place", { address }));
   return true;
 }
 
@@ -118,11 +120,11 @@ function chooseFallbackCity(toast: string): void {
 
 export async function findLocationGPS(): Promise<void> {
   setGpsBusy(true);
-  showToast("📡 스마트폰 GPS 신호를 수신하여 현재 위치를 탐색 중입니다...");
+  showToast(t("loc_toast_gps_searching"));
 
   if (!hasGeolocation()) {
     setGpsBusy(false);
-    chooseFallbackCity("📍 기기 위치 미지원으로 기본 추천 도시 [베트남 다낭]으로 설정되었습니다.");
+    chooseFallbackCity(t("loc_toast_no_device"));
     return;
   }
 
@@ -132,13 +134,13 @@ export async function findLocationGPS(): Promise<void> {
   } catch (err) {
     console.warn("[Tamso Location] 위치 수신 실패:", err instanceof Error ? err.message : err);
     setGpsBusy(false);
-    chooseFallbackCity("📍 위치 수신 권한 제한으로 추천 도시 [베트남 다낭]으로 설정되었습니다.");
+    chooseFallbackCity(t("loc_toast_no_permission"));
     closeAddressModal();
     return;
   }
 
   const answer = await detectCity(position.lat, position.lng);
-  if (!applyDetectAnswer(answer)) chooseFallbackCity("📍 기본 추천 도시 [베트남 다낭]으로 설정되었습니다.");
+  if (!applyDetectAnswer(answer)) chooseFallbackCity(t("loc_toast_fallback"));
   setGpsBusy(false);
   closeAddressModal();
 }
@@ -173,4 +175,6 @@ export function initLocation(): void {
     },
   });
   initLocationVerify();
+  // The header's refresh asks the backend for the chosen city's list through this area.
+  setCityListingsLoader(refreshCityListings);
 }

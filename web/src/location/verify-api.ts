@@ -1,7 +1,9 @@
 // The neighbourhood check's backend calls. They resolve, never reject: the sheet tells a
 // refusal (with the server's words) from a server it cannot reach.
 import { API_PATHS } from "../backend/endpoints";
+import { t } from "../core/i18n";
 import { API_BASE } from "../core/origin";
+import "./texts";
 import type { UserRecord } from "../core/state";
 
 export interface VerifyRequest {
@@ -59,8 +61,7 @@ export async function apiVerifyLocation(body: VerifyRequest): Promise<VerifyOutc
       return { kind: "stored", user, verification: answer.verification as unknown as VerificationAnswer };
     }
   }
-  const message =
-    typeof answer.message === "string" && answer.message ? answer.message : "동네 인증에 실패했습니다.";
+  const message = typeof answer.message === "string" && answer.message ? answer.message : t("loc_v_failed");
   return { kind: "refused", message };
 }
 

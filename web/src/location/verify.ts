@@ -4,7 +4,8 @@
 // Brix, and the page shows what the server answered.
 import "./verify.css";
 import { registerActions, runAction } from "../core/actions";
-import { getDict, getLocalizedCityName } from "../core/i18n";
+import { getDict, getLocalizedCityName, t } from "../core/i18n";
+import "./texts";
 import { updateCityHeaderDisplay } from "../core/language";
 import { state, type UserRecord } from "../core/state";
 import { STORE_KEYS, storeSet } from "../core/store";
@@ -43,30 +44,19 @@ const TEST_ACCURACY_M = 12;
 const DEFAULT_ACCURACY_M = 15;
 const DEFAULT_TARGET = "다낭";
 
-const PRIMARY_IDLE = "스마트폰 GPS로 현재 동네 인증하기";
-const PRIMARY_BUSY = "GPS 위치 확인 중...";
-const PRIMARY_RETRY = "스마트폰 GPS로 다시 시도";
-const NO_SIGNAL = "GPS 신호를 수신할 수 없습니다.";
-const UNREACHABLE = "서버에 연결할 수 없어 동네 인증을 기록하지 못했습니다. 잠시 후 다시 시도해주세요.";
-const EXPIRED_TEXT = "인증 만료";
-
+/** Keys of the browser's position errors, by their code. */
 const POSITION_MESSAGES: Record<number, string> = {
-  1: "위치 권한이 거부되었습니다. 기기 설정에서 위치 권한을 허용해주세요.",
-  2: "GPS 신호를 수신할 수 없습니다. 실외에서 다시 시도해주세요.",
-  3: "위치 수신 시간이 초과되었습니다.",
+  1: "loc_v_denied",
+  2: "loc_v_unavailable",
+  3: "loc_v_timeout",
 };
 
-const UNVERIFIED_TITLES: Record<string, string> = {
-  ko: "동네 인증 필요 (클릭하여 인증)",
-  vi: "Cần xác thực vị trí (Bấm để xác thực)",
-  en: "Location verification required",
-};
-
+/** Keys of the note that tells why a check earned no bonus. */
 const REWARD_NOTES: Record<VerificationAnswer["rewardRule"], string> = {
   paid: "",
-  simulated: "시뮬레이션 인증은 당도 보너스가 없습니다",
-  guest: "당도 보너스는 로그인한 회원에게 지급됩니다",
-  recent: "당도 보너스는 30일에 한 번 지급됩니다",
+  simulated: "loc_v_note_simulated",
+  guest: "loc_v_note_guest",
+  recent: "loc_v_note_recent",
 };
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -109,7 +99,9 @@ function setIndicator(mode: "idle" | "active" | "error"): void {
 function setStatusPill(status: VerifyStatus): void {
   const el = byId("verifyBadgeHeaderStatus");
   if (!el) return;
-  el.textContent = status === "verified" ? "인증완료" : status === "expired" ? EXPIRED_TEXT : "미인증";
+  el.textContent = t(
+    status === "verified" ? "loc_v_verified" : status === "expired" ? "loc_v_expired" : "loc_v_unverified",
+  );
   for (const s of ["verified", "expired", "unverified"] as const) el.classList.toggle(s, s === status);
 }
 
@@ -135,11 +127,11 @@ export function openLocationVerifyModal(): void {
   const verifiedCity = facts?.verified_city || targetCity();
 
   let target: string;
-  if (status === "verified") target = `📍 ${verifiedCity} (인증완료)`;
-  else if (state.currentCity) target = `${state.currentCity} (GPS 실시간 감지)`;
-  else target = "내 위치 기반 동네 인증";
+  if (status === "verified") target = t("loc_v_target_verified", { city: verifiedCity });
+  else if (state.currentCity) target = t("loc_v_target_live", { city: state.currentCity });
+  else target = t("loc_v_target_mine");
   setText("verifyTargetCityName", target);
-  setText("verifyScopeLabel", `반경 ${targetRadiusKm()}km 이내`);
+  setText("verifyScopeLabel", t("loc_v_scope", { km: targetRadiusKm() }));
 
   setShown("gpsAdaptiveActionWrap", false);
   setShown("gpsMetricsGrid", false);
@@ -149,25 +141,22 @@ export function openLocationVerifyModal(): void {
   if (status === "verified") {
     setIndicator("active");
     setSensor(
-      `📍 [${verifiedCity}] 동네 인증 완료 상태`,
-      `인증 일시: ${facts?.verified_at || "최근"} (30일간 안심 직거래 신뢰 배지 유지)`,
+      t("loc_v_done_title", { city: verifiedCity }),
+      t("loc_v_done_desc", { at: facts?.verified_at || t("loc_v_recently") }),
     );
   } else if (status === "expired") {
     setIndicator("idle");
     setSensor(
-      `⏰ [${verifiedCity}] 동네 인증이 만료되었습니다`,
-      `인증 일시: ${facts?.verified_at ?? ""} · 30일이 지나 다시 인증해야 신뢰 배지가 유지됩니다.`,
+      t("loc_v_expired_title", { city: verifiedCity }),
+      t("loc_v_expired_desc", { at: facts?.verified_at ?? "" }),
     );
   } else {
     setIndicator("idle");
-    setSensor(
-      "GPS 위치 센서 대기 중",
-      "스마트폰 GPS 센서로 현재 계신 실제 동네(국내외 어디서든)를 실시간 감지하여 즉시 인증합니다.",
-    );
+    setSensor(t("loc_v_idle_title"), t("loc_v_idle_desc"));
   }
   // An attempt still under way keeps its buttons locked; it fills the sheet when it ends.
   setButtonsEnabled(!busy);
-  if (!busy) setText("verifyPrimaryBtnText", PRIMARY_IDLE);
+  if (!busy) setText("verifyPrimaryBtnText", t("loc_v_primary_idle"));
 
   closeAddressModal();
   byId("locationVerifyModal")?.classList.add("open");
@@ -207,13 +196,13 @@ export async function getDeviceCoordinates(): Promise<PositionFix> {
       console.warn("[Tamso Location] 네이티브 위치 실패, 브라우저 위치로 재시도:", err);
     }
   }
-  if (!hasGeolocation()) throw new Error("현재 기기 또는 브라우저에서 GPS Geolocation을 지원하지 않습니다.");
+  if (!hasGeolocation()) throw new Error(t("loc_v_no_geo"));
   try {
     return await getBrowserFix({ highAccuracy: true, timeoutMs: BROWSER_TIMEOUT_MS, maximumAgeMs: 0 });
   } catch (err) {
     const code = (err as { code?: unknown }).code;
     throw new Error(
-      (typeof code === "number" ? POSITION_MESSAGES[code] : undefined) ?? "위치 정보를 가져올 수 없습니다.",
+      t((typeof code === "number" ? POSITION_MESSAGES[code] : undefined) ?? "loc_v_no_position"),
     );
   }
 }
@@ -245,21 +234,16 @@ export async function requestGpsVerification(isSimulated = false): Promise<void>
   if (busy) return;
   busy = true;
   setIndicator("active");
-  setSensor(
-    "📡 GPS 신호 수신 및 동네 탐색 중...",
-    isSimulated
-      ? "🧪 [테스트 모드] 다낭 미케비치 현지 좌표(16.0601, 108.2435)로 가상 인증 중입니다."
-      : "스마트폰 GPS 위치 센서를 통해 현재 계신 실제 동네를 탐색하고 있습니다.",
-  );
+  setSensor(t("loc_v_searching_title"), isSimulated ? t("loc_v_searching_sim") : t("loc_v_searching_real"));
   setButtonsEnabled(false);
-  setText("verifyPrimaryBtnText", PRIMARY_BUSY);
+  setText("verifyPrimaryBtnText", t("loc_v_primary_busy"));
 
   let succeeded = false;
   try {
     const found = await findPlace(isSimulated);
     const name = found.location.displayName || found.location.city || "내 동네";
     // The place is found; the check counts only once the server has kept it.
-    setSensor(`📡 [${name}] 위치 확인 완료`, "서버에 동네 인증을 기록하고 있습니다...");
+    setSensor(t("loc_v_found", { name }), t("loc_v_recording"));
     const sentFor = state.currentUser?.id;
     const outcome = await apiVerifyLocation({
       ...(sentFor ? { userId: sentFor } : {}),
@@ -279,14 +263,14 @@ export async function requestGpsVerification(isSimulated = false): Promise<void>
       });
       succeeded = true;
     } else {
-      handleGpsError(outcome.kind === "refused" ? outcome.message : UNREACHABLE);
+      handleGpsError(outcome.kind === "refused" ? outcome.message : t("loc_v_unreachable"));
     }
   } catch (err) {
-    handleGpsError(err instanceof Error && err.message ? err.message : NO_SIGNAL);
+    handleGpsError(err instanceof Error && err.message ? err.message : t("loc_v_no_signal"));
   } finally {
     busy = false;
     setButtonsEnabled(true);
-    setText("verifyPrimaryBtnText", succeeded ? PRIMARY_IDLE : PRIMARY_RETRY);
+    setText("verifyPrimaryBtnText", succeeded ? t("loc_v_primary_idle") : t("loc_v_primary_retry"));
   }
 }
 
@@ -325,27 +309,25 @@ export function applySuccessfulLocationVerification(
 
   setIndicator("active");
   setSensor(
-    `🎉 [${name}] 동네 인증 완료!`,
-    isSimulated
-      ? "🧪 [테스트 모드] 다낭 미케비치 현지 좌표로 시뮬레이션 인증되었습니다. (30일 유효)"
-      : `스마트폰 GPS 센서로 현재 위치(${location.formattedAddress})가 정상 확인되었습니다! 30일간 신뢰 인증 배지가 유지됩니다.`,
+    t("loc_v_success_title", { name }),
+    isSimulated ? t("loc_v_success_sim") : t("loc_v_success_real", { address: location.formattedAddress }),
   );
   setText("gpsMetricCoords", `${lat.toFixed(4)}°, ${lng.toFixed(4)}°`);
   const km = verification.distanceKm.toFixed(1);
   setText(
     "gpsMetricDistance",
-    isSimulated ? `${km} km (시뮬레이션)` : `${km} km (${verification.serviceCity} 중심)`,
+    isSimulated ? t("loc_v_km_sim", { km }) : t("loc_v_km_real", { km, city: verification.serviceCity }),
   );
   setText("gpsMetricAccuracy", `±${Math.round(accuracy)}m`);
-  setText("gpsMetricResult", isSimulated ? "시뮬레이션 통과 ✅" : "인증 통과 ✅");
+  setText("gpsMetricResult", isSimulated ? t("loc_v_pass_sim") : t("loc_v_pass"));
   setShown("gpsMetricsGrid", true);
   setText(
     "gpsRealAddressText",
-    isSimulated ? `${location.formattedAddress} (가상 시뮬레이션)` : location.formattedAddress,
+    isSimulated ? t("loc_v_address_sim", { address: location.formattedAddress }) : location.formattedAddress,
   );
   setShown("gpsRealAddressBox", true);
   setStatusPill("verified");
-  setText("verifyTargetCityName", `📍 ${name} (인증완료)`);
+  setText("verifyTargetCityName", t("loc_v_target_verified", { city: name }));
   setShown("gpsAdaptiveActionWrap", false);
 
   takeServerRecord(verdict);
@@ -361,8 +343,8 @@ export function applySuccessfulLocationVerification(
   const note = REWARD_NOTES[verification.rewardRule];
   showToast(
     verification.brixAwarded > 0
-      ? `🎉 [${name}] 동네 인증 성공! 당도 +0.3 Brix 획득 🍯`
-      : `🎉 [${name}] 동네 인증 성공! (${note || "당도 보너스 없음"})`,
+      ? t("loc_v_toast_paid", { name })
+      : t("loc_v_toast_done", { name, note: note ? t(note) : t("loc_v_no_bonus") }),
   );
   updateVerificationBadges();
   runAction("renderUserProfile");
@@ -370,19 +352,16 @@ export function applySuccessfulLocationVerification(
 
 export function handleGpsError(message: string): void {
   setIndicator("error");
-  setSensor(
-    "❌ 위치 센서 수신 실패",
-    `${message} (한국에서 테스트 시 아래 [🧪 시뮬레이션 인증]을 사용해보세요)`,
-  );
+  setSensor(t("loc_v_fail_title"), t("loc_v_fail_desc", { message }));
   setButtonsEnabled(true);
-  setText("verifyPrimaryBtnText", PRIMARY_RETRY);
+  setText("verifyPrimaryBtnText", t("loc_v_primary_retry"));
   showToast(`⚠️ ${message}`);
 }
 
 export function verifyWithCurrentDetectedLocation(): void {
   const verified = currentFacts()?.verified_city;
   if (verified) {
-    showToast(`이미 [${verified}] 동네로 인증되어 있습니다.`);
+    showToast(t("loc_v_already", { city: verified }));
     return;
   }
   void requestGpsVerification(false);
@@ -402,6 +381,7 @@ export function updateVerificationBadges(nowMs: number = Date.now()): void {
   );
   const verifiedWord = dict.verify_badge_verified || "📍인증";
   const unverifiedWord = dict.verify_badge_unverified || "미인증";
+  const expiredWord = t("loc_v_expired");
 
   const header = byId("headerVerifyBadge");
   if (header) {
@@ -410,19 +390,20 @@ export function updateVerificationBadges(nowMs: number = Date.now()): void {
       header.textContent = verifiedWord;
       header.title = `GPS ${city}`;
     } else if (status === "expired") {
-      header.textContent = EXPIRED_TEXT;
-      header.title = `${city} 인증 만료 (클릭하여 다시 인증)`;
+      header.textContent = expiredWord;
+      header.title = t("loc_v_header_expired", { city });
     } else {
       header.textContent = unverifiedWord;
-      header.title = UNVERIFIED_TITLES[lang] ?? UNVERIFIED_TITLES.ko!;
+      header.title = t("loc_v_unverified_title");
     }
   }
 
   const menu = byId("myVerifyStatusBadge");
   if (menu) {
     for (const s of ["verified", "expired", "unverified"] as const) menu.classList.toggle(s, s === status);
-    if (status === "verified") menu.textContent = `📍 ${city} ${dict.verify_badge_verified || "인증완료"}`;
-    else if (status === "expired") menu.textContent = `📍 ${city} ${EXPIRED_TEXT}`;
+    if (status === "verified")
+      menu.textContent = `📍 ${city} ${dict.verify_badge_verified || t("loc_v_verified")}`;
+    else if (status === "expired") menu.textContent = `📍 ${city} ${expiredWord}`;
     else menu.textContent = unverifiedWord;
   }
 
@@ -430,7 +411,7 @@ export function updateVerificationBadges(nowMs: number = Date.now()): void {
   if (sheet) {
     for (const s of ["verified", "expired", "unverified"] as const) sheet.classList.toggle(s, s === status);
     if (status === "verified") sheet.textContent = `${verifiedWord} · ${city}`;
-    else if (status === "expired") sheet.textContent = `${EXPIRED_TEXT} · 다시 인증하기`;
+    else if (status === "expired") sheet.textContent = t("loc_v_reverify", { expired: expiredWord });
     else sheet.textContent = unverifiedWord;
   }
 }

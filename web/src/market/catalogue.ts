@@ -46,6 +46,45 @@ export function findListingById(id: string): Listing | undefined {
   return undefined;
 }
 
+// What the page itself changed in the lists: listings posted here, and the ids of listings
+// deleted here. An answer the server gave before (or while) the change reached it still lacks the
+// one and holds the other; the feed draws the page's change over it.
+const addedHere = new Set<Listing>();
+const removedHere = new Set<string>();
+
+/** The city's listings posted on this page, as its list still holds them. */
+export function listingsAddedHere(city: string | undefined): Listing[] {
+  return (getOwnCityList(city) ?? []).filter((listing) => addedHere.has(listing));
+}
+
+export function isRemovedHere(id: string): boolean {
+  return removedHere.has(id);
+}
+
+/**
+ * Puts listings the backend answered into the city's list: a listing the list holds under the
+ * same id is replaced where it stands, any other goes to the end, and one deleted on this page
+ * stays out. Answers the listings as the list now holds them.
+ */
+export function mergeCityListings(city: string, rows: readonly Listing[]): Listing[] {
+  if (!city || rows.length === 0) return rows.filter((row) => !removedHere.has(row.id));
+  let own = getOwnCityList(city);
+  if (!own) {
+    own = [];
+    MARKET_ITEMS_DATA[city] = own;
+  }
+  const at = new Map(own.map((listing, index) => [listing.id, index]));
+  const kept = rows.filter((row) => !removedHere.has(row.id));
+  for (const row of kept) {
+    const index = at.get(row.id);
+    if (index === undefined) {
+      at.set(row.id, own.length);
+      own.push(row);
+    } else if (own[index] !== row) own[index] = row;
+  }
+  return kept;
+}
+
 /**
  * Takes the backend's list for a city; an empty answer keeps what the page already has. A
  * listing posted here that still waits for the backend stays in front: the backend cannot list
@@ -61,6 +100,7 @@ export function replaceCityList(city: string, list: Listing[]): void {
 
 /** Puts a new listing at the front of the city's list, creating the list when the city has none. */
 export function insertListing(city: string, listing: Listing): void {
+  addedHere.add(listing);
   const own = getOwnCityList(city);
   if (own) own.unshift(listing);
   else MARKET_ITEMS_DATA[city] = [listing];
@@ -72,7 +112,9 @@ export function removeListing(city: string, id: string): boolean {
   if (!own) return false;
   const index = own.findIndex((listing) => listing.id === id);
   if (index < 0) return false;
-  own.splice(index, 1);
+  const [removed] = own.splice(index, 1);
+  if (removed) addedHere.delete(removed);
+  removedHere.add(id);
   return true;
 }
 

@@ -7,7 +7,7 @@ import type { Listing } from "./types";
 vi.mock("../backend/api", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/api")>()),
   apiToggleProductLike: vi.fn(() => new Promise(() => {})),
-  apiFetchProducts: vi.fn(async () => undefined),
+  apiFetchProductPage: vi.fn(async () => undefined),
 }));
 
 type Detail = typeof import("./detail");
@@ -25,7 +25,7 @@ beforeEach(async () => {
   cat = await import("./catalogue");
   state = (await import("../core/state")).state;
   actions = await import("../core/actions");
-  fetchProducts = vi.mocked((await import("../backend/api")).apiFetchProducts);
+  fetchProducts = vi.mocked((await import("../backend/api")).apiFetchProductPage);
   fetchProducts.mockReset();
   fetchProducts.mockResolvedValue(undefined);
   detail.initDetail();
@@ -97,6 +97,21 @@ describe("derived values", () => {
 });
 
 describe("the detail page", () => {
+  it.each([
+    ["en", "📍 Verified resident of Pham Van Dong area"],
+    ["vi", "📍 Đã xác thực cư dân Khu Phạm Văn Đồng"],
+  ] as const)("names the seller's whole translated place in %s, not its first word", (lang, start) => {
+    state.currentCity = "다낭";
+    state.currentAppLang = lang;
+    try {
+      detail.openItemDetailModal("m-1");
+      const badge = body().querySelector(".detail-seller-verified")?.textContent ?? "";
+      expect(badge).toContain(start);
+    } finally {
+      state.currentAppLang = "ko";
+    }
+  });
+
   it("shows a seed listing with its derived score, counters, place and price", () => {
     state.currentCity = "다낭";
     detail.openItemDetailModal("m-1");
@@ -308,11 +323,17 @@ describe("opening a shared link", () => {
     expect(fetchProducts).not.toHaveBeenCalled();
   });
 
-  it("fetches the named city's list first for a listing only the backend knows", async () => {
-    fetchProducts.mockResolvedValue([listing({ id: "42", title: "서버에만 있는 매물" })]);
+  it("fetches a listing only the backend knows by its id within the named city, whatever its page", async () => {
+    fetchProducts.mockResolvedValue({
+      listings: [listing({ id: "42", title: "서버에만 있는 매물" })],
+      total: 1,
+      nextCursor: null,
+    });
     await detail.openSharedItemFromUrl("?item=42&city=%ED%98%B8%EC%B9%98%EB%AF%BC");
-    expect(fetchProducts).toHaveBeenCalledWith("호치민");
+    expect(fetchProducts).toHaveBeenCalledWith({ city: "호치민", id: "42" });
     expect(body().querySelector(".detail-title")?.textContent).toBe("서버에만 있는 매물");
+    // The city's own list keeps what it held and gains the listing.
+    expect(cat.getOwnCityList("호치민")?.map((l) => l.id)).toEqual(["42"]);
   });
 
   it("stays closed for an unknown listing or an address without one", async () => {

@@ -3,13 +3,15 @@
 // bindings, so a title or description with markup characters shows as typed.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
-import { apiFetchProducts } from "../backend/api";
+import { apiFetchProductPage } from "../backend/api";
 import { registerActions, runAction } from "../core/actions";
+import { on } from "../core/events";
 import { API_BASE } from "../core/origin";
 import { closeOverlay, isOverlayOpen, openOverlay } from "../core/overlay";
 import { onDocumentReady } from "../core/ready";
 import { state } from "../core/state";
 import { switchTab } from "../core/tabs";
+import { displayLocation, getLocalizedCityName, localizeTimeAgo, t } from "../core/i18n";
 import { showToast } from "../core/toast";
 import { brixFromManner, brixMeterPercent } from "../rules/brix";
 import { renderThumbHtml, smallPhotoUrl, THUMB_FALLBACK, thumbKind } from "../rules/picture";
@@ -19,11 +21,13 @@ import {
   isHotDeal,
   LIKED_ITEM_IDS,
   MARKET_ITEMS_DATA,
-  replaceCityList,
+  mergeCityListings,
 } from "./catalogue";
 import { writeClipboardText } from "./clipboard";
-import { toggleLike } from "./feed";
+import { feedPriceTexts, toggleLike } from "./feed";
 import { closePhotoViewer, initPhotoViewer, openPhotoViewer } from "./photo-viewer";
+import { categoryLabel } from "./texts";
+import { displayItemTitle } from "./titles";
 import type { Listing } from "./types";
 import "./detail.css";
 
@@ -63,13 +67,13 @@ export let currentDetailItemId: string | undefined;
 export function detailStatusLabel(status: unknown): string {
   switch (status) {
     case "free":
-      return "무료나눔";
+      return t("mk_status_free");
     case "reserved":
-      return "예약중";
+      return t("mk_status_reserved");
     case "completed":
-      return "거래완료";
+      return t("mk_status_completed");
     default:
-      return "판매중";
+      return t("mk_status_selling");
   }
 }
 
@@ -112,12 +116,22 @@ export function sellerLocality(location: unknown): string {
   return first || state.currentCity || "도시";
 }
 
+/**
+ * The place a seller's badge names: Korean keeps the first word of the place ("미케비치 근처" reads
+ * 미케비치); a translated place is named whole, since its first word alone ("Pham") names nothing.
+ */
+function verifiedPlace(location: string): string {
+  const lang = state.currentAppLang;
+  if (lang === "ko") return sellerLocality(location);
+  return displayLocation(location, lang).trim() || sellerLocality(location);
+}
+
 // ---------- clipboard actions ----------
 
 export async function copyTradeLocation(location: string, city?: string): Promise<void> {
   const copied = `${location} (${city || FALLBACK_CITY})`;
-  if (await writeClipboardText(copied)) showToast(`📋 직거래 주소가 복사되었습니다!\n"${copied}"`);
-  else showToast(`📍 직거래 권장 장소: [${copied}]`);
+  if (await writeClipboardText(copied)) showToast(t("mk_toast_address_copied", { address: copied }));
+  else showToast(t("mk_toast_address_shown", { address: copied }));
 }
 
 /** The city key whose list holds the listing, when that is a real city. */
@@ -151,8 +165,8 @@ export async function shareCurrentItem(): Promise<void> {
   if (currentDetailItemId === undefined) return;
   const link = shareLinkFor(currentDetailItemId);
   // A refused copy must not be announced as done: the link is shown for copying by hand instead.
-  if (await writeClipboardText(link)) showToast("🥭 탐소 매물 링크가 클립보드에 복사되었습니다!");
-  else showToast(`🔗 매물 링크: ${link}`);
+  if (await writeClipboardText(link)) showToast(t("mk_toast_link_copied"));
+  else showToast(t("mk_toast_link_shown", { link }));
 }
 
 // ---------- pictures ----------
@@ -203,9 +217,9 @@ function heroPhoto(src: string, alt: string): TemplateResult {
 }
 
 /** The large picture at the top: the photo, or the emoji in a large box, or the mango. */
-export function renderDetailHeroMedia(item: Pick<Listing, "thumb" | "title">): TemplateResult {
+export function renderDetailHeroMedia(item: Pick<Listing, "id" | "thumb" | "title">): TemplateResult {
   const thumb = text(item.thumb);
-  if (thumbKind(thumb) === "photo") return heroPhoto(thumb, text(item.title));
+  if (thumbKind(thumb) === "photo") return heroPhoto(thumb, displayItemTitle(item, state.currentAppLang));
   return html`<div class="detail-hero-icon">${thumbKind(thumb) === "emoji" ? thumb : THUMB_FALLBACK}</div>`;
 }
 
@@ -235,7 +249,10 @@ function followViewer(index: number): void {
 }
 
 function heroOpener(photos: string[], index: number, title: string, media: TemplateResult): TemplateResult {
-  const label = photos.length > 1 ? `사진 크게 보기 (${index + 1}/${photos.length})` : "사진 크게 보기";
+  const label =
+    photos.length > 1
+      ? t("mk_detail_enlarge_n", { n: index + 1, total: photos.length })
+      : t("mk_detail_enlarge");
   return html`<button
     type="button"
     class="detail-hero-open"
@@ -253,21 +270,21 @@ function heroOpener(photos: string[], index: number, title: string, media: Templ
 
 function heroStage(item: Listing): TemplateResult {
   const photos = detailPhotos(item);
-  const title = text(item.title);
+  const title = displayItemTitle(item, state.currentAppLang);
   // Several photos swipe sideways; the counter follows the one in view. A tap opens the viewer.
   const media =
     photos.length > 1
       ? html`<div class="detail-hero-gallery" @scroll=${onGalleryScroll}>
           ${photos.map(
             (src, i) =>
-              html`<div class="detail-hero-slide">${heroOpener(photos, i, title, heroPhoto(src, `${title} (${i + 1})`))}</div>`,
+              html`<div class="detail-hero-slide">${heroOpener(photos, i, title, heroPhoto(src, t("mk_detail_photo_n", { title, n: i + 1 })))}</div>`,
           )}
         </div>`
       : html`<div class="detail-hero-slide">
           ${photos.length === 1 ? heroOpener(photos, 0, title, renderDetailHeroMedia(item)) : renderDetailHeroMedia(item)}
         </div>`;
   return html`<section class="detail-hero">
-    <span class="detail-hero-pill">🥭 탐소 안심 인증 매물</span>
+    <span class="detail-hero-pill">${t("mk_detail_hero_pill")}</span>
     ${media}
     <span class="detail-hero-counter">📸 <span class="detail-hero-counter-index">1</span> / ${photoCount(item)}</span>
   </section>`;
@@ -283,34 +300,32 @@ function sellerCard(item: Listing): TemplateResult {
     <button
       type="button"
       class="detail-seller-card"
-      title="판매자 프로필 보기"
+      title=${t("mk_detail_seller_profile")}
       @click=${() => runAction("openSellerProfile", seller)}
     >
       <span class="detail-seller-avatar" aria-hidden="true">👤<span class="detail-seller-leaf">🥭</span></span>
       <span class="detail-seller-main">
-        <span class="detail-seller-name">${seller} <span class="detail-seller-chevron" aria-hidden="true">&gt;</span></span>
-        <span class="detail-seller-verified">📍 ${sellerLocality(item.location)} 교민 인증 완료</span>
+        <span class="detail-seller-name"><span translate="no">${seller}</span> <span class="detail-seller-chevron" aria-hidden="true">&gt;</span></span>
+        <span class="detail-seller-verified">${t("mk_detail_seller_verified", { place: verifiedPlace(text(item.location)) })}</span>
       </span>
       <span class="detail-brix-box">
         <strong class="detail-brix-value">${brix} Brix 🍯</strong>
         <span class="detail-brix-meter" aria-hidden="true"><span class="detail-brix-fill" style=${styleMap({ width: `${fill}%` })}></span></span>
-        <span class="detail-brix-manner">매너온도 ${text(item.manner)} 🌡️</span>
+        <span class="detail-brix-manner">${t("mk_detail_manner", { manner: text(item.manner) })}</span>
       </span>
     </button>
     <ul class="detail-seller-badges">
-      <li>⚡ 빠른 응답 5분 이내</li>
-      <li>🤝 시간약속 준수 100%</li>
-      <li>🥭 달콤한 탐소이웃</li>
+      <li>${t("mk_detail_badge_fast")}</li>
+      <li>${t("mk_detail_badge_punctual")}</li>
+      <li>${t("mk_detail_badge_sweet")}</li>
     </ul>
   </section>`;
 }
 
-function descriptionText(item: Listing): string {
-  const closing =
-    item.status === "free"
-      ? "🧡 필요하신 이웃 교민분께 따뜻하게 나눔해 드려요!"
-      : "💡 탐소 쿨거래 시 기분 좋은 소폭 네고 가능합니다! 🥭";
-  return `${text(item.desc)}\n\n${closing}\n📦 직거래 시 물품 작동 상태를 함께 확인해 드립니다.`;
+/** The seller's description as written, then the page's own closing lines in the current language. */
+function descriptionText(item: Listing): TemplateResult {
+  const closing = item.status === "free" ? t("mk_detail_closing_free") : t("mk_detail_closing_sale");
+  return html`<span translate="no">${text(item.desc)}</span>${`\n\n${closing}\n${t("mk_detail_closing_check")}`}`;
 }
 
 function contentBlock(item: Listing): TemplateResult {
@@ -321,24 +336,26 @@ function contentBlock(item: Listing): TemplateResult {
         ? html`<div class="detail-hotdeal-notice">
           <span class="detail-hotdeal-icon" aria-hidden="true">✈️</span>
           <p>
-            <strong>다낭 교민 귀국·무빙세일 핫딜 상품! 🔥</strong>
-            <span>귀국 및 이사 일정으로 빠른 급처를 희망하는 매물입니다. 빠른 직거래 및 묶음 구매 네고가 가능합니다.</span>
+            <strong>${t("mk_detail_hot_title")}</strong>
+            <span>${t("mk_detail_hot_line")}</span>
           </p>
         </div>`
         : nothing
     }
     <div class="detail-status-row">
-      ${hot ? html`<span class="detail-pill detail-pill--hot">🔥 귀국핫딜</span>` : nothing}
+      ${hot ? html`<span class="detail-pill detail-pill--hot">${t("mk_detail_hot_pill")}</span>` : nothing}
       <span class="detail-pill detail-pill--status detail-pill--${text(item.status) || "selling"}"
         >${detailStatusLabel(item.status)}</span
       >
-      <span class="detail-pill detail-pill--meta">${text(item.cat)} • ${text(item.timeAgo)}</span>
+      <span class="detail-pill detail-pill--meta"
+        >${categoryLabel(text(item.cat))} • ${localizeTimeAgo(text(item.timeAgo), state.currentAppLang)}</span
+      >
     </div>
-    <h1 class="detail-title">${text(item.title)}</h1>
+    <h1 class="detail-title" translate="no">${displayItemTitle(item, state.currentAppLang)}</h1>
     <p class="detail-counters">
-      <span>👁️ 조회 ${FIXED_VIEW_COUNT}</span><span aria-hidden="true">•</span
-      ><span id="detailLikeStat">❤️ 관심 ${count(item.likes)}</span><span aria-hidden="true">•</span
-      ><span>💬 대화 ${count(item.chats)}</span>
+      <span>${t("mk_detail_views", { n: FIXED_VIEW_COUNT })}</span><span aria-hidden="true">•</span
+      ><span id="detailLikeStat">${t("mk_detail_likes", { n: count(item.likes) })}</span><span aria-hidden="true">•</span
+      ><span>${t("mk_detail_chats", { n: count(item.chats) })}</span>
     </p>
     <p class="detail-desc">${descriptionText(item)}</p>
   </section>`;
@@ -348,35 +365,44 @@ function placeCard(item: DetailListing): TemplateResult {
   const city = detailCity(item);
   const place = meetingPlace(item);
   const maps = mapAddresses(place, city);
+  const lang = state.currentAppLang;
+  const shownPlace = displayLocation(place, lang);
+  const shownCity =
+    lang === "vi" || lang === "en"
+      ? getLocalizedCityName(state.currentCountry || "베트남", city, lang)
+      : city;
   return html`<section class="detail-section detail-place">
     <div class="detail-place-head">
-      <h2 class="detail-section-title">📍 직거래 희망 장소</h2>
+      <h2 class="detail-section-title">${t("mk_detail_place_title")}</h2>
       <span class="detail-map-badge">🗺️ Google Maps</span>
     </div>
     <div class="detail-place-line">
       <p class="detail-place-text">
-        <strong>${place}</strong>
-        <span class="detail-place-city">(${city})</span>
+        <strong translate="no">${shownPlace}</strong>
+        <span class="detail-place-city" translate="no">(${shownCity})</span>
       </p>
-      <button type="button" class="detail-copy-btn" title="주소 복사" @click=${() => copyTradeLocation(place, city)}>
-        주소 복사
+      <button type="button" class="detail-copy-btn" @click=${() => copyTradeLocation(place, city)}>
+        ${t("mk_detail_copy")}
       </button>
     </div>
     <div class="detail-map">
+      <!-- Out of the Tab order: the two links below open the same place, and a frame that could
+           not load would swallow the focus. -->
       <iframe
         class="detail-map-frame"
-        title="직거래 위치 구글 지도"
+        title=${t("mk_detail_map_frame")}
+        tabindex="-1"
         src=${maps.embed}
         loading="lazy"
         allowfullscreen
         referrerpolicy="no-referrer-when-downgrade"
       ></iframe>
-      <span class="detail-map-label">📍 ${place}</span>
+      <span class="detail-map-label" translate="no">📍 ${shownPlace}</span>
     </div>
     <div class="detail-map-links">
-      <a class="detail-map-link" href=${maps.search} target="_blank" rel="noopener noreferrer">구글 지도 앱에서 보기</a>
+      <a class="detail-map-link" href=${maps.search} target="_blank" rel="noopener noreferrer">${t("mk_detail_map_open")}</a>
       <a class="detail-map-link detail-map-link--primary" href=${maps.directions} target="_blank" rel="noopener noreferrer"
-        >길찾기 (네비게이션)</a
+        >${t("mk_detail_map_route")}</a
       >
     </div>
   </section>`;
@@ -384,15 +410,15 @@ function placeCard(item: DetailListing): TemplateResult {
 
 function safetyBox(): TemplateResult {
   return html`<section class="detail-section detail-safety">
-    <h2 class="detail-section-title">🛡️ 탐소마켓 안심 직거래 수칙</h2>
-    <p>• 호텔 로비, 한인마트 등 밝고 안전한 공공장소에서 만나요.</p>
-    <p>• 전자제품은 작동 상태와 220V 전원 호환을 현장에서 확인하세요.</p>
+    <h2 class="detail-section-title">${t("mk_detail_safety_title")}</h2>
+    <p>${t("mk_detail_safety_1")}</p>
+    <p>${t("mk_detail_safety_2")}</p>
   </section>`;
 }
 
 function otherListingsBlock(item: Listing): TemplateResult {
   return html`<section class="detail-section detail-others">
-    <h2 class="detail-section-title">🥭 ${text(item.seller)} 님의 다른 매물</h2>
+    <h2 class="detail-section-title">${t("mk_detail_others_title", { seller: text(item.seller) })}</h2>
     <div id="sellerOtherItemsContainer" class="detail-others-strip"></div>
   </section>`;
 }
@@ -423,12 +449,12 @@ export function renderSellerOtherItems(item: Listing): void {
           (
             other,
           ) => html`<button type="button" class="detail-mini-card" @click=${() => openItemDetailModal(other.id)}>
-            <span class="detail-mini-thumb">${renderThumbHtml(other.thumb, text(other.title))}</span>
-            <span class="detail-mini-title">${text(other.title)}</span>
-            <span class="detail-mini-price">${text(other.price)}</span>
+            <span class="detail-mini-thumb">${renderThumbHtml(other.thumb, displayItemTitle(other, state.currentAppLang))}</span>
+            <span class="detail-mini-title" translate="no">${displayItemTitle(other, state.currentAppLang)}</span>
+            <span class="detail-mini-price">${barPriceTexts(other).price}</span>
           </button>`,
         )
-      : html`<p class="detail-others-empty">등록된 다른 매물이 없습니다.</p>`,
+      : html`<p class="detail-others-empty">${t("mk_detail_others_empty")}</p>`,
     container,
   );
 }
@@ -439,33 +465,42 @@ function showsWonLine(krw: string): boolean {
   return krw !== "" && krw !== "0원";
 }
 
+/** Korean shows the listing's own price texts; the other languages read them as the feed card does. */
+function barPriceTexts(item: Listing): { price: string; won: string } {
+  const lang = state.currentAppLang;
+  if (lang === "vi" || lang === "en") return feedPriceTexts(item, lang);
+  const krw = text(item.krw);
+  return { price: text(item.price), won: showsWonLine(krw) ? krw : "" };
+}
+
 export function renderDetailBottomBar(item: Listing): void {
   const bar = document.getElementById("detailBottomBar");
   if (!bar) return;
   const liked = LIKED_ITEM_IDS.has(item.id);
   const id = item.id;
-  const krw = text(item.krw);
+  const { price, won } = barPriceTexts(item);
   // Rebuilt from scratch: the heart displays are later written in place, outside lit-html's parts.
   render(nothing, bar);
   render(
-    html`<button type="button" class="detail-heart-btn" aria-label="찜하기" @click=${() => toggleDetailLike(id)}>
-        <span id="detailHeartIcon" class="detail-heart-icon">${liked ? "❤️" : "🤍"}</span>
+    html`<button type="button" class="detail-heart-btn" @click=${() => toggleDetailLike(id)}>
+        <span id="detailHeartIcon" class="detail-heart-icon" aria-hidden="true">${liked ? "❤️" : "🤍"}</span>
+        <span class="sr-only">${t("mk_detail_heart")}</span>
         <span id="detailHeartCount" class="detail-heart-count">${count(item.likes)}</span>
       </button>
       <span class="detail-bar-divider" aria-hidden="true"></span>
       <div class="detail-bar-price">
-        <strong class="detail-bar-price-main">${text(item.price)}</strong>
-        ${showsWonLine(krw) ? html`<span class="detail-bar-won">${krw}</span>` : nothing}
+        <strong class="detail-bar-price-main">${price}</strong>
+        ${won ? html`<span class="detail-bar-won">${won}</span>` : nothing}
       </div>
       <button type="button" class="detail-chat-btn" @click=${() => startTradeChatFromDetail(id)}>
-        <span aria-hidden="true">💬</span> 🥭 1:1 대화로 거래하기
+        <span aria-hidden="true">💬</span> ${t("mk_detail_chat_btn")}
       </button>`,
     bar,
   );
 }
 
 function startTradeChatFromDetail(id: string): void {
-  if (!runAction("startTradeChat", id)) showToast("💬 채팅을 준비하고 있습니다. 잠시 후 다시 시도해주세요.");
+  if (!runAction("startTradeChat", id)) showToast(t("mk_toast_chat_not_ready"));
 }
 
 export function toggleDetailLike(itemId: string): void {
@@ -481,7 +516,7 @@ function drawDetailLike(itemId: string): void {
   const num = document.getElementById("detailHeartCount");
   if (num) num.textContent = String(likes);
   const stat = document.getElementById("detailLikeStat");
-  if (stat) stat.textContent = `❤️ 관심 ${likes}`;
+  if (stat) stat.textContent = t("mk_detail_likes", { n: likes });
 }
 
 // ---------- opening and closing ----------
@@ -492,6 +527,12 @@ export function openItemDetailModal(itemId: string): void {
   const body = document.getElementById("detailModalBody");
   if (!body) return;
   currentDetailItemId = item.id;
+  drawDetail(item, body);
+  openOverlay("itemDetailModal", "class");
+  body.scrollTop = 0;
+}
+
+function drawDetail(item: Listing, body: HTMLElement): void {
   // A fresh body each time, so nothing of the previous listing (a swapped photo) survives.
   render(nothing, body);
   render(
@@ -500,8 +541,16 @@ export function openItemDetailModal(itemId: string): void {
   );
   renderSellerOtherItems(item);
   renderDetailBottomBar(item);
-  openOverlay("itemDetailModal", "class");
-  body.scrollTop = 0;
+}
+
+/** A language switch redraws the open listing in place, where the reader was. */
+function redrawOpenDetail(): void {
+  const body = document.getElementById("detailModalBody");
+  const item = currentDetailItemId === undefined ? undefined : findListingById(currentDetailItemId);
+  if (!body || !item || !isItemDetailOpen()) return;
+  const top = body.scrollTop;
+  drawDetail(item, body);
+  body.scrollTop = top;
 }
 
 export function closeItemDetailModal(): void {
@@ -536,8 +585,9 @@ export async function openSharedItemFromUrl(
   if (!findListingById(id)) {
     const city = params.get(SHARE_CITY_KEY);
     if (!city) return;
-    const rows = await apiFetchProducts(city);
-    if (rows) replaceCityList(city, rows);
+    // The city holds more listings than one page; the link's own one is asked for by its id.
+    const found = await apiFetchProductPage({ city, id });
+    if (found) mergeCityListings(city, found.listings);
   }
   openItemDetailModal(id);
 }
@@ -556,4 +606,5 @@ export function initDetail(): void {
     goHomeFromDetail: () => goHomeFromDetail(),
   });
   onDocumentReady("window", () => void openSharedItemFromUrl());
+  on("languageChanged", redrawOpenDetail);
 }

@@ -11,6 +11,13 @@ vi.mock("../backend/trades", async (importOriginal) => ({
   apiSetLike: vi.fn(() => new Promise(() => {})),
 }));
 
+vi.mock("../backend/api", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../backend/api")>()),
+  // Out of reach for the list: the feed searches what the page holds (the server's answers
+  // have tests of their own).
+  apiFetchProductPage: vi.fn(async () => undefined),
+}));
+
 const here = dirname(fileURLToPath(import.meta.url));
 const fragment = (name: string) => readFileSync(resolve(here, name), "utf8");
 const FIXTURE = `
@@ -27,6 +34,7 @@ type Catalogue = typeof import("./catalogue");
 let feed: Feed;
 let cat: Catalogue;
 let state: typeof import("../core/state")["state"];
+let api: typeof import("../backend/api");
 let actions: typeof import("../core/actions");
 let likeCall: ReturnType<typeof vi.fn>;
 
@@ -34,6 +42,7 @@ beforeEach(async () => {
   vi.resetModules();
   document.body.innerHTML = FIXTURE;
   feed = await import("./feed");
+  api = await import("../backend/api");
   cat = await import("./catalogue");
   state = (await import("../core/state")).state;
   actions = await import("../core/actions");
@@ -67,7 +76,12 @@ const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySe
 const cardsIn = (id: string) => [...document.querySelectorAll<HTMLElement>(`#${id} > .m-card`)];
 const feedIds = () => cardsIn("marketItemsContainer").map((c) => c.dataset.id);
 const card = (id: string) => $(`#marketItemsContainer > .m-card[data-id="${id}"]`);
-const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, " ").trim() ?? "";
+/** The text a person sees: what is there for screen readers only does not count. */
+const text = (el: Element | null) => {
+  const seen = el?.cloneNode(true) as Element | undefined;
+  for (const hidden of seen?.querySelectorAll(".sr-only") ?? []) hidden.remove();
+  return seen?.textContent?.replace(/\s+/g, " ").trim() ?? "";
+};
 const toast = () => $("#toastNotification").textContent;
 
 function showOnly(city: string, listings: Listing[]): void {
@@ -438,6 +452,83 @@ describe("controls of the feed markup", () => {
     check.dispatchEvent(new Event("change", { bubbles: true }));
     expect(feedIds()).not.toContain("m-4");
     expect(feedIds()).toHaveLength(6);
+  });
+
+  it("orders by price or likes and narrows by a price range, together with the hot deals and the switch", () => {
+    showOnly("다낭", [
+      listing({ id: "sofa", cat: "귀국정리", rawPrice: 900000, likes: 3 }),
+      listing({ id: "tv", cat: "귀국정리", rawPrice: 150000, likes: 9, status: "reserved" }),
+      listing({ id: "desk", cat: "귀국정리", rawPrice: 400000, likes: 1 }),
+      listing({ id: "pot", cat: "생활/주방", rawPrice: 50000, likes: 20 }),
+      listing({ id: "odd", cat: "귀국정리", rawPrice: Number.NaN, likes: 5 }),
+    ]);
+    const sort = $<HTMLSelectElement>("#marketSortSelect");
+    const choose = (value: string) => {
+      sort.value = value;
+      sort.dispatchEvent(new Event("change", { bubbles: true }));
+    };
+    const typeInto = (id: string, value: string) => {
+      const input = $<HTMLInputElement>(id);
+      input.value = value;
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    };
+
+    $('[data-i18n="hotdeal_banner_btn"]').click();
+    expect(feedIds()).toEqual(["sofa", "tv", "desk", "odd"]);
+    choose("price");
+    expect(feedIds()).toEqual(["tv", "desk", "sofa", "odd"]);
+    choose("likes");
+    expect(feedIds()).toEqual(["tv", "odd", "sofa", "desk"]);
+
+    // A listing without a readable price has no place in a range; a range typed with separators reads.
+    typeInto("#marketMinPrice", "200,000");
+    expect(feedIds()).toEqual(["sofa", "desk"]);
+    expect($("#marketPriceToggle").classList.contains("active")).toBe(true);
+    typeInto("#marketMaxPrice", "500.000 đ");
+    expect(feedIds()).toEqual(["desk"]);
+    expect($("#marketCountText").textContent).toBe("총 1개 매물");
+
+    typeInto("#marketMaxPrice", "");
+    typeInto("#marketMinPrice", "100000");
+    const check = $<HTMLInputElement>("#onlySellingCheck");
+    check.checked = true;
+    check.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(feedIds()).toEqual(["sofa", "desk"]);
+
+    $("#marketPriceReset").click();
+    expect(feedIds()).toEqual(["odd", "sofa", "desk"]);
+    expect($("#marketPriceToggle").classList.contains("active")).toBe(false);
+
+    // Each order and range went to the server as a question of its own, bounds in order.
+    const asked = vi
+      .mocked(api.apiFetchProductPage)
+      .mock.calls.map(([q]) => [q.sort, q.minPrice, q.maxPrice]);
+    expect(asked).toContainEqual(["price", undefined, undefined]);
+    expect(asked).toContainEqual(["likes", 200000, 500000]);
+    expect(asked).toContainEqual(["likes", 100000, undefined]);
+  });
+
+  it("asks the server with a range typed upside down in order", () => {
+    const typeInto = (id: string, value: string) => {
+      const input = $<HTMLInputElement>(id);
+      input.value = value;
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    };
+    typeInto("#marketMinPrice", "900000");
+    typeInto("#marketMaxPrice", "100000");
+    const last = vi.mocked(api.apiFetchProductPage).mock.calls.at(-1)?.[0];
+    expect([last?.minPrice, last?.maxPrice]).toEqual([100000, 900000]);
+  });
+
+  it("opens and folds the price fields, saying which state they are in", () => {
+    const toggle = $("#marketPriceToggle");
+    toggle.click();
+    expect($("#marketPricePanel").hidden).toBe(false);
+    expect(toggle.getAttribute("aria-expanded")).toBe("true");
+    expect(document.activeElement).toBe($("#marketMinPrice"));
+    toggle.click();
+    expect($("#marketPricePanel").hidden).toBe(true);
+    expect(toggle.getAttribute("aria-expanded")).toBe("false");
   });
 
   it("a redraw without arguments shows every category but keeps the highlighted button", () => {

@@ -8,7 +8,7 @@ import { apiFetchLikes, apiSetLike, dataOf, isSuccess, replyMessage } from "../b
 import { registerActions, runAction } from "../core/actions";
 import { byId } from "../core/dom";
 import { emit, on } from "../core/events";
-import { getDict, localizeLocation, localizeTimeAgo } from "../core/i18n";
+import { displayLocation, localizeTimeAgo, t } from "../core/i18n";
 import { state } from "../core/state";
 import { showToast } from "../core/toast";
 import {
@@ -19,11 +19,31 @@ import {
   getOwnCityList,
   isHotDeal,
   LIKED_ITEM_IDS,
+  listingsAddedHere,
   setLikes,
 } from "./catalogue";
+import {
+  askServerFeed,
+  askServerFeedMore,
+  type FeedQuestion,
+  isAskingServer,
+  onFeedAnswer,
+  serverFeedFor,
+} from "./feed-server";
+import { foldSearchText } from "./search-text";
 import { renderThumbHtml } from "../rules/picture";
+import {
+  type FeedSort,
+  inPriceRange,
+  isFeedSort,
+  orderedRange,
+  type PriceRange,
+  readPriceBound,
+  sortListings,
+} from "./narrow";
 import { SEED_LIKED_ITEM_IDS } from "./seed";
-import { getLocalizedItemTitle } from "./titles";
+import { categoryLabel } from "./texts";
+import { displayItemTitle, getLocalizedItemTitle } from "./titles";
 import type { Listing } from "./types";
 import "./market.css";
 
@@ -34,6 +54,8 @@ declare module "../core/actions" {
     filterHotDealItems: ActionHandler;
     applyHotdealPreset: ActionHandler;
     loadLikesFromServer: ActionHandler;
+    toggleMarketPricePanel: ActionHandler;
+    resetMarketPriceRange: ActionHandler;
   }
 }
 
@@ -44,50 +66,21 @@ function langOf(code: string): Lang {
   return code === "vi" || code === "en" ? code : "ko";
 }
 
-const FEED_TEXTS: Record<
-  Lang,
-  {
-    count: (n: number) => string;
-    emptyTitle: string;
-    emptyLine: string;
-    noGiveaways: string;
-    noLikesTitle: string;
-    noLikesLine: string;
-  }
-> = {
-  ko: {
-    count: (n) => `총 ${n}개 매물`,
-    emptyTitle: "조건에 맞는 중고 매물이 없습니다.",
-    emptyLine: "우측 하단 글쓰기 버튼을 눌러 첫 매물을 등록해보세요!",
-    noGiveaways: "현재 등록된 무료나눔이 없습니다.",
-    noLikesTitle: "관심 매물이 없습니다.",
-    noLikesLine: "마음에 드는 중고 매물에 하트(❤️)를 눌러보세요!",
-  },
-  vi: {
-    count: (n) => `Tổng ${n} tin đăng`,
-    emptyTitle: "Không có đồ cũ phù hợp điều kiện.",
-    emptyLine: "Nhấn nút Đăng tin ở góc dưới để đăng món đồ đầu tiên!",
-    noGiveaways: "Hiện chưa có đồ tặng miễn phí.",
-    noLikesTitle: "Chưa có món đồ yêu thích nào.",
-    noLikesLine: "Hãy bấm tim (❤️) vào món đồ bạn ưng ý!",
-  },
-  en: {
-    count: (n) => `Total ${n} items`,
-    emptyTitle: "No items match your search.",
-    emptyLine: "Tap the Sell button below to post the first item!",
-    noGiveaways: "No free items available right now.",
-    noLikesTitle: "No favorites yet.",
-    noLikesLine: "Tap the heart (❤️) on items you love!",
-  },
+// Made once: a formatter is costly to create, and the count is written at every keystroke.
+const COUNT_FORMATS = { vi: new Intl.NumberFormat("vi-VN"), en: new Intl.NumberFormat("en-US") };
+
+function countText(n: number, lang: string): string {
+  return t("mk_count", { n: COUNT_FORMATS[langOf(lang) === "vi" ? "vi" : "en"].format(n) });
+}
+
+const SORT_KEYS: Record<FeedSort, string> = {
+  newest: "mk_sort_newest",
+  price: "mk_sort_price",
+  likes: "mk_sort_likes",
 };
 
 const ALL_CATEGORIES = "전체";
 const HOT_DEAL_CATEGORY = "귀국정리";
-
-/** A dictionary text of the current language; Korean stands in for a missing or empty one. */
-function t(key: string): string {
-  return getDict(state.currentAppLang)[key] || getDict("ko")[key] || "";
-}
 
 /** The search field's text exactly as typed (callers decide whether to trim). */
 function searchFieldText(): string {
@@ -102,6 +95,26 @@ function num(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
+// The folded texts a listing is searched by, kept per listing and language while its texts stay
+// the same: a keystroke then compares, instead of folding every held listing again.
+const foldedTexts = new WeakMap<
+  Listing,
+  { lang: string; title: string; desc: string; location: string; text: string }
+>();
+
+function searchableText(listing: Listing, lang: string): string {
+  const title = str(listing.title);
+  const desc = str(listing.desc);
+  const location = str(listing.location);
+  const kept = foldedTexts.get(listing);
+  if (kept && kept.lang === lang && kept.title === title && kept.desc === desc && kept.location === location)
+    return kept.text;
+  // One line each, so a needle (which holds no line break) never spans two of them.
+  const text = [title, getLocalizedItemTitle(listing, lang), desc, location].map(foldSearchText).join("\n");
+  foldedTexts.set(listing, { lang, title, desc, location, text });
+  return text;
+}
+
 function keepInFeed(
   listing: Listing,
   needle: string,
@@ -112,8 +125,7 @@ function keepInFeed(
   if (category !== ALL_CATEGORIES && listing.cat !== category) return false;
   if (onlyAvailable && listing.status !== "selling" && listing.status !== "free") return false;
   if (!needle) return true;
-  const haystacks = [listing.title, getLocalizedItemTitle(listing, lang), listing.desc, listing.location];
-  return haystacks.some((text) => str(text).toLowerCase().includes(needle));
+  return searchableText(listing, lang).includes(needle);
 }
 
 const NUMBER_FORMATS: Record<"vi" | "en", Intl.NumberFormat> = {
@@ -150,12 +162,16 @@ function openDetail(id: string): void {
   runAction("openItemDetail", id);
 }
 
-function onCardKey(event: KeyboardEvent, id: string): void {
-  if (event.target !== event.currentTarget) return;
-  if (event.key === "Enter" || event.key === " ") {
-    event.preventDefault();
-    openDetail(id);
-  }
+/** The address that opens the listing on a fresh page (a new tab, a shared link). */
+function cardHref(id: string): string {
+  const query = new URLSearchParams({ item: id });
+  if (state.currentCity) query.set("city", state.currentCity);
+  return `?${query}`;
+}
+
+/** The card's title is its link; a tap anywhere on the card lands on it and opens the detail here. */
+function cardLink(id: string, title: string): TemplateResult {
+  return html`<a class="m-card-open" href=${cardHref(id)} @click=${(e: Event) => e.preventDefault()}>${title}</a>`;
 }
 
 function statusBadge(status: string): TemplateResult | typeof nothing {
@@ -171,27 +187,23 @@ function statusBadge(status: string): TemplateResult | typeof nothing {
   }
 }
 
-function placeAndAge(listing: Listing, lang: string): string {
-  return `${localizeLocation(str(listing.location), lang)} • ${localizeTimeAgo(str(listing.timeAgo), lang)}`;
+function placeAndAge(listing: Listing, lang: string): TemplateResult {
+  return html`<span translate="no">${displayLocation(str(listing.location), lang)}</span> • ${localizeTimeAgo(
+    str(listing.timeAgo),
+    lang,
+  )}`;
 }
 
 function cardShell(listing: Listing, title: string, body: TemplateResult, extraClass = ""): TemplateResult {
   const id = listing.id;
-  return html`<article
-    class="m-card ${extraClass}"
-    data-id=${id}
-    tabindex="0"
-    aria-label=${title}
-    @click=${() => openDetail(id)}
-    @keydown=${(e: KeyboardEvent) => onCardKey(e, id)}
-  >
+  return html`<article class="m-card ${extraClass}" data-id=${id} @click=${() => openDetail(id)}>
     <div class="m-card-thumb">${renderThumbHtml(listing.thumb, title)}</div>
     <div class="m-card-body">${body}</div>
   </article>`;
 }
 
 function feedCard(listing: Listing, lang: string): TemplateResult {
-  const title = getLocalizedItemTitle(listing, lang);
+  const title = displayItemTitle(listing, lang);
   const status = str(listing.status);
   const liked = LIKED_ITEM_IDS.has(listing.id);
   const { price, won } = feedPriceTexts(listing, lang);
@@ -203,14 +215,15 @@ function feedCard(listing: Listing, lang: string): TemplateResult {
   return cardShell(
     listing,
     title,
-    html`<h3 class="m-card-title">
-        ${listing.clientId ? html`<span class="m-badge m-badge--waiting">⏳ 전송 중</span>` : nothing}${
+    html`<h2 class="m-card-title">
+        ${listing.clientId ? html`<span class="m-badge m-badge--waiting">${t("mk_badge_sending")}</span>` : nothing}${
           hot ? html`<span class="m-badge m-badge--hot">${t("badge_hotdeal")}</span>` : nothing
         }${statusBadge(status)}<span
           class="m-card-title-text"
-          >${title}</span
+          translate="no"
+          >${cardLink(listing.id, title)}</span
         >
-      </h3>
+      </h2>
       <p class="m-card-meta">${placeAndAge(listing, lang)}</p>
       <p class="m-card-price">
         <strong class="m-card-price-main">${price}</strong>${won ? html`<span class="m-card-won">${won}</span>` : nothing}
@@ -221,10 +234,10 @@ function feedCard(listing: Listing, lang: string): TemplateResult {
           type="button"
           class="m-like-btn ${liked ? "liked" : ""}"
           aria-pressed=${liked ? "true" : "false"}
-          aria-label=${liked ? "관심 매물 해제" : "관심 매물 추가"}
           @click=${onHeart}
-          @keydown=${(e: Event) => e.stopPropagation()}
-        >${liked ? "❤️" : "🤍"} ${num(listing.likes)}</button>
+        ><span aria-hidden="true">${liked ? "❤️" : "🤍"}</span> ${num(listing.likes)}<span class="sr-only">
+            ${liked ? t("mk_like_remove") : t("mk_like_add")}</span
+          ></button>
       </div>`,
     status === "completed" ? "m-card--done" : "",
   );
@@ -238,46 +251,164 @@ function emptyState(icon: string, title: string, line?: string): TemplateResult 
   </div>`;
 }
 
+/** The chosen order; the markup's first option, newest, when the control is missing. */
+function feedSort(): FeedSort {
+  const value = byId<HTMLSelectElement>("marketSortSelect")?.value;
+  return isFeedSort(value) ? value : "newest";
+}
+
+function feedPriceRange(): PriceRange {
+  const min = readPriceBound(byId<HTMLInputElement>("marketMinPrice")?.value ?? "");
+  const max = readPriceBound(byId<HTMLInputElement>("marketMaxPrice")?.value ?? "");
+  return { min, max };
+}
+
+function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el && el.textContent !== text) el.textContent = text;
+}
+
+/** The sort and price controls speak the current language and show whether a range is set. */
+function labelFeedControls(range: PriceRange): void {
+  setText("marketSortLabel", t("mk_sort_label"));
+  for (const option of byId<HTMLSelectElement>("marketSortSelect")?.options ?? []) {
+    if (isFeedSort(option.value)) option.textContent = t(SORT_KEYS[option.value]);
+  }
+  setText("marketPriceToggleText", t("mk_price_range"));
+  setText("marketMinPriceLabel", t("mk_price_min"));
+  setText("marketMaxPriceLabel", t("mk_price_max"));
+  setText("marketPriceReset", t("mk_price_reset"));
+  byId("marketPriceToggle")?.classList.toggle("active", range.min !== undefined || range.max !== undefined);
+}
+
+/** Shows or hides the two price fields under the sort bar. */
+export function toggleMarketPricePanel(): void {
+  const panel = byId("marketPricePanel");
+  const toggle = byId("marketPriceToggle");
+  if (!panel) return;
+  panel.hidden = !panel.hidden;
+  toggle?.setAttribute("aria-expanded", String(!panel.hidden));
+  if (!panel.hidden) byId<HTMLInputElement>("marketMinPrice")?.focus();
+}
+
+/** Clears both bounds and draws the feed without them. */
+export function resetMarketPriceRange(): void {
+  for (const id of ["marketMinPrice", "marketMaxPrice"]) {
+    const input = byId<HTMLInputElement>(id);
+    if (input) input.value = "";
+  }
+  filterMarketItems();
+}
+
 /** Redraws the feed list and its count for the current city and language. */
 export function renderMarketItems(search = "", category = ALL_CATEGORIES): void {
   const lang = state.currentAppLang;
-  const texts = FEED_TEXTS[langOf(lang)];
   const onlyAvailable = byId<HTMLInputElement>("onlySellingCheck")?.checked ?? false;
-  const needle = search.toLowerCase();
   const cat = category || ALL_CATEGORIES;
-  const kept = getCityList(state.currentCity).filter((l) => keepInFeed(l, needle, cat, onlyAvailable, lang));
+  feedPaging.drawnWith = [search, cat];
+  const city = state.currentCity;
+  const sort = feedSort();
+  const range = feedPriceRange();
+  labelFeedControls(range);
+  const bounds = orderedRange(range);
+  const question: FeedQuestion | undefined = city
+    ? { city, search, category: cat, onlyAvailable, lang, sort, minPrice: bounds.min, maxPrice: bounds.max }
+    : undefined;
+  if (question) askServerFeed(question);
+  // The server's answer when it has given one for this very question; else what the page holds.
+  const server = question ? serverFeedFor(question) : undefined;
+  const needle = foldSearchText(search);
+  const keep = (l: Listing) => keepInFeed(l, needle, cat, onlyAvailable, lang) && inPriceRange(l, range);
+  let kept: Listing[];
+  let total: number;
+  if (server) {
+    // Listings posted here that the answer does not hold yet go on top.
+    const answered = new Set(server.listings.map((l) => l.id));
+    const posted = listingsAddedHere(city).filter((l) => !answered.has(l.id) && keep(l));
+    kept = [...posted, ...server.listings];
+    total = server.total + posted.length;
+  } else {
+    kept = sortListings(getCityList(city).filter(keep), sort);
+    total = kept.length;
+  }
 
   const countEl = byId("marketCountText");
-  if (countEl) countEl.textContent = texts.count(kept.length);
+  if (countEl) countEl.textContent = countText(total, lang);
   const container = byId("marketItemsContainer");
-  if (!container) return;
   // A new question starts at the top page; a redraw of the same question (a like, a language
   // switch) keeps what the user has already scrolled through.
-  const query = [state.currentCity, lang, needle, cat, onlyAvailable].join("\u0000");
+  const query = [city, lang, needle, cat, onlyAvailable, sort, bounds.min, bounds.max].join("\u0000");
   if (query !== feedPaging.query) {
     feedPaging.query = query;
     feedPaging.shown = FEED_PAGE_SIZE;
+    drawFirstCardsOnly();
   }
   feedPaging.kept = kept;
   feedPaging.lang = lang;
-  drawFeedPage(container, texts);
+  feedPaging.question = question;
+  feedPaging.serverMore = server?.more ?? false;
+  feedPaging.fromServer = server !== undefined;
+  if (container) drawFeedPage(container);
 }
 
 /** Cards drawn per step: a city of thousands of listings must not cost thousands of cards per keystroke. */
 export const FEED_PAGE_SIZE = 40;
+/**
+ * Cards a new question draws before its next frame: more than a screen holds above the fold.
+ * The rest of its page follows right after that frame, so a keystroke never waits for forty.
+ */
+export const FEED_FIRST_DRAW = 10;
 
 const feedPaging = {
   query: "",
   shown: FEED_PAGE_SIZE,
   kept: [] as Listing[],
   lang: "ko",
+  /** The arguments of the last drawing, for drawing again when the server answers. */
+  drawnWith: ["", ALL_CATEGORIES] as [string, string],
+  question: undefined as FeedQuestion | undefined,
+  /** The rows are the server's answer, which holds more than it sent so far. */
+  serverMore: false,
+  fromServer: false,
+  /** How many cards the drawing may put on screen now (the rest of a new question's page waits a frame). */
+  limit: Number.POSITIVE_INFINITY,
+  restPending: false,
   observer: undefined as IntersectionObserver | undefined,
 };
 
-function drawFeedPage(container: HTMLElement, texts: (typeof FEED_TEXTS)[keyof typeof FEED_TEXTS]): void {
+/** Limits the coming drawing to the first cards and draws the rest once the next frame is out. */
+function drawFirstCardsOnly(): void {
+  feedPaging.limit = FEED_FIRST_DRAW;
+  if (feedPaging.restPending) return;
+  feedPaging.restPending = true;
+  const drawRest = () => {
+    feedPaging.restPending = false;
+    feedPaging.limit = Number.POSITIVE_INFINITY;
+    const container = byId("marketItemsContainer");
+    if (container) drawFeedPage(container);
+  };
+  // A timer set from the frame callback runs once that frame has been drawn.
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(drawRest, 0));
+  else setTimeout(drawRest, 0);
+}
+
+onFeedAnswer(() => {
+  renderMarketItems(...feedPaging.drawnWith);
+  // Folded now, while nothing waits: the next keystroke searches these rows among those held.
+  for (const listing of feedPaging.kept) searchableText(listing, feedPaging.lang);
+});
+
+function drawFeedPage(container: HTMLElement): void {
   const { kept, lang } = feedPaging;
-  const visible = kept.slice(0, feedPaging.shown);
-  const more = kept.length > visible.length;
+  // The server's rows come a page at a time and are all drawn; the page's own are drawn a page at a time.
+  const page = feedPaging.fromServer ? kept : kept.slice(0, feedPaging.shown);
+  const visible = page.length > feedPaging.limit ? page.slice(0, feedPaging.limit) : page;
+  // The end marker waits for the whole page: it must not ask for more before the page is drawn.
+  const more =
+    visible.length === page.length &&
+    (feedPaging.fromServer ? feedPaging.serverMore : kept.length > page.length);
+  const waiting =
+    !feedPaging.fromServer && feedPaging.question !== undefined && isAskingServer(feedPaging.question);
   render(
     kept.length
       ? html`${repeat(
@@ -285,29 +416,39 @@ function drawFeedPage(container: HTMLElement, texts: (typeof FEED_TEXTS)[keyof t
           (l) => l.id,
           (l) => feedCard(l, lang),
         )}${more ? html`<div class="m-feed-more" aria-hidden="true"></div>` : nothing}`
-      : emptyState("🥕", texts.emptyTitle, texts.emptyLine),
+      : waiting
+        ? html`<p class="m-feed-waiting" role="status">${t("mk_searching")}</p>`
+        : emptyState("🥕", t("mk_empty_title"), t("mk_empty_line")),
     container,
   );
-  watchFeedEnd(container, texts);
+  watchFeedEnd(container);
 }
 
-/** Draws the next page once the end of the list comes near the visible part of the screen. */
-function watchFeedEnd(container: HTMLElement, texts: (typeof FEED_TEXTS)[keyof typeof FEED_TEXTS]): void {
+/** The next page once the end of the list comes near the visible part of the screen. */
+function showMore(container: HTMLElement): void {
+  if (feedPaging.fromServer) {
+    if (feedPaging.question) askServerFeedMore(feedPaging.question);
+    return;
+  }
+  feedPaging.shown += FEED_PAGE_SIZE;
+  drawFeedPage(container);
+}
+
+function watchFeedEnd(container: HTMLElement): void {
   feedPaging.observer?.disconnect();
   const sentinel = container.querySelector(".m-feed-more");
   if (!sentinel) return;
   if (typeof IntersectionObserver !== "function") {
-    // Without the observer there is no cheap way to know the end is near: draw everything.
+    // Without the observer there is no cheap way to know the end is near: draw everything held.
+    if (feedPaging.fromServer) return;
     feedPaging.shown = feedPaging.kept.length;
-    drawFeedPage(container, texts);
+    drawFeedPage(container);
     return;
   }
   const root = document.querySelector(".app-main-content");
   feedPaging.observer = new IntersectionObserver(
     (entries) => {
-      if (!entries.some((e) => e.isIntersecting)) return;
-      feedPaging.shown += FEED_PAGE_SIZE;
-      drawFeedPage(container, texts);
+      if (entries.some((e) => e.isIntersecting)) showMore(container);
     },
     { root, rootMargin: "0px 0px 800px 0px" },
   );
@@ -315,13 +456,15 @@ function watchFeedEnd(container: HTMLElement, texts: (typeof FEED_TEXTS)[keyof t
 }
 
 function giveawayCard(listing: Listing, lang: string): TemplateResult {
-  const title = getLocalizedItemTitle(listing, lang);
+  const title = displayItemTitle(listing, lang);
   return cardShell(
     listing,
     title,
-    html`<h3 class="m-card-title">
-        <span class="m-badge m-badge--free">${t("badge_free")}</span><span class="m-card-title-text">${title}</span>
-      </h3>
+    html`<h2 class="m-card-title">
+        <span class="m-badge m-badge--free">${t("badge_free")}</span><span class="m-card-title-text" translate="no"
+          >${cardLink(listing.id, title)}</span
+        >
+      </h2>
       <p class="m-card-meta">${placeAndAge(listing, lang)}</p>
       <p class="m-card-price"><strong class="m-card-price-main m-card-price--free">${t("price_free")}</strong></p>
       <div class="m-card-foot">
@@ -340,19 +483,17 @@ export function renderGiveawayItems(): void {
   const joined = [...(own ?? []), ...(getOwnCityList(DEFAULT_CITY_KEY) ?? [])];
   const giveaways = joined.filter((l) => l.status === "free" || l.cat === "무료나눔");
   render(
-    giveaways.length
-      ? giveaways.map((l) => giveawayCard(l, lang))
-      : emptyState("🧡", FEED_TEXTS[langOf(lang)].noGiveaways),
+    giveaways.length ? giveaways.map((l) => giveawayCard(l, lang)) : emptyState("🧡", t("mk_no_giveaways")),
     container,
   );
 }
 
 function likedCard(listing: Listing, lang: string): TemplateResult {
-  const title = getLocalizedItemTitle(listing, lang);
+  const title = displayItemTitle(listing, lang);
   return cardShell(
     listing,
     title,
-    html`<h3 class="m-card-title"><span class="m-card-title-text">${title}</span></h3>
+    html`<h2 class="m-card-title"><span class="m-card-title-text" translate="no">${cardLink(listing.id, title)}</span></h2>
       <p class="m-card-meta">${placeAndAge(listing, lang)}</p>`,
     "m-card--compact",
   );
@@ -373,11 +514,10 @@ export function renderLikesItems(): void {
       }
     }
   }
-  const texts = FEED_TEXTS[langOf(lang)];
   render(
     liked.length
       ? liked.map((l) => likedCard(l, lang))
-      : emptyState("🤍", texts.noLikesTitle, texts.noLikesLine),
+      : emptyState("🤍", t("mk_no_likes_title"), t("mk_no_likes_line")),
     container,
   );
 }
@@ -417,15 +557,11 @@ export function toggleLike(id: string, after?: () => void): void {
     if (isSuccess(reply) && typeof reply.body.liked === "boolean") {
       setLiked(id, reply.body.liked);
       if (current && typeof reply.body.likes === "number") setLikes(current, reply.body.likes);
-      showToast(reply.body.liked ? "❤️ 관심 매물에 추가되었습니다!" : "관심 매물에서 제거했습니다.");
+      showToast(reply.body.liked ? t("mk_toast_like_added") : t("mk_toast_like_removed"));
     } else {
       setLiked(id, !wanted);
       if (current) setLikes(current, countBefore);
-      showToast(
-        reply
-          ? replyMessage(reply, "관심 매물을 바꾸지 못했습니다.")
-          : "📡 서버에 연결할 수 없어 관심 매물을 바꾸지 못했습니다.",
-      );
+      showToast(reply ? replyMessage(reply, t("mk_toast_like_failed")) : t("mk_toast_like_offline"));
     }
     redrawLikes();
     after?.();
@@ -461,7 +597,7 @@ export function setMarketCategory(category: string, button?: HTMLElement | null)
   for (const btn of document.querySelectorAll(".m-cat-btn")) btn.classList.remove("active");
   button?.classList.add("active");
   renderMarketItems(searchFieldText().trim(), category);
-  showToast(`'${category}' 카테고리 매물을 조회합니다.`);
+  showToast(t("mk_toast_category", { category: categoryLabel(category) }));
 }
 
 export function filterMarketItems(): void {
@@ -482,19 +618,12 @@ function scrollListIntoView(list: HTMLElement): void {
 /** The hot-deal shortcut: the clearance category only, then straight down to the list. */
 export function filterHotDealItems(): void {
   setMarketCategory(HOT_DEAL_CATEGORY, byId("catBtnHotdeal"));
-  showToast("✈️ 귀국·무빙세일 핫딜 매물을 모아봅니다! 🔥");
+  showToast(t("mk_toast_hotdeal"));
   const list = byId("marketItemsContainer");
   if (list) scrollListIntoView(list);
 }
 
 const HOT_DEAL_TITLE_TAGS = ["귀국정리)", "✈️ 귀국급처)"];
-const HOT_DEAL_DESC_TEMPLATE = [
-  "[✈️ 귀국/이사 급처 안내]",
-  "- 귀국/이사 예정일: ",
-  "- 직거래 가능 장소: ",
-  "- 구성품 및 상태: ",
-  "- 일괄/빠른 거래 시 추가 네고 환영합니다! 🥭",
-].join("\n");
 
 type ValueField = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -516,8 +645,8 @@ export function applyHotdealPreset(): void {
     title.focus();
   }
   const desc = field("writeDesc");
-  if (desc && desc.value.trim() === "") desc.value = HOT_DEAL_DESC_TEMPLATE;
-  showToast("🔥 귀국/무빙 핫딜 템플릿이 적용되었습니다!");
+  if (desc && desc.value.trim() === "") desc.value = t("mk_preset_desc");
+  showToast(t("mk_toast_hotdeal_preset"));
 }
 
 /** Registers the handlers the feed's static markup names. */
@@ -529,5 +658,7 @@ export function initMarket(): void {
     filterMarketItems: () => filterMarketItems(),
     filterHotDealItems: () => filterHotDealItems(),
     applyHotdealPreset: () => applyHotdealPreset(),
+    toggleMarketPricePanel: () => toggleMarketPricePanel(),
+    resetMarketPriceRange: () => resetMarketPriceRange(),
   });
 }

@@ -4,6 +4,7 @@
 import { type AppEvents, type ListQuery, on } from "../core/events";
 import { state } from "../core/state";
 import { renderGiveawayItems, renderLikesItems, renderMarketItems } from "./feed";
+import { askServerFeedAgain } from "./feed-server";
 
 const ALL_CATEGORIES = "전체";
 
@@ -21,7 +22,8 @@ export function redrawMarketLists(query: ListQuery = "asTyped"): void {
   renderLikesItems();
 }
 
-function onListingsChanged({ query }: AppEvents["listingsChanged"]): void {
+function onListingsChanged({ query, askAgain }: AppEvents["listingsChanged"]): void {
+  if (askAgain) askServerFeedAgain();
   redrawMarketLists(query);
 }
 

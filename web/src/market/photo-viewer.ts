@@ -1,9 +1,10 @@
 // The full-screen photo viewer over a listing's detail: swipe sideways between photos, pinch or
 // double-tap to zoom, drag a zoomed photo around, swipe down (or Escape, or the back step) to
-// close. It is a dialog: it takes focus, holds it while open (everything behind it is inert) and
-// gives it back to what opened it.
+// close. It is a dialog: the overlay convention gives it the focus, makes everything behind it
+// inert while it is open and gives the focus back to what opened it.
 import { html, render } from "lit-html";
 import { registerActions } from "../core/actions";
+import { t } from "../core/i18n";
 import { closeOverlay, isOverlayOpen, openOverlay } from "../core/overlay";
 import { THUMB_FALLBACK } from "../rules/picture";
 import "./photo-viewer.css";
@@ -52,8 +53,6 @@ interface ViewerState {
   pan: Point;
   opener: HTMLElement | null;
   onClose?: (index: number) => void;
-  /** The inert flags of the page's other top-level blocks before the viewer opened. */
-  inertBefore: Map<Element, boolean>;
 }
 
 let viewer: ViewerState | undefined;
@@ -408,19 +407,6 @@ function onKeyDown(event: KeyboardEvent): void {
   }
 }
 
-function setPageInert(root: HTMLElement, state: ViewerState): void {
-  for (const el of Array.from(document.body.children)) {
-    if (el === root || el.id === "toastNotification" || !(el instanceof HTMLElement)) continue;
-    state.inertBefore.set(el, el.inert);
-    el.inert = true;
-  }
-}
-
-function restorePageInert(state: ViewerState): void {
-  for (const [el, was] of state.inertBefore) (el as HTMLElement).inert = was;
-  state.inertBefore.clear();
-}
-
 // ---------- opening and closing ----------
 
 export interface OpenPhotoViewerOptions {
@@ -439,7 +425,6 @@ export function openPhotoViewer(
   const root = byId(VIEWER_ID);
   const list = photos.filter((p) => typeof p === "string" && p !== "");
   if (!root || list.length === 0) return;
-  if (viewer) restorePageInert(viewer);
   const active = document.activeElement;
   viewer = {
     photos: list,
@@ -448,7 +433,6 @@ export function openPhotoViewer(
     pan: { x: 0, y: 0 },
     opener: options.opener ?? (active instanceof HTMLElement ? active : null),
     onClose: options.onClose,
-    inertBefore: new Map(),
   };
   pointers.clear();
   gesture = undefined;
@@ -456,11 +440,10 @@ export function openPhotoViewer(
   const title = options.title ?? "";
   const heading = byId("photoViewerTitle");
   if (heading) heading.textContent = title;
-  drawSlides(list, title || "매물 사진");
+  drawSlides(list, title || t("mk_viewer_photo"));
   openOverlay(root, "class");
   setDragging(false);
   applyState();
-  setPageInert(root, viewer);
   root.focus({ preventScroll: true });
 }
 
@@ -473,7 +456,6 @@ export function closePhotoViewer(): void {
   gesture = undefined;
   closeOverlay(root, "class");
   root.classList.remove("is-zoomed", "is-dragging");
-  restorePageInert(closing);
   const track = byId("photoViewerTrack");
   if (track) render([], track);
   closing.onClose?.(closing.index);

@@ -14,6 +14,7 @@ import { uploadPhotos } from "../backend/upload";
 import { registerActions, runAction } from "../core/actions";
 import { byId } from "../core/dom";
 import { emit, on } from "../core/events";
+import { t } from "../core/i18n";
 import {
   enqueueOutbox,
   type OutboxItem,
@@ -34,6 +35,7 @@ import {
   removeListingEverywhere,
 } from "./catalogue";
 import { followListingIdChange } from "./detail";
+import "./texts";
 import type { Listing } from "./types";
 import "./post.css";
 
@@ -65,10 +67,6 @@ export const MAX_PHOTOS = 5;
 export const AI_LABEL_RESET_MS = 3000;
 const FALLBACK_CITY = "다낭";
 const LOG_TAG = "[Tamso Market API] ";
-
-const AI_IDLE_LABEL = "🤖 AI 자동완성";
-const AI_BUSY_LABEL = "⏳ AI 비전 분석 중...";
-const AI_DONE_LABEL = "🤖 AI 자동완성 완료!";
 
 const LOCAL_FILL = {
   title: "귀국급처) 다낭 교민 실사용 생활용품 급처분",
@@ -151,9 +149,9 @@ export function readWriteForm(): WriteForm {
 
 /** The first failing rule's alert text, or nothing when the form may be posted. */
 export function validateWriteForm(form: WriteForm): string | undefined {
-  if (!form.title) return "제목을 입력해주세요.";
-  if (!form.isFree && !form.priceText) return "가격을 입력해주세요.";
-  if (!form.place) return "거래 희망 장소를 입력해주세요.";
+  if (!form.title) return t("mk_err_title");
+  if (!form.isFree && !form.priceText) return t("mk_err_price");
+  if (!form.place) return t("mk_err_place");
   return undefined;
 }
 
@@ -184,12 +182,12 @@ export function buildPostedListing(form: WriteForm, ctx: PostContext): Listing {
 
 export function openWriteModal(): void {
   if (!state.currentCity) {
-    showToast("먼저 거래할 동네를 선택해주세요.");
+    showToast(t("mk_toast_pick_town"));
     runAction("openAddressModal");
     return;
   }
   if (!state.currentUser) {
-    showToast("🥭 물품을 등록하려면 먼저 구글 로그인이 필요해요!");
+    showToast(t("mk_toast_sign_in"));
     runAction("openAuthModal");
     return;
   }
@@ -240,9 +238,9 @@ export function renderPhotoPreviews(): void {
     uploadedPhotoUrls.length
       ? uploadedPhotoUrls.map(
           (src, i) => html`<div class="write-preview">
-            <img class="write-preview-img" src=${src} alt=${`사진 ${i + 1}`} />
-            ${i === 0 ? html`<span class="write-preview-main">대표사진</span>` : nothing}
-            <button type="button" class="write-preview-del" title="사진 삭제" aria-label="사진 삭제" @click=${() => removeUploadedPhoto(i)}>
+            <img class="write-preview-img" src=${src} alt=${t("mk_write_photo_n", { n: i + 1 })} />
+            ${i === 0 ? html`<span class="write-preview-main">${t("mk_write_photo_main")}</span>` : nothing}
+            <button type="button" class="write-preview-del" title=${t("mk_write_photo_delete")} aria-label=${t("mk_write_photo_delete")} @click=${() => removeUploadedPhoto(i)}>
               ×
             </button>
           </div>`,
@@ -256,7 +254,7 @@ export function removeUploadedPhoto(index: number): void {
   if (!Number.isInteger(index) || index < 0 || index >= uploadedPhotoUrls.length) return;
   uploadedPhotoUrls.splice(index, 1);
   renderPhotoPreviews();
-  showToast("사진이 삭제되었습니다.");
+  showToast(t("mk_toast_photo_deleted"));
 }
 
 function localPreviewUrl(file: File): string | undefined {
@@ -274,13 +272,12 @@ export async function handlePhotoUpload(input: HTMLInputElement): Promise<void> 
   input.value = "";
   const held = uploadedPhotoUrls.length + reservedPhotoSlots;
   if (held >= MAX_PHOTOS) {
-    showToast("사진은 최대 5장까지 등록할 수 있습니다.");
+    showToast(t("mk_toast_photo_max"));
     return;
   }
   const taken = files.slice(0, photosToTake(held, files.length));
-  if (taken.length < files.length)
-    showToast(`최대 5장까지만 등록 가능하여 ${taken.length}장만 선택되었습니다.`);
-  showToast("📸 사진을 업로드하고 있습니다...");
+  if (taken.length < files.length) showToast(t("mk_toast_photo_some", { n: taken.length }));
+  showToast(t("mk_toast_photo_uploading"));
 
   const round = formRound;
   reservedPhotoSlots += taken.length;
@@ -289,7 +286,7 @@ export async function handlePhotoUpload(input: HTMLInputElement): Promise<void> 
   reservedPhotoSlots = Math.max(0, reservedPhotoSlots - taken.length);
 
   if (outcome.kind === "refused") {
-    showToast(`사진 업로드 실패: ${outcome.message}`);
+    showToast(t("mk_toast_photo_failed", { message: outcome.message }));
     return;
   }
   const refs =
@@ -300,8 +297,8 @@ export async function handlePhotoUpload(input: HTMLInputElement): Promise<void> 
   renderPhotoPreviews();
   showToast(
     outcome.kind === "stored"
-      ? `📸 사진 ${outcome.urls.length}장이 등록되었습니다.`
-      : "📸 사진이 로컬 미리보기로 등록되었습니다.",
+      ? t("mk_toast_photo_stored", { n: outcome.urls.length })
+      : t("mk_toast_photo_local"),
   );
 }
 
@@ -361,7 +358,7 @@ function applyAnalysis(data: AnalysisData): void {
   if (data.cat) setField("writeCategory", data.cat, true);
   if (data.price) setField("writePrice", data.price, true);
   if (data.desc) setField("writeDesc", data.desc, true);
-  showToast(`✨ AI 분석 완료! (${firstChars(data.title, 18)}...)\n확인 후 등록해 보세요! 🥭`);
+  showToast(t("mk_toast_ai_done", { title: firstChars(data.title, 18) }));
 }
 
 function applyLocalFill(): void {
@@ -369,34 +366,34 @@ function applyLocalFill(): void {
   setField("writeCategory", LOCAL_FILL.cat, false);
   if (!fieldValue("writePrice").trim()) setField("writePrice", LOCAL_FILL.price, false);
   if (!fieldValue("writeDesc").trim()) setField("writeDesc", LOCAL_FILL.desc, false);
-  showToast("✨ AI 스마트 폼 채우기가 완료되었습니다!");
+  showToast(t("mk_toast_ai_local"));
 }
 
 export async function runAiProductAnalysis(): Promise<void> {
   const first = uploadedPhotoUrls[0];
   if (first === undefined) {
-    showToast("💡 먼저 매물 사진을 1장 이상 등록해주세요!");
+    showToast(t("mk_toast_ai_need_photo"));
     openPhotoPicker();
     return;
   }
   const btn = byId<HTMLButtonElement>("btnAiAutofill");
   if (aiLabelTimer !== undefined) clearTimeout(aiLabelTimer);
   if (btn) {
-    btn.textContent = AI_BUSY_LABEL;
+    btn.textContent = t("mk_write_ai_busy");
     btn.disabled = true;
     btn.classList.add("busy");
   }
-  showToast("🤖 AI 비전 엔진이 상품 사진과 다낭 시세를 분석하고 있습니다...");
+  showToast(t("mk_toast_ai_running"));
   const outcome = await requestAnalysis(first, fieldValue("writeTitle"));
   if (outcome.kind === "done") applyAnalysis(outcome.data);
-  else if (outcome.kind === "failed") showToast("AI 분석 결과를 불러오지 못했습니다.");
+  else if (outcome.kind === "failed") showToast(t("mk_toast_ai_failed"));
   else applyLocalFill();
   if (btn) {
-    btn.textContent = AI_DONE_LABEL;
+    btn.textContent = t("mk_write_ai_done");
     btn.disabled = false;
     btn.classList.remove("busy");
     aiLabelTimer = setTimeout(() => {
-      btn.textContent = AI_IDLE_LABEL;
+      btn.textContent = t("mk_write_ai_idle");
       aiLabelTimer = undefined;
     }, AI_LABEL_RESET_MS);
   }
@@ -516,7 +513,7 @@ export function submitMarketItem(): void {
   emit("listingsChanged", { query: "none" });
   const entry: ListingEntry = { listing, city, body: { ...creationPayload(listing, city), clientId } };
   enqueueOutbox("listing", clientId, { ...entry });
-  showToast(POST_SENDING_TOAST);
+  showToast(t("mk_toast_posting"));
 }
 
 async function sendListing(item: OutboxItem): Promise<OutboxOutcome> {
@@ -526,7 +523,7 @@ async function sendListing(item: OutboxItem): Promise<OutboxOutcome> {
   if (isSuccess(reply)) return { outcome: "sent", answer: reply.body };
   return {
     outcome: "refused",
-    message: replyMessage(reply, "매물을 등록하지 못했습니다."),
+    message: replyMessage(reply, t("mk_post_refused")),
     needsSignIn: needsSignIn(reply),
   };
 }
@@ -546,10 +543,10 @@ function followListingOutbox(item: OutboxItem, change: string, answer: unknown):
     const id = listing ? adoptServerId(listing, answer as ApiAnswer<ProductCreatedAnswer>) : undefined;
     settles.get(item.id)?.(id);
     settles.delete(item.id);
-    showToast(POST_DONE_TOAST);
+    showToast(t("mk_toast_posted"));
     return;
   }
-  if (change === "failed" && item.attempts === 1) showToast(POST_WAITING_TOAST);
+  if (change === "failed" && item.attempts === 1) showToast(t("mk_toast_post_waiting"));
   if (change === "refused" && item.message) showToast(item.message);
   emit("listingsChanged", { query: "asTyped" });
 }

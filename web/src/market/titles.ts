@@ -1,5 +1,6 @@
 // A listing's title in the reader's language. Listing data stays Korean: a seed listing has its
 // own translations, any other title has its tags and a few words translated by fixed rules.
+import { wholeOrAsWritten } from "../core/i18n";
 import { ITEM_TRANSLATIONS } from "./seed";
 import type { Listing } from "./types";
 
@@ -27,4 +28,9 @@ export function getLocalizedItemTitle(item: Pick<Listing, "id" | "title"> | unde
   let out = title;
   for (const rule of TITLE_RULES) out = out.split(rule.ko).join(rule[lang]);
   return out;
+}
+
+/** A listing's title on screen: a translation that left Korean words shows the title as written. */
+export function displayItemTitle(item: Pick<Listing, "id" | "title"> | undefined, code: string): string {
+  return wholeOrAsWritten(getLocalizedItemTitle(item, code), item?.title ?? "");
 }

@@ -1,6 +1,7 @@
 // The board's backend calls. Each resolves, never rejects; writes tell a refusal (with the
 // server's words) from a server the page cannot reach.
 import { API_PATHS } from "../backend/endpoints";
+import { t } from "../core/i18n";
 import { API_BASE } from "../core/origin";
 import type { RealtyCategory, RealtyListing, RealtyReview } from "./types";
 
@@ -56,7 +57,7 @@ async function write<T>(
   if (value !== undefined) return { kind: "stored", value };
   return {
     kind: "refused",
-    message: typeof body.message === "string" && body.message ? body.message : "요청을 처리하지 못했습니다.",
+    message: typeof body.message === "string" && body.message ? body.message : t("re_failed"),
   };
 }
 

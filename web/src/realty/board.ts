@@ -2,9 +2,11 @@
 // until then or when it cannot be reached; every redraw applies kind, direct-deal box and search.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { runAction } from "../core/actions";
+import { currentLang, t } from "../core/i18n";
 import { apiFetchRealtyListings, apiFetchRealtyReviews } from "./api";
 import { listingMatches, realtyNeedle, reviewMatches } from "./model";
 import { REALTY_FALLBACK_IMAGE, REALTY_SEED_ITEMS, REALTY_SEED_REVIEWS } from "./seed";
+import { realtyAmount, realtyDepositText, realtyKindLabel, realtyWonText } from "./texts";
 import type { RealtyListing, RealtyReview } from "./types";
 
 /** Newest first. Starts as the built-in rows; the server's list replaces it whole. */
@@ -30,6 +32,11 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
 /** Thousands grouping in the device's own number format, whatever the interface language. */
 export function formatDong(amount: number): string {
   return amount.toLocaleString();
+}
+
+/** A rent as the board shows it: Korean keeps the browser's own digits, the others their language's. */
+export function shownDong(amount: number): string {
+  return currentLang() === "ko" ? formatDong(amount) : realtyAmount(amount);
 }
 
 function searchNeedle(): string {
@@ -59,30 +66,27 @@ function emptyState(icon: string, text: string): TemplateResult {
 
 function listingCard(item: RealtyListing): TemplateResult {
   const open = () => runAction("openRealtyDetailModal", item.id);
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key === "Enter" || event.key === " ") {
-      event.preventDefault();
-      open();
-    }
-  };
-  return html`<article class="r-card" data-id=${item.id} tabindex="0" aria-label=${item.title} @click=${open} @keydown=${onKey}>
+  const titleId = `r-card-title-${item.id}`;
+  // The card's control is a button named by the title and laid over the whole card.
+  return html`<article class="r-card" data-id=${item.id} @click=${open}>
+    <button type="button" class="r-card-open" aria-labelledby=${titleId}></button>
     <div class="r-card-photo">
       ${realtyPhoto(item.image, item.title, "r-card-img")}
-      <span class="r-card-city">${item.city}</span>
+      <span class="r-card-city" translate="no">${item.city}</span>
     </div>
     <div class="r-card-body">
       <div class="r-card-top">
-        <span class="r-badge ${item.badgeClass}">${item.categoryName}</span>
-        <span class="r-card-place">📍 ${item.location}</span>
+        <span class="r-badge ${item.badgeClass}">${realtyKindLabel(item)}</span>
+        <span class="r-card-place">📍 <span translate="no">${item.location}</span></span>
       </div>
-      <h3 class="r-card-title">${item.title}</h3>
+      <h2 id=${titleId} class="r-card-title" translate="no">${item.title}</h2>
       <p class="r-card-rent">
-        <strong>월 ${formatDong(item.monthlyRent)}동</strong>
-        <span class="r-card-deposit">(${item.depositText})</span>
+        <strong>${t("re_rent", { amount: shownDong(item.monthlyRent) })}</strong>
+        <span class="r-card-deposit">(${realtyDepositText(item)})</span>
       </p>
-      <p class="r-card-won">원화 환산 ${item.krwRent} | 관리비 포함</p>
+      <p class="r-card-won">${t("re_won", { won: realtyWonText(item) })}</p>
       <div class="r-card-foot">
-        <span class="r-card-seller">👤 ${item.seller} (매너 ${item.sellerManner})</span>
+        <span class="r-card-seller">${t("re_seller", { seller: item.seller, manner: item.sellerManner })}</span>
         <span class="r-card-counts">💬 ${item.chats} · ❤️ ${item.likes}</span>
       </div>
     </div>
@@ -92,34 +96,36 @@ function listingCard(item: RealtyListing): TemplateResult {
 function scoreCell(icon: string, label: string, score: string): TemplateResult {
   return html`<div class="r-score">
     <span class="r-score-label">${icon} ${label}</span>
-    <strong class="r-score-value">${score}점</strong>
+    <strong class="r-score-value">${t("re_score", { score })}</strong>
   </div>`;
 }
 
 function reviewCard(review: RealtyReview): TemplateResult {
   const listingId = review.listingId;
   const open = listingId ? () => runAction("openRealtyDetailModal", listingId) : undefined;
+  const titleId = `r-review-title-${review.id}`;
   return html`<article class="r-review ${open ? "r-review--post" : ""}" data-id=${review.id} @click=${open ?? nothing}>
+    ${open ? html`<button type="button" class="r-card-open" aria-labelledby=${titleId}></button>` : nothing}
     <div class="r-review-head">
-      <h3 class="r-review-building">${review.building}</h3>
-      <span class="r-review-duration">${review.duration}</span>
+      <h2 id=${titleId} class="r-review-building" translate="no">${review.building}</h2>
+      <span class="r-review-duration" translate="no">${review.duration}</span>
     </div>
-    <p class="r-review-place">📍 ${review.location}</p>
+    <p class="r-review-place">📍 <span translate="no">${review.location}</span></p>
     ${
       review.scores
         ? html`<div class="r-scores">
-            ${scoreCell("🔇", "방음", review.scores.sound)} ${scoreCell("💧", "수압", review.scores.water)}
-            ${scoreCell("🐛", "벌레/곰팡이", review.scores.bug)} ${scoreCell("🤝", "집주인", review.scores.landlord)}
+            ${scoreCell("🔇", t("re_sound"), review.scores.sound)} ${scoreCell("💧", t("re_water"), review.scores.water)}
+            ${scoreCell("🐛", t("re_bug"), review.scores.bug)} ${scoreCell("🤝", t("re_landlord"), review.scores.landlord)}
           </div>`
         : nothing
     }
-    <p class="r-review-content">"${review.content}"</p>
+    <p class="r-review-content" translate="no">"${review.content}"</p>
     ${
       review.chips.length
         ? html`<div class="r-chips">
             ${review.chips.map(
               (chip) =>
-                html`<span class="r-chip ${chip.type === "good" ? "r-chip--good" : "r-chip--caution"}"
+                html`<span class="r-chip ${chip.type === "good" ? "r-chip--good" : "r-chip--caution"}" translate="no"
                   >${chip.type === "good" ? `👍 ${chip.text}` : `⚠️ ${chip.text}`}</span
                 >`,
             )}
@@ -131,9 +137,9 @@ function reviewCard(review: RealtyReview): TemplateResult {
 
 const SOURCE_NOTES: Record<RealtySource, string> = {
   builtin: "",
-  loading: "⏳ 최신 매물을 불러오는 중입니다. 지금은 기본 매물을 보여드리고 있어요.",
+  loading: "re_note_loading",
   server: "",
-  offline: "📡 서버에 연결할 수 없어 기본 매물을 보여드리고 있어요.",
+  offline: "re_note_offline",
 };
 
 /** Draws the board from what the page holds; asks nobody. */
@@ -144,7 +150,8 @@ export function drawRealtyBoard(): void {
   const count = byId("realtyCountText");
   const note = byId("realtySourceNote");
   if (note) {
-    note.textContent = SOURCE_NOTES[realtyState.source];
+    const key = SOURCE_NOTES[realtyState.source];
+    note.textContent = key ? t(key) : "";
     note.hidden = note.textContent === "";
   }
 
@@ -153,11 +160,8 @@ export function drawRealtyBoard(): void {
     if (!reviews) return;
     reviews.hidden = false;
     const kept = REALTY_REVIEWS.filter((r) => reviewMatches(r, needle));
-    if (count) count.textContent = `총 ${kept.length}개 거주 후기`;
-    render(
-      kept.length ? kept.map(reviewCard) : emptyState("📝", "검색된 아파트 거주 후기가 없습니다."),
-      reviews,
-    );
+    if (count) count.textContent = t("re_count_reviews", { n: kept.length });
+    render(kept.length ? kept.map(reviewCard) : emptyState("📝", t("re_empty_reviews")), reviews);
     return;
   }
 
@@ -167,11 +171,8 @@ export function drawRealtyBoard(): void {
   const kept = REALTY_ITEMS.filter((item) =>
     listingMatches(item, { category: realtyState.currentRealtyCategory, directOnly: directOnly(), needle }),
   );
-  if (count) count.textContent = `총 ${kept.length}개 매물`;
-  render(
-    kept.length ? kept.map(listingCard) : emptyState("🏢", "조건에 맞는 부동산 매물이 없습니다."),
-    listings,
-  );
+  if (count) count.textContent = t("re_count", { n: kept.length });
+  render(kept.length ? kept.map(listingCard) : emptyState("🏢", t("re_empty")), listings);
 }
 
 let inFlight: Promise<void> | undefined;

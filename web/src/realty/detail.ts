@@ -3,16 +3,20 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { runAction } from "../core/actions";
 import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
+import { localizeTimeAgo, t } from "../core/i18n";
+import { state } from "../core/state";
 import { showToast } from "../core/toast";
 import { apiDeleteRealtyListing, apiToggleRealtyLike } from "./api";
 import {
   drawRealtyBoard,
   findRealtyItem,
-  formatDong,
   realtyPhoto,
+  formatDong,
   realtyState,
   removeRealtyItem,
+  shownDong,
 } from "./board";
+import { realtyDepositText, realtyKindLabel, realtyWonText } from "./texts";
 import type { RealtyListing } from "./types";
 
 const OVERLAY = "realtyDetailModal";
@@ -36,35 +40,37 @@ function photos(item: RealtyListing): TemplateResult {
   if (all.length === 1)
     return html`<div class="r-detail-photo">${realtyPhoto(all[0] ?? "", item.title, "r-detail-img")}</div>`;
   return html`<div class="r-detail-photo r-detail-strip">
-    ${all.map((src, i) => realtyPhoto(src, `${item.title} 사진 ${i + 1}`, "r-detail-img"))}
+    ${all.map((src, i) => realtyPhoto(src, t("re_photo_n", { title: item.title, n: i + 1 }), "r-detail-img"))}
   </div>`;
 }
 
 function detailBody(item: RealtyListing): TemplateResult {
   return html`${photos(item)}
     <div class="r-detail-tags">
-      <span class="r-badge ${item.badgeClass}">${item.categoryName}</span>
-      <span class="r-tag-direct">🤝 복비 0원 직거래</span>
-      <span class="r-detail-time">${item.time}</span>
+      <span class="r-badge ${item.badgeClass}">${realtyKindLabel(item)}</span>
+      <span class="r-tag-direct">${t("re_direct")}</span>
+      <span class="r-detail-time">${localizeTimeAgo(item.time, state.currentAppLang)}</span>
     </div>
-    <h3 class="r-detail-title">${item.title}</h3>
+    <h3 class="r-detail-title" translate="no">${item.title}</h3>
     <dl class="r-info">
-      <div class="r-info-row"><dt>📍 위치</dt><dd>${item.location}</dd></div>
-      <div class="r-info-row"><dt>💰 임대 조건</dt><dd>월 ${formatDong(item.monthlyRent)}동 / ${item.depositText}</dd></div>
-      <div class="r-info-row"><dt>📦 포함 내역</dt><dd>${item.inclusions}</dd></div>
+      <div class="r-info-row"><dt>${t("re_place")}</dt><dd translate="no">${item.location}</dd></div>
+      <div class="r-info-row"><dt>${t("re_terms")}</dt><dd>${t("re_rent", { amount: shownDong(item.monthlyRent) })} / ${realtyDepositText(item)}</dd></div>
+      <div class="r-info-row"><dt>${t("re_inclusions")}</dt><dd translate="no">${item.inclusions}</dd></div>
     </dl>
-    <h4 class="r-detail-heading">매물 상세 설명</h4>
-    <p class="r-detail-desc">${item.description}</p>
+    <h4 class="r-detail-heading">${t("re_description")}</h4>
+    <p class="r-detail-desc" translate="no">${item.description}</p>
     <div class="r-seller">
       <div class="r-seller-copy">
-        <strong class="r-seller-name">👤 ${item.seller}</strong>
-        <span class="r-seller-line">매너온도 ${item.sellerManner} · 거주인증 이웃</span>
+        <strong class="r-seller-name">👤 <span translate="no">${item.seller}</span></strong>
+        <span class="r-seller-line">${t("re_seller_line", { manner: item.sellerManner })}</span>
       </div>
       <span class="r-seller-mango" aria-hidden="true">🥭</span>
     </div>
     ${
       item.mine
-        ? html`<button type="button" class="r-delete-btn" @click=${() => void deleteOwnRealtyPost()}>🗑️ 내 매물 삭제</button>`
+        ? html`<button type="button" class="r-delete-btn" @click=${() => void deleteOwnRealtyPost()}>
+            ${t("re_delete")}
+          </button>`
         : nothing
     }`;
 }
@@ -74,8 +80,11 @@ export function openRealtyDetailModal(id: string | undefined): void {
   if (!item) return;
   realtyState.currentRealtyDetailItem = item;
   setText("realtyDetailTitle", item.title);
-  setText("realtyFooterRent", `월 ${formatDong(item.monthlyRent)}동 (${item.krwRent})`);
-  setText("realtyFooterDeposit", item.depositText);
+  setText(
+    "realtyFooterRent",
+    t("re_footer_rent", { amount: shownDong(item.monthlyRent), won: realtyWonText(item) }),
+  );
+  setText("realtyFooterDeposit", realtyDepositText(item));
   setHeart(item.liked === true);
   const like = byId<HTMLButtonElement>("realtyDetailLikeBtn");
   if (like) like.disabled = false;
@@ -85,6 +94,8 @@ export function openRealtyDetailModal(id: string | undefined): void {
     chat.dataset.seller = item.seller;
     chat.dataset.title = item.title;
     chat.dataset.thumb = item.image;
+    chat.dataset.price = `월 ${formatDong(item.monthlyRent)}동`;
+    chat.dataset.manner = item.sellerManner;
   }
   const body = byId("realtyDetailBody");
   if (body) {
@@ -115,18 +126,14 @@ export async function toggleRealtyDetailLike(): Promise<void> {
   likeBusy = false;
   if (btn) btn.disabled = false;
   if (outcome.kind !== "stored") {
-    showToast(
-      outcome.kind === "refused"
-        ? `⚠️ ${outcome.message}`
-        : "⚠️ 서버에 연결할 수 없어 관심 매물을 저장하지 못했습니다. 잠시 후 다시 시도해주세요.",
-    );
+    showToast(outcome.kind === "refused" ? `⚠️ ${outcome.message}` : t("re_toast_like_failed"));
     return;
   }
   item.liked = outcome.value.liked;
   item.likes = outcome.value.likes;
   if (realtyState.currentRealtyDetailItem === item) setHeart(item.liked);
   drawRealtyBoard();
-  showToast(item.liked ? "❤️ 해당 부동산 매물을 관심목록에 담았습니다." : "관심 매물에서 제외했습니다.");
+  showToast(item.liked ? t("re_toast_liked") : t("re_toast_unliked"));
 }
 
 /** A member's post opens a real room with its poster; a built-in row only leads to the chat list. */
@@ -134,36 +141,32 @@ export function startRealtyChat(): void {
   const item = realtyState.currentRealtyDetailItem;
   if (!item) return;
   if (item.mine) {
-    showToast("내가 올린 매물입니다. 문의는 다른 이웃이 보내드려요.");
+    showToast(t("re_toast_own"));
     return;
   }
   closeRealtyDetailModal();
   const chat = byId("realtyChatBtn");
   if (item.memberPoster && chat) {
     if (!runAction("startTradeChat", `realty-${item.id}`, undefined, chat)) {
-      showToast("💬 채팅을 준비하고 있습니다. 잠시 후 다시 시도해주세요.");
+      showToast(t("re_toast_chat_not_ready"));
     }
     return;
   }
   runAction("switchTab", "talk");
-  showToast(`💬 ${item.seller || "판매자"}님과의 1:1 직거래 채팅방이 개설되었습니다.`);
+  showToast(t("re_toast_chat_open", { seller: item.seller || t("re_seller_fallback") }));
 }
 
 export async function deleteOwnRealtyPost(): Promise<void> {
   const item = realtyState.currentRealtyDetailItem;
   if (!item?.mine) return;
-  if (!window.confirm("이 매물을 삭제할까요? 삭제하면 되돌릴 수 없습니다.")) return;
+  if (!window.confirm(t("re_confirm_delete"))) return;
   const outcome = await apiDeleteRealtyListing(item.id);
   if (outcome.kind !== "stored") {
-    showToast(
-      outcome.kind === "refused"
-        ? `⚠️ ${outcome.message}`
-        : "⚠️ 서버에 연결할 수 없어 매물을 삭제하지 못했습니다. 잠시 후 다시 시도해주세요.",
-    );
+    showToast(outcome.kind === "refused" ? `⚠️ ${outcome.message}` : t("re_toast_delete_failed"));
     return;
   }
   removeRealtyItem(item.id);
   closeRealtyDetailModal();
   drawRealtyBoard();
-  showToast("매물이 삭제되었습니다.");
+  showToast(t("re_toast_deleted"));
 }

@@ -2,7 +2,8 @@
 // and the write button.
 import "./realty.css";
 import { registerActions } from "../core/actions";
-import { filterRealtyItems, renderRealtyItems, setRealtyCategory } from "./board";
+import { on } from "../core/events";
+import { drawRealtyBoard, filterRealtyItems, renderRealtyItems, setRealtyCategory } from "./board";
 import {
   closeRealtyDetailModal,
   handleRealtyDetailBackdrop,
@@ -57,6 +58,7 @@ export function handleRealtySafetyBackdrop(event: Event): void {
 }
 
 export function initRealty(): void {
+  on("languageChanged", drawRealtyBoard);
   registerActions({
     renderRealtyItems: () => renderRealtyItems(),
     setRealtyCategory: (arg, _event, el) => setRealtyCategory(arg, el),

@@ -4,7 +4,9 @@ import { html, render } from "lit-html";
 import { runAction } from "../core/actions";
 import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
 import { state } from "../core/state";
+import { t } from "../core/i18n";
 import { showToast } from "../core/toast";
+import "./texts";
 import { uploadPhotos } from "../backend/upload";
 import { apiCreateRealtyListing, type NewRealtyPost } from "./api";
 import { addRealtyItem, drawRealtyBoard } from "./board";
@@ -14,8 +16,6 @@ import type { RealtyCategory } from "./types";
 const OVERLAY = "realtyWriteModal";
 const FALLBACK_CITY = "다낭";
 export const MAX_REALTY_PHOTOS = 5;
-const SUBMIT_IDLE = "매물 등록 완료";
-const SUBMIT_BUSY = "등록 중...";
 
 /** Photos of the post being written, as the server issued them; the first is the picture. */
 export const realtyPhotos: string[] = [];
@@ -68,19 +68,18 @@ export function readRealtyForm(): RealtyForm {
 
 /** The first thing wrong with the form, as the toast says it; undefined when it may be sent. */
 export function realtyFormProblem(form: RealtyForm): string | undefined {
-  if (!form.title) return "⚠️ 매물 제목을 입력해주세요.";
-  if (!Number.isFinite(form.monthlyRent) || form.monthlyRent <= 0) return "⚠️ 월세 금액을 입력해주세요.";
+  if (!form.title) return t("re_err_title");
+  if (!Number.isFinite(form.monthlyRent) || form.monthlyRent <= 0) return t("re_err_rent");
   if (form.monthlyRent > MAX_MONTHLY_RENT)
-    return `⚠️ 월세는 최대 ${MAX_MONTHLY_RENT.toLocaleString()}동까지 입력할 수 있습니다.`;
-  if (!Number.isFinite(form.deposit) || form.deposit < 0) return "⚠️ 보증금은 0동 이상으로 입력해주세요.";
-  if (form.deposit > MAX_DEPOSIT)
-    return `⚠️ 보증금은 최대 ${MAX_DEPOSIT.toLocaleString()}동까지 입력할 수 있습니다.`;
+    return t("re_err_rent_max", { max: MAX_MONTHLY_RENT.toLocaleString() });
+  if (!Number.isFinite(form.deposit) || form.deposit < 0) return t("re_err_deposit");
+  if (form.deposit > MAX_DEPOSIT) return t("re_err_deposit_max", { max: MAX_DEPOSIT.toLocaleString() });
   return undefined;
 }
 
 export function openRealtyWriteModal(): void {
   if (!state.currentUser) {
-    showToast("🏢 방을 내놓으려면 먼저 로그인이 필요해요!");
+    showToast(t("re_toast_sign_in"));
     runAction("openAuthModal");
     return;
   }
@@ -105,12 +104,12 @@ export function renderRealtyPhotoPreviews(): void {
   render(
     realtyPhotos.map(
       (src, i) => html`<div class="r-photo-preview">
-        <img src=${src} alt=${`사진 ${i + 1}`} />
-        ${i === 0 ? html`<span class="r-photo-main">대표</span>` : ""}
+        <img src=${src} alt=${t("re_photo_n_alt", { n: i + 1 })} />
+        ${i === 0 ? html`<span class="r-photo-main">${t("re_photo_main")}</span>` : ""}
         <button
           type="button"
           class="r-photo-del"
-          aria-label="사진 삭제"
+          aria-label=${t("re_photo_delete")}
           @click=${() => {
             realtyPhotos.splice(i, 1);
             renderRealtyPhotoPreviews();
@@ -133,24 +132,23 @@ export async function handleRealtyPhotoUpload(input: HTMLInputElement): Promise<
   if (files.length === 0) return;
   const room = MAX_REALTY_PHOTOS - realtyPhotos.length - reservedSlots;
   if (room <= 0) {
-    showToast("사진은 최대 5장까지 등록할 수 있습니다.");
+    showToast(t("re_toast_photo_max"));
     return;
   }
   const taken = files.slice(0, room);
-  if (taken.length < files.length)
-    showToast(`최대 5장까지만 등록 가능하여 ${taken.length}장만 선택되었습니다.`);
-  else showToast("📸 사진을 업로드하고 있습니다...");
+  if (taken.length < files.length) showToast(t("re_toast_photo_some", { n: taken.length }));
+  else showToast(t("re_toast_photo_uploading"));
   reservedSlots += taken.length;
   const outcome = await uploadPhotos(taken);
   reservedSlots = Math.max(0, reservedSlots - taken.length);
   if (outcome.kind === "stored") {
     realtyPhotos.push(...outcome.urls.slice(0, MAX_REALTY_PHOTOS - realtyPhotos.length));
     renderRealtyPhotoPreviews();
-    showToast(`📸 사진 ${outcome.urls.length}장이 등록되었습니다.`);
+    showToast(t("re_toast_photo_stored", { n: outcome.urls.length }));
   } else if (outcome.kind === "refused") {
-    showToast(`사진 업로드 실패: ${outcome.message}`);
+    showToast(t("re_toast_photo_failed", { message: outcome.message }));
   } else {
-    showToast("⚠️ 서버에 연결할 수 없어 사진을 올리지 못했습니다.");
+    showToast(t("re_toast_photo_offline"));
   }
 }
 
@@ -161,7 +159,7 @@ function setSubmitting(on: boolean): void {
   const btn = byId<HTMLButtonElement>("rwSubmitBtn");
   if (!btn) return;
   btn.disabled = on;
-  btn.textContent = on ? SUBMIT_BUSY : SUBMIT_IDLE;
+  btn.textContent = on ? t("re_write_busy") : t("re_write_submit");
 }
 
 export async function submitRealtyPost(): Promise<void> {
@@ -174,7 +172,7 @@ export async function submitRealtyPost(): Promise<void> {
   }
   const user = state.currentUser;
   if (!user) {
-    showToast("🏢 방을 내놓으려면 먼저 로그인이 필요해요!");
+    showToast(t("re_toast_sign_in"));
     runAction("openAuthModal");
     return;
   }
@@ -188,11 +186,7 @@ export async function submitRealtyPost(): Promise<void> {
   const outcome = await apiCreateRealtyListing(post);
   setSubmitting(false);
   if (outcome.kind !== "stored") {
-    showToast(
-      outcome.kind === "refused"
-        ? `⚠️ ${outcome.message}`
-        : "⚠️ 서버에 연결할 수 없어 매물을 등록하지 못했습니다. 잠시 후 다시 시도해주세요.",
-    );
+    showToast(outcome.kind === "refused" ? `⚠️ ${outcome.message}` : t("re_toast_post_failed"));
     return;
   }
   const listing = outcome.value;
@@ -201,5 +195,5 @@ export async function submitRealtyPost(): Promise<void> {
   renderRealtyPhotoPreviews();
   closeRealtyWriteModal();
   drawRealtyBoard();
-  showToast("🎉 탐소부동산 매물이 성공적으로 등록되었습니다!");
+  showToast(t("re_toast_posted"));
 }

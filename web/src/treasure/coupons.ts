@@ -3,7 +3,9 @@
 import { runAction } from "../core/actions";
 import { html, render, type TemplateResult } from "lit-html";
 import { closeOverlay, isBackdropClick, openOverlay } from "../core/overlay";
+import { t } from "../core/i18n";
 import { showToast } from "../core/toast";
+import "./texts";
 import { API_PATHS, queryString } from "../backend/endpoints";
 import { refusalText, treasureCall } from "./http";
 import { followSessionOwner, treasure, treasureUserId } from "./state";
@@ -40,22 +42,25 @@ export async function loadMyCoupons(): Promise<void> {
 
 function expiryLine(coupon: Coupon): TemplateResult {
   const at = coupon.expires_at ? new Date(coupon.expires_at) : undefined;
-  const until = at && !Number.isNaN(at.getTime()) ? `${at.getMonth() + 1}월 ${at.getDate()}일까지` : "";
-  return html`<span>유효기간: 7일 이내 (매장 제시)</span>${until ? html`<span>${until}</span>` : ""}`;
+  const until =
+    at && !Number.isNaN(at.getTime())
+      ? t("tr_coupon_until", { month: at.getMonth() + 1, day: at.getDate() })
+      : "";
+  return html`<span>${t("tr_coupon_validity")}</span>${until ? html`<span>${until}</span>` : ""}`;
 }
 
 function couponCard(coupon: Coupon): TemplateResult {
   const used = coupon.is_used === 1;
   const expired = !used && isExpired(coupon);
-  const status = used ? "사용완료" : expired ? "기간만료" : "사용가능";
+  const status = t(used ? "tr_coupon_used" : expired ? "tr_coupon_expired" : "tr_coupon_usable");
   const stateClass = used ? "used" : expired ? "expired" : "";
   return html`<article class="th-coupon ${stateClass}" id=${`couponCard_${coupon.id}`}>
     <div class="th-coupon-head">
-      <strong class="th-coupon-title">${coupon.title || "다낭 트레저 리워드"}</strong>
+      <strong class="th-coupon-title" translate="no">${coupon.title || t("tr_coupon_fallback")}</strong>
       <span class="th-coupon-status ${stateClass}">${status}</span>
     </div>
-    ${coupon.spot_name ? html`<p class="th-coupon-shop">🏪 ${coupon.spot_name}</p>` : ""}
-    ${coupon.is_simulated ? html`<p class="th-coupon-sim">🧪 현장 가상인증으로 받은 테스트 쿠폰</p>` : ""}
+    ${coupon.spot_name ? html`<p class="th-coupon-shop" translate="no">🏪 ${coupon.spot_name}</p>` : ""}
+    ${coupon.is_simulated ? html`<p class="th-coupon-sim">${t("tr_coupon_sim")}</p>` : ""}
     <div class="th-barcode-card th-barcode-card--small">
       <span class="th-barcode-lines" aria-hidden="true">${BARCODE_PATTERN}</span>
       <span class="th-barcode-text">${coupon.barcode || "TM-TREASURE-000000"}</span>
@@ -68,7 +73,7 @@ function couponCard(coupon: Coupon): TemplateResult {
         ?disabled=${used || expired}
         @click=${() => void useTreasureCoupon(coupon.id)}
       >
-        ${used ? "사용완료" : expired ? "기간만료" : "현장 사용하기"}
+        ${t(used ? "tr_coupon_used" : expired ? "tr_coupon_expired" : "tr_coupon_use")}
       </button>
     </div>
   </article>`;
@@ -80,7 +85,7 @@ export function renderMyCoupons(): void {
   const badge = byId("myCouponCountBadge");
   if (badge) badge.textContent = String(usable);
   const summary = byId("couponAvailableSummary");
-  if (summary) summary.textContent = `사용 가능한 쿠폰 ${usable}장`;
+  if (summary) summary.textContent = t("tr_coupons_summary", { n: usable });
   if (!container) return;
   const list = treasure.myCoupons;
   render(
@@ -88,8 +93,10 @@ export function renderMyCoupons(): void {
       ? html`${list.map(couponCard)}`
       : html`<div class="th-empty">
           <span class="th-empty-icon" aria-hidden="true">🎟️</span>
-          <p>아직 획득한 쿠폰이 없어요.</p>
-          <p><b>만보기 걷기</b>나 <b>거점 방문 인증</b>으로 첫 보물을 찾아보세요! 🥭</p>
+          <p>${t("tr_coupons_empty")}</p>
+          <p>
+            <b>${t("tr_coupons_hint_a")}</b>${t("tr_coupons_hint_b")}<b>${t("tr_coupons_hint_c")}</b>${t("tr_coupons_hint_d")}
+          </p>
         </div>`,
     container,
   );
@@ -99,11 +106,7 @@ const usePending = new Set<string>();
 
 export async function useTreasureCoupon(couponId: string): Promise<void> {
   if (usePending.has(couponId)) return;
-  if (
-    !window.confirm(
-      "매장 직원에게 이 화면을 제시하셨나요?\n[확인]을 누르면 쿠폰이 즉시 사용 완료 처리됩니다.",
-    )
-  ) {
+  if (!window.confirm(t("tr_confirm_use"))) {
     return;
   }
   usePending.add(couponId);
@@ -116,14 +119,14 @@ export async function useTreasureCoupon(couponId: string): Promise<void> {
       },
     );
     if (!answer) {
-      showToast("쿠폰 사용 처리 중 오류가 발생했습니다.");
+      showToast(t("tr_toast_use_error"));
       return;
     }
     if (answer.success !== true) {
-      showToast(refusalText(answer, "쿠폰 사용에 실패했습니다."));
+      showToast(refusalText(answer, t("tr_toast_use_failed")));
       return;
     }
-    showToast("🥭 쿠폰이 성공적으로 사용되었습니다! 맛있는 시간 되세요!");
+    showToast(t("tr_toast_used"));
     await loadMyCoupons();
   } finally {
     usePending.delete(couponId);
@@ -135,10 +138,9 @@ export async function useTreasureCoupon(couponId: string): Promise<void> {
 export function showTreasureRewardPopup(coupon: Coupon | undefined): void {
   if (!coupon) return;
   const title = byId("rewardPopTitle");
-  if (title) title.textContent = coupon.title || "다낭 트레저 리워드";
+  if (title) title.textContent = coupon.title || t("tr_coupon_fallback");
   const desc = byId("rewardPopDesc");
-  if (desc)
-    desc.textContent = `${coupon.spot_name || "탐소마켓"} 리워드가 내 쿠폰함에 안전하게 저장되었습니다! 🥭`;
+  if (desc) desc.textContent = t("tr_reward_saved", { shop: coupon.spot_name || t("tr_shop_fallback") });
   const code = byId("rewardBarcodeText");
   if (code) code.textContent = coupon.barcode || "TM-TREASURE-123456";
   const lines = byId("rewardBarcodeLines");

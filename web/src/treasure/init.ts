@@ -2,7 +2,7 @@
 import "./treasure.css";
 import { registerActions, runAction } from "../core/actions";
 import { on } from "../core/events";
-import { showToast } from "../core/toast";
+import { showPendingFeature } from "../core/toast";
 import { initPedometerSensor } from "./detector";
 import {
   claimStepGoal,
@@ -107,11 +107,16 @@ export function reloadTreasureForSession(): void {
 
 /** The notification's two taps open the walk screen, whose own sign-in gate applies. */
 function openWalkFromNotification(): void {
-  if (!runAction("openDongneWalkView")) showToast("준비 중인 기능입니다");
+  if (!runAction("openDongneWalkView")) showPendingFeature();
 }
 
 export function initTreasure(): void {
   on("sessionChanged", reloadTreasureForSession);
+  on("languageChanged", () => {
+    updatePedometerUi();
+    renderMyCoupons();
+    renderTreasureSpots();
+  });
   registerActions({
     initTreasureHunt: () => void initTreasureHunt(),
     reloadTreasureForSession: () => reloadTreasureForSession(),

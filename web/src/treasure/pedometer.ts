@@ -2,7 +2,8 @@
 // widget, the shell's notification, and the two claims. Points and coupons are whatever the
 // backend answered; a claim the backend did not answer pays nothing here.
 import { runAction } from "../core/actions";
-import { getDict } from "../core/i18n";
+import { getDict, t } from "../core/i18n";
+import "./texts";
 import { getTamsoNative, nativeStartPedometer, nativeUpdatePedometer } from "../core/native";
 import { closeOverlay, openOverlay } from "../core/overlay";
 import { state } from "../core/state";
@@ -103,22 +104,22 @@ export function updateGoalRow(goal: number, steps: number, claimed: boolean): vo
   btn.classList.remove("claimed", "ready", "waiting");
   let achieved = false;
   if (pendingGoals.has(goal)) {
-    btn.textContent = "⏳ 확인 중...";
+    btn.textContent = t("tr_goal_checking");
     btn.classList.add("waiting");
     btn.disabled = true;
     achieved = steps >= goal;
   } else if (claimed) {
-    btn.textContent = "수령완료 ✅";
+    btn.textContent = t("tr_goal_claimed");
     btn.classList.add("claimed");
     btn.disabled = true;
     achieved = true;
   } else if (steps >= goal) {
-    btn.textContent = "보상받기 🎁";
+    btn.textContent = t("tr_goal_ready");
     btn.classList.add("ready");
     btn.disabled = false;
     achieved = true;
   } else {
-    btn.textContent = `${formatCount(goal - steps)}보 남음`;
+    btn.textContent = t("tr_goal_left", { n: formatCount(goal - steps) });
     btn.disabled = true;
   }
   row?.classList.toggle("achieved", achieved);
@@ -145,8 +146,8 @@ export function updatePedometerUi(): void {
   const btn = byId("pedometerModalClaimBtn");
   btn?.classList.toggle("has-reward", units > 0 && !pointsClaimPending);
   btn?.classList.toggle("waiting", pointsClaimPending);
-  let label = units > 0 ? `+${formatCount(units)}P 받기` : "보상 받기";
-  if (pointsClaimPending) label = "⏳ 적립 확인 중...";
+  let label = units > 0 ? t("tr_claim_units", { n: formatCount(units) }) : t("tr_claim");
+  if (pointsClaimPending) label = t("tr_claim_pending");
   setText("pedometerModalClaimText", label);
 
   // Rewards follow the backend's count; say so when it is well behind the page's.
@@ -154,9 +155,7 @@ export function updatePedometerUi(): void {
   if (note) {
     const behind = record !== undefined && steps - record.step_count >= STEPS_PER_POINT;
     note.hidden = !behind;
-    note.textContent = behind
-      ? `☁️ 서버에 기록된 오늘 걸음: ${formatCount(record.step_count)}보 · 포인트와 쿠폰은 서버 기록 기준으로 지급돼요`
-      : "";
+    note.textContent = behind ? t("tr_sync_note", { n: formatCount(record.step_count) }) : "";
   }
   syncNativeNotification();
 }
@@ -198,11 +197,11 @@ export function showTamsoStepNotification(): void {
 export function handleToggleStatusBarNoti(on: boolean): void {
   treasure.statusBarNotiOn = on;
   if (!getTamsoNative()) {
-    showToast("📱 상단바 걸음 알림은 탐소마켓 앱에서 제공됩니다.");
+    showToast(t("tr_toast_noti_app"));
     return;
   }
   if (on) initNativeStatusBarNotification();
-  showToast(on ? "🔔 상단바 걸음 알림을 켰습니다." : "🔕 상단바 걸음 알림 갱신을 멈췄습니다.");
+  showToast(on ? t("tr_toast_noti_on") : t("tr_toast_noti_off"));
 }
 
 /** The hardware counter's push: its count is the day's count, also when lower. */
@@ -224,20 +223,20 @@ export async function simulateSteps(amount: number): Promise<void> {
   if (!Number.isFinite(amount) || amount <= 0) return;
   state.currentPedometerSteps += Math.floor(amount);
   showToast(
-    `👣 ${formatCount(amount)}보 걸음을 걸었습니다! (현재: ${formatCount(state.currentPedometerSteps)}보)`,
+    t("tr_toast_walked", { n: formatCount(amount), total: formatCount(state.currentPedometerSteps) }),
   );
   showTamsoStepNotification();
   updatePedometerUi();
   const answer = await syncPedometerSteps(state.currentPedometerSteps);
   // The backend takes steps no faster than a person walks; when it clipped some, say so.
   if (answer?.success === true && typeof answer.clippedSteps === "number" && answer.clippedSteps > 0) {
-    showToast(refusalText(answer, "일부 걸음 수가 서버에 반영되지 않았습니다."));
+    showToast(refusalText(answer, t("tr_toast_steps_partial")));
   }
 }
 
 export async function resetPedometerSteps(): Promise<void> {
   state.currentPedometerSteps = 0;
-  showToast("👣 오늘 걸음 수가 초기화되었습니다.");
+  showToast(t("tr_toast_reset"));
   updatePedometerUi();
   await syncPedometerSteps(0);
 }
@@ -263,11 +262,11 @@ export async function claimStepGoal(goal: number): Promise<void> {
     updatePedometerUi();
   }
   if (!answer) {
-    showToast("보상 수령 중 오류가 발생했습니다.");
+    showToast(t("tr_toast_claim_error"));
     return;
   }
   if (answer.success !== true) {
-    showToast(refusalText(answer, "보상 수령에 실패했습니다."));
+    showToast(refusalText(answer, t("tr_toast_claim_failed")));
     return;
   }
   await loadMyCoupons();
@@ -296,20 +295,20 @@ export async function claimTamsoPoints(): Promise<void> {
   }
   if (!answer) {
     // Nothing is paid on the page: the points are the backend's, and it did not answer.
-    showToast("포인트 적립 중 오류가 발생했습니다. 잠시 후 다시 시도해주세요.");
+    showToast(t("tr_toast_points_error"));
     return;
   }
   const earned = answer.earnedPoints;
   const balance = answer.pointsBalance;
   if (answer.success !== true || typeof earned !== "number" || typeof balance !== "number") {
-    showToast(refusalText(answer, "현재 수령 가능한 포인트가 없습니다."));
+    showToast(refusalText(answer, t("tr_toast_no_points")));
     return;
   }
   setText("pointEarnAmountText", `+${formatCount(earned)} P`);
   setText("pointTotalBalanceText", `${formatCount(balance)} P`);
-  setText("pointEarnDescText", "오늘 걸으신 걸음 수만큼 탐소 포인트가 적립되었습니다!");
+  setText("pointEarnDescText", t("tr_points_desc"));
   openPointEarnModal();
-  showToast(`🥭 ${formatCount(earned)} 포인트가 성공적으로 적립되었습니다!`);
+  showToast(t("tr_toast_points", { n: formatCount(earned) }));
   await loadPedometerData();
 }
 

@@ -23,6 +23,12 @@ const panelId = (tab: TreasureTab) => `panelTreasure${tab[0]!.toUpperCase()}${ta
 
 export function switchTreasureTab(tab: string | undefined): void {
   const chosen: TreasureTab = isTab(tab) ? tab : "pedometer";
+  const before = document.getElementById(panelId(chosen));
+  // Another panel starts at its own top, not at the scroll depth the last one was read to.
+  if (before && before.style.display === "none") {
+    const sheet = document.querySelector<HTMLElement>("#treasureHuntModal .th-sheet");
+    if (sheet) sheet.scrollTop = 0;
+  }
   for (const t of TREASURE_TABS) {
     const panel = document.getElementById(panelId(t));
     if (panel) panel.style.display = t === chosen ? "" : "none";

@@ -279,4 +279,15 @@ describe("the sheet", () => {
     expect(modal.classList.contains("open")).toBe(false);
     expect(modal.style.display).toBe("none");
   });
+
+  it("shows another tab's panel from its top, and keeps the place when the same tab is pressed", () => {
+    stubBackend({});
+    page.actions.runAction("openTreasureHuntModal", "pedometer");
+    const sheet = document.querySelector<HTMLElement>("#treasureHuntModal .th-sheet")!;
+    sheet.scrollTop = 420;
+    page.byId("treasureTabBtnPedometer").click();
+    expect(sheet.scrollTop).toBe(420);
+    page.byId("treasureTabBtnSpots").click();
+    expect(sheet.scrollTop).toBe(0);
+  });
 });

@@ -2,7 +2,9 @@
 // visit or a code pays; the page sends the device's position or the typed code and shows the answer.
 import { html, render, type TemplateResult } from "lit-html";
 import { state } from "../core/state";
+import { t } from "../core/i18n";
 import { showToast } from "../core/toast";
+import "./texts";
 import { API_PATHS, queryString } from "../backend/endpoints";
 import { getOnePosition, hasGeolocation } from "../core/geo";
 import { loadMyCoupons, showTreasureRewardPopup } from "./coupons";
@@ -16,9 +18,9 @@ export const ZONE_VALUES = ["all", "1", "2", "3", "4", "5"] as const;
 const byId = (id: string) => document.getElementById(id);
 
 export function distanceBadgeText(spot: Pick<TreasureSpot, "isInside" | "distanceMeters">): string {
-  if (spot.isInside) return "📍 100m 반경 진입!";
+  if (spot.isInside) return t("tr_inside");
   const d = spot.distanceMeters;
-  if (d === undefined) return "거리 확인중";
+  if (d === undefined) return t("tr_measuring");
   if (d < 1000) return `${d}m`;
   return `${(d / 1000).toFixed(1)}km`;
 }
@@ -49,17 +51,17 @@ function spotCard(spot: TreasureSpot): TemplateResult {
     <div class="th-spot-head">
       <span class="th-spot-logo" aria-hidden="true">${spot.partner_logo}</span>
       <div class="th-spot-names">
-        <span class="th-spot-zone">${spot.zone_name} · ${spot.category}</span>
-        <strong class="th-spot-name">${spot.name}</strong>
+        <span class="th-spot-zone" translate="no">${spot.zone_name} · ${spot.category}</span>
+        <strong class="th-spot-name" translate="no">${spot.name}</strong>
       </div>
       <span class="th-distance ${spot.isInside ? "inside" : ""}">${distanceBadgeText(spot)}</span>
     </div>
     <div class="th-spot-reward">
       <div class="th-spot-reward-text">
-        <strong>🎁 ${spot.reward_title}</strong>
-        ${sub ? html`<span>${sub}</span>` : ""}
+        <strong translate="no">🎁 ${spot.reward_title}</strong>
+        ${sub ? html`<span translate="no">${sub}</span>` : ""}
       </div>
-      <span class="th-spot-pill">${spot.reward_discount}</span>
+      <span class="th-spot-pill" translate="no">${spot.reward_discount}</span>
     </div>
     <div class="th-spot-actions">
       <button
@@ -68,16 +70,16 @@ function spotCard(spot: TreasureSpot): TemplateResult {
         ?disabled=${pending}
         @click=${() => void checkinSpot(spot.id, false)}
       >
-        ${pending ? "⏳ 인증 확인 중..." : "📍 방문 인증하고 리워드 받기"}
+        ${pending ? t("tr_checkin_pending") : t("tr_checkin")}
       </button>
       <button
         type="button"
         class="th-spot-sim"
-        title="현장 테스트용"
+        title=${t("tr_sim_checkin_title")}
         ?disabled=${pending}
         @click=${() => void checkinSpot(spot.id, true)}
       >
-        🧪 현장 가상인증
+        ${t("tr_sim_checkin")}
       </button>
     </div>
   </article>`;
@@ -92,7 +94,7 @@ export function renderTreasureSpots(): void {
       ? html`${spots.map(spotCard)}`
       : html`<div class="th-empty">
           <span class="th-empty-icon" aria-hidden="true">🏝️</span>
-          <p>선택된 권역의 등록 거점이 없습니다.</p>
+          <p>${t("tr_no_spots")}</p>
         </div>`,
     container,
   );
@@ -107,18 +109,18 @@ export function filterTreasureZone(zone: string | undefined, chip: HTMLElement |
 }
 
 export async function refreshUserGpsAndSpots(): Promise<void> {
-  showToast("🛰️ 현재 GPS 위성 좌표를 수신하는 중...");
+  showToast(t("tr_toast_gps_reading"));
   if (!hasGeolocation()) {
-    showToast("GPS 센서를 지원하지 않는 기기입니다.");
+    showToast(t("tr_toast_no_gps"));
     await loadTreasureSpots();
     return;
   }
   try {
     const where = await getOnePosition({ highAccuracy: true, timeoutMs: 6000, maximumAgeMs: 0 });
     state.currentGpsLocation = where;
-    showToast(`📍 내 위치 갱신 완료 (${where.lat.toFixed(4)}, ${where.lng.toFixed(4)})`);
+    showToast(t("tr_toast_gps_done", { lat: where.lat.toFixed(4), lng: where.lng.toFixed(4) }));
   } catch {
-    showToast("GPS 위치 수신 실패. 기본 다낭 시내 좌표로 거리를 계산합니다.");
+    showToast(t("tr_toast_gps_failed"));
     state.currentGpsLocation = { ...DEFAULT_GPS };
   }
   await loadTreasureSpots();
@@ -144,12 +146,12 @@ export async function checkinSpot(spotId: string, isSimulated: boolean): Promise
   if (checkinPending.has(spotId)) return;
   checkinPending.add(spotId);
   renderTreasureSpots();
-  showToast("📍 거점 위치 확인 및 체크인 검증 중...");
+  showToast(t("tr_toast_checking"));
   try {
     const where = await checkinPosition(spotId, isSimulated);
     if (!where) {
       // A visit is proven by where the device is now; a remembered or default position proves nothing.
-      showToast("📍 현재 위치를 확인할 수 없어 방문 인증을 할 수 없습니다. 위치 권한을 확인해주세요.");
+      showToast(t("tr_toast_no_position"));
       return;
     }
     const answer = await treasureCall(API_PATHS.treasureCheckin, "/api/treasure/checkin 실패:", {
@@ -157,11 +159,11 @@ export async function checkinSpot(spotId: string, isSimulated: boolean): Promise
       body: { userId: treasureUserId(), spotId, lat: where.lat, lng: where.lng, isSimulated },
     });
     if (!answer) {
-      showToast("체크인 통신 중 오류가 발생했습니다.");
+      showToast(t("tr_toast_checkin_error"));
       return;
     }
     if (answer.success !== true) {
-      showToast(refusalText(answer, "체크인 검증에 실패했습니다."));
+      showToast(refusalText(answer, t("tr_toast_checkin_failed")));
       return;
     }
     checkinPending.delete(spotId);
@@ -183,7 +185,7 @@ export async function submitManualQrStamp(): Promise<void> {
   if (!(input instanceof HTMLInputElement)) return;
   const code = input.value.trim();
   if (!code) {
-    showToast("매장 QR 스탬프 코드를 입력해주세요.");
+    showToast(t("tr_toast_qr_empty"));
     return;
   }
   if (stampPending.on) return;
@@ -194,11 +196,11 @@ export async function submitManualQrStamp(): Promise<void> {
       body: { userId: treasureUserId(), qrCode: code },
     });
     if (!answer) {
-      showToast("QR 인증 처리 중 오류가 발생했습니다.");
+      showToast(t("tr_toast_qr_error"));
       return;
     }
     if (answer.success !== true) {
-      showToast(refusalText(answer, "유효하지 않은 QR 코드입니다."));
+      showToast(refusalText(answer, t("tr_toast_qr_invalid")));
       return;
     }
     input.value = "";

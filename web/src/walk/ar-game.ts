@@ -6,7 +6,9 @@ import type { ApiAnswer } from "../backend/api";
 import { runAction } from "../core/actions";
 import { state } from "../core/state";
 import { readStoredArray, STORE_KEYS, storeSet } from "../core/store";
+import { t } from "../core/i18n";
 import { showToast } from "../core/toast";
+import "./texts";
 import { playArSuccessFanfare, playDragonFireBreathSound, playDragonFireHitSound } from "./ar-sounds";
 import {
   BREATH_LOCK_MS,
@@ -27,6 +29,9 @@ import { vibrate } from "./vibration";
 import { apiCatchDragon, apiFetchMyCoupons, num, record, str, textList } from "./walk-api";
 import { formatCount } from "./walk-rules";
 import { setClaimedDragons, walkState } from "./walk-state";
+
+/** The game screen's state while the win popup is up. */
+export const WON_CLASS = "ar-won";
 
 export const arGame = {
   currentArDragon: undefined as DragonSpot | undefined,
@@ -83,11 +88,11 @@ function flashClass(el: HTMLElement | null, cls: string, ms: number): void {
 function resetHud(spot: DragonSpot): void {
   setText("arSpotNameText", spot.title);
   setText("arTamsoAmmoCount", `x ${arGame.arTamsoAmmo}`);
-  setText("arDragonNameTag", `🌟 ${spot.tag || "특급 생황금 탐소"} (불 3번 뿜어 포획)`);
+  setText("arDragonNameTag", t("wk_ar_name", { tag: spot.tag || t("wk_ar_name_fallback") }));
   const fill = byId("arDragonHpFill");
   if (fill) fill.style.width = "100%";
   setText("arTamsoHpText", `${START_HP} / ${START_HP}`);
-  setText("arDragonSpeech", spot.speech || "앗! 다낭 황금용이다! 도망쳐~ 🥭💨");
+  setText("arDragonSpeech", spot.speech || t("wk_ar_speech_fallback"));
   show("arCatchSuccessPopup", false);
   show("arFireBreathBeam", false);
   for (let i = 1; i <= START_HP; i++) {
@@ -128,13 +133,13 @@ function startCamera(session: number): void {
       video.hidden = false;
       video.play().catch((err: unknown) => console.warn("[Tamso AR] 카메라 재생 실패:", err));
       show("arFallbackBackdrop", false);
-      showToast("📷 AR 카메라가 켜졌습니다! 하늘의 황금 탐소를 조준하세요.");
+      showToast(t("wk_toast_camera"));
     },
     (err: unknown) => {
       console.warn("[Tamso AR] 카메라를 사용할 수 없습니다:", err);
       if (session !== arGame.session) return;
       showBackdrop();
-      showToast("🌉 다낭 용다리 야경 화염 모드로 AR 포획을 시작합니다!");
+      showToast(t("wk_toast_night"));
     },
   );
 }
@@ -151,6 +156,7 @@ export function openArDragonCatchMode(spot?: DragonSpot): void {
   if (!modal) return;
   arGame.session += 1;
   loadGamePictures(modal);
+  modal.classList.remove(WON_CLASS);
   modal.style.display = "block";
   resetHud(chosen);
   show("arFallbackBackdrop", false);
@@ -215,8 +221,8 @@ export function handleTamsoFireHit(): void {
   heart?.classList.add("lost");
   vibrate([80, 40, 140]);
   const line = HIT_LINES[left];
-  if (line) setText("arDragonSpeech", line.speech);
-  if (line?.toast) showToast(line.toast);
+  if (line) setText("arDragonSpeech", t(line.speech));
+  if (line?.toast) showToast(t(line.toast));
   if (left === 0) setTimeout(triggerDragonCatchSuccess, WIN_DELAY_MS);
 }
 
@@ -284,12 +290,10 @@ function applyCatchAnswer(spot: DragonSpot, answer: ApiAnswer | undefined): void
   const coupon = answer?.success === true ? couponOf(answer.coupon) : undefined;
   const bonus = byId("arBonusPill");
   if (!answer || !coupon) {
-    const message = answer
-      ? (str(answer.message) ?? "쿠폰을 발급하지 못했습니다.")
-      : "서버에 연결할 수 없어 쿠폰이 발급되지 않았습니다. 잠시 후 다시 시도해주세요.";
+    const message = answer ? (str(answer.message) ?? t("wk_coupon_refused")) : t("wk_coupon_offline");
     setRewardState("refused", message);
     setText("arCouponBarcode", "");
-    if (bonus) bonus.textContent = "🥭 걷기 보너스는 적립되지 않았습니다.";
+    if (bonus) bonus.textContent = t("wk_bonus_none");
     showToast(message);
     arHooks.afterWin();
     return;
@@ -297,21 +301,20 @@ function applyCatchAnswer(spot: DragonSpot, answer: ApiAnswer | undefined): void
   const points = num(answer.points) ?? 0;
   setText("arCouponTitle", coupon.title || spot.couponTitle);
   setText("arCouponBarcode", coupon.barcode);
-  if (coupon.expires_at) setText("arCouponExpiry", `유효기간: ${expiryText(coupon.expires_at)}까지`);
-  setRewardState("issued", "✅ 내 쿠폰함에 저장되었습니다");
+  if (coupon.expires_at)
+    setText("arCouponExpiry", t("wk_ar_expiry_until", { date: expiryText(coupon.expires_at) }));
+  setRewardState("issued", t("wk_coupon_saved"));
   if (bonus) {
-    bonus.textContent = "🥭 걷기 보너스: ";
+    bonus.textContent = t("wk_ar_bonus_a");
     const strong = document.createElement("strong");
     strong.textContent = `+${formatCount(points)} Tamso P`;
-    bonus.append(strong, " 즉시 적립");
+    bonus.append(strong, t("wk_ar_bonus_c"));
   }
   if (!walkState.dongneWalkClaimedDragons.has(spot.id)) {
     setClaimedDragons([...walkState.dongneWalkClaimedDragons, spot.id]);
   }
   arHooks.afterWin();
-  showToast(
-    `🎉 축하합니다! 황금 탐소 포획 대성공! [${coupon.title || spot.couponTitle}] 쿠폰이 내 쿠폰함에 쏙 들어왔습니다! 🥭🔥`,
-  );
+  showToast(t("wk_toast_caught", { coupon: coupon.title || spot.couponTitle }));
   void cacheCoupons(coupon);
 }
 
@@ -323,15 +326,15 @@ export function triggerDragonCatchSuccess(): void {
   vibrate([100, 50, 100, 50, 250]);
   setText("arCouponTitle", spot.couponTitle);
   setText("arCouponBarcode", "");
-  setText("arCouponExpiry", "유효기간: 오늘부터 7일간");
-  setText(
-    "arSuccessDesc",
-    `다낭 용다리 황금용의 화염으로 달콤하게 구운 [${spot.tag}]을(를) 성공적으로 포획했습니다!`,
-  );
+  setText("arCouponExpiry", t("wk_ar_expiry_week"));
+  setText("arSuccessDesc", t("wk_caught_desc", { tag: spot.tag }));
   const bonus = byId("arBonusPill");
-  if (bonus) bonus.textContent = "🥭 걷기 보너스 적립을 확인하는 중...";
-  setRewardState("waiting", "⏳ 쿠폰을 발급하는 중입니다...");
+  if (bonus) bonus.textContent = t("wk_bonus_checking");
+  setRewardState("waiting", t("wk_coupon_issuing"));
   show("arCatchSuccessPopup", true);
+  // While the popup is up, toasts move out of the way of its buttons (see walk.css).
+  const modal = byId("arDragonCatchModal");
+  if (modal && modal.style.display !== "none") modal.classList.add(WON_CLASS);
   const p = state.currentGpsLocation;
   void apiCatchDragon(spot.id, p.lat, p.lng).then((answer) => applyCatchAnswer(spot, answer));
 }
@@ -353,7 +356,10 @@ export function closeArDragonCatchMode(): void {
   arGame.arOrientationHandler = undefined;
   show("arFireBreathBeam", false);
   const modal = byId("arDragonCatchModal");
-  if (modal) modal.style.display = "none";
+  if (modal) {
+    modal.style.display = "none";
+    modal.classList.remove(WON_CLASS);
+  }
   const p = state.currentGpsLocation;
   arHooks.afterClose(p.lat, p.lng);
 }
@@ -366,10 +372,8 @@ function closeFromPopup(): void {
 export function confirmArRewardAndClose(): void {
   const reward = arGame.reward;
   closeFromPopup();
-  if (reward === "issued")
-    showToast("🎫 쿠폰함에 안전하게 보관되었습니다. 매장에서 바코드를 보여주고 사용하세요!");
-  else if (reward === "waiting")
-    showToast("⏳ 쿠폰 발급 결과를 기다리는 중입니다. 잠시 후 쿠폰함에서 확인해주세요.");
+  if (reward === "issued") showToast(t("wk_toast_kept"));
+  else if (reward === "waiting") showToast(t("wk_toast_kept_wait"));
 }
 
 export function viewMyCouponsFromAr(): void {

@@ -31,14 +31,15 @@ export function gaugeAfterHit(left: number): { widthPct: number; text: string; l
   return { widthPct: Math.round((l / START_HP) * 100), text: `${l} / ${START_HP}`, lostHeart: l + 1 };
 }
 
+/** The dragon's words and the toast after each hit, by the hits still needed (text keys). */
 export const HIT_LINES: Record<number, { speech: string; toast?: string }> = {
   2: {
-    speech: "앗 뜨거워! 황금 탐소가 맛있게 구워지기 시작해요! 🥭🔥 (1/3)",
-    toast: "🎯 [1/3] 1타 적중! 달콤한 탐소향이 피어오릅니다! 불을 계속 뿜으세요!",
+    speech: "wk_hit_1_speech",
+    toast: "wk_hit_1_toast",
   },
   1: {
-    speech: "우와아! 황금빛으로 노릇노릇 완벽하게 익어가요! 🥭⚡ (2/3)",
-    toast: "🔥 [2/3] 2타 적중! 이제 한 번 더 뿜으면 황금 탐소 포획 대성공!",
+    speech: "wk_hit_2_speech",
+    toast: "wk_hit_2_toast",
   },
-  0: { speech: "완벽하게 구워졌다~! 꿀맛 황금 탐소 포획 대성공! 🥭✨" },
+  0: { speech: "wk_hit_3_speech" },
 };

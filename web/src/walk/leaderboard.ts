@@ -5,7 +5,9 @@ import { html, render } from "lit-html";
 import type { ApiAnswer } from "../backend/api";
 import { isBackdropClick } from "../core/overlay";
 import { state } from "../core/state";
+import { t } from "../core/i18n";
 import { showToast } from "../core/toast";
+import "./texts";
 import { renderThumbHtml } from "../rules/picture";
 import { apiFetchWalkLeaderboard, num, record, str } from "./walk-api";
 import { formatCount, rankGapText } from "./walk-rules";
@@ -65,7 +67,7 @@ function renderInto(el: HTMLElement | null, content: unknown): void {
 }
 
 function avatarInto(id: string, avatar: string): void {
-  renderInto(byId(id), renderThumbHtml(avatar || undefined, "프로필"));
+  renderInto(byId(id), renderThumbHtml(avatar || undefined, t("wk_avatar")));
 }
 
 /** The rows of places 4 to 10, drawn whole from the server's top ten. */
@@ -74,10 +76,7 @@ export function renderRankRows(top10: readonly RankEntry[]): void {
   if (!box) return;
   const rows = top10.slice(3);
   if (rows.length === 0) {
-    render(
-      html`<p class="rank-empty">이번 주 4위 이후 참여자가 아직 없어요. 지금 걸으면 순위권! 🏃</p>`,
-      box,
-    );
+    render(html`<p class="rank-empty">${t("wk_rank_empty")}</p>`, box);
     return;
   }
   render(
@@ -85,16 +84,16 @@ export function renderRankRows(top10: readonly RankEntry[]): void {
       (e) => html`<button
         type="button"
         class="rank-row"
-        @click=${() => showToast(`🏆 [${e.rank}위 ${e.nickname}] 이번 주 ${formatCount(e.weeklySteps)}보 달성!`)}
+        @click=${() => showToast(t("wk_rank_toast", { rank: e.rank, name: e.nickname, n: formatCount(e.weeklySteps) }))}
       >
         <span class="rank-row-num">${e.rank}</span>
-        <span class="rank-avatar">${renderThumbHtml(e.avatar || undefined, "프로필")}</span>
+        <span class="rank-avatar">${renderThumbHtml(e.avatar || undefined, t("wk_avatar"))}</span>
         <span class="rank-row-body">
           <strong class="rank-row-name">${e.nickname}</strong>
           <span class="rank-row-meta">${e.town} · ${e.title}</span>
         </span>
         <span class="rank-row-figures">
-          <strong>${formatCount(e.weeklySteps)}보</strong>
+          <strong>${t("wk_steps_n", { n: formatCount(e.weeklySteps) })}</strong>
           <span class="rank-row-reward">+${formatCount(e.rewardPoints)}P</span>
         </span>
       </button>`,
@@ -106,16 +105,17 @@ export function renderRankRows(top10: readonly RankEntry[]): void {
 /** Fills the sheet and the screen's rank figures from one leaderboard answer. */
 export function applyLeaderboard(answer: ApiAnswer): void {
   const total = num(answer.totalParticipants) ?? 0;
+  const updated = html`<span translate="no">${str(answer.updatedAt) ?? ""}</span>`;
   renderInto(
     byId("rankModalHeaderSubtitle"),
-    html`다낭 교민 <strong>${formatCount(total)}명</strong> 참여 중 · ${str(answer.updatedAt) ?? ""}`,
+    html`${t("wk_rank_sub_a")} <strong>${t("wk_rank_sub_n", { n: formatCount(total) })}</strong> ${t("wk_rank_sub_b")} · ${updated}`,
   );
   setText("dwRankParticipants", formatCount(total));
 
   const me = record(answer.myRankInfo);
   const rank = num(me?.rank);
   walkState.serverRank = rank ?? null;
-  setText("myRankBadgeNum", rank === undefined ? "-위" : `${rank}위`);
+  setText("myRankBadgeNum", rank === undefined ? t("wk_rank_none") : t("wk_rank_n", { n: rank }));
   avatarInto("myRankAvatar", str(me?.avatar) || "🥭");
   setText("myRankNickname", state.currentUser?.nickname || str(me?.nickname) || "");
   setText("myRankTown", str(me?.town) ?? "");
@@ -130,7 +130,7 @@ export function applyLeaderboard(answer: ApiAnswer): void {
     top3.slice(0, 3).forEach((e, i) => {
       avatarInto(`podium${i + 1}Avatar`, e.avatar);
       setText(`podium${i + 1}Name`, e.nickname);
-      setText(`podium${i + 1}Steps`, `${formatCount(e.weeklySteps)}보`);
+      setText(`podium${i + 1}Steps`, t("wk_steps_n", { n: formatCount(e.weeklySteps) }));
     });
     podium?.classList.remove("is-sample", "is-short");
   } else {
@@ -140,8 +140,7 @@ export function applyLeaderboard(answer: ApiAnswer): void {
   renderRankRows(entries(answer.top10));
   const note = byId("rankSampleNote");
   if (note) note.hidden = top3.length >= 3;
-  if (note && top3.length < 3)
-    note.textContent = "이번 주 참여자가 3명 미만이라 명예의 전당은 예시 화면입니다";
+  if (note && top3.length < 3) note.textContent = t("wk_sample_few");
 }
 
 let loading: Promise<void> | undefined;
@@ -154,7 +153,10 @@ export function loadWalkRank(): Promise<void> {
     const answer = await apiFetchWalkLeaderboard(user?.id ?? "", LEADERBOARD_CITY);
     if (answer?.success !== true || state.currentUser?.id !== user?.id) return;
     applyLeaderboard(answer);
-    setText("dwStatRankScore", walkState.serverRank ? `${walkState.serverRank}위` : "-위");
+    setText(
+      "dwStatRankScore",
+      walkState.serverRank ? t("wk_rank_n", { n: walkState.serverRank }) : t("wk_rank_none"),
+    );
   })().finally(() => {
     loading = undefined;
   });

@@ -3,7 +3,9 @@
 // it. Tiles come from a setting; where they cannot load, the card keeps its plain background.
 import type * as Leaflet from "leaflet";
 import { state } from "../core/state";
+import { t } from "../core/i18n";
 import { showToast } from "../core/toast";
+import "./texts";
 import { getOnePosition, hasGeolocation, watchPositions, clearPositionWatch } from "../core/geo";
 import { openArDragonCatchMode } from "./ar-game";
 import { DANANG_DRAGON_SPOTS, type DragonSpot, dragonPinsAround } from "./dragon-spots";
@@ -90,13 +92,13 @@ function dragonPinIcon(leaflet: typeof Leaflet): Leaflet.DivIcon {
   el.className = "dw-dragon-pin";
   const bubble = document.createElement("span");
   bubble.className = "dw-dragon-bubble";
-  bubble.textContent = "🔥 용 불 뿜기!";
+  bubble.textContent = t("wk_bubble");
   const pulse = document.createElement("span");
   pulse.className = "dw-dragon-pulse";
   const badge = document.createElement("span");
   badge.className = "dw-dragon-badge";
   const img = document.createElement("img");
-  img.alt = "다낭 용다리 황금용";
+  img.alt = t("wk_dragon_alt");
   img.draggable = false;
   const [first, second] = gamePictureSources("danang_real_dragon_head_clean.png");
   img.addEventListener("error", () => {
@@ -117,9 +119,9 @@ function userPopup(): HTMLElement {
   const el = document.createElement("div");
   el.className = "dw-user-popup";
   const head = document.createElement("strong");
-  head.textContent = "📍 내 실시간 현재 위치";
+  head.textContent = t("wk_me_head");
   const sub = document.createElement("span");
-  sub.textContent = "걸어서 이동하면 함께 움직여요! 🚶‍♂️";
+  sub.textContent = t("wk_me_sub");
   el.append(head, sub);
   return el;
 }
@@ -205,9 +207,9 @@ export function toggleDongneWalkFullscreenMap(open?: boolean): void {
   setTimeout(() => map.invalidateSize(), 280);
   if (next) {
     vibrate(40);
-    showToast("🗺️ 전체화면 지도가 열렸습니다! 걸어 다니시면 파란색 핀이 실시간으로 함께 이동합니다. 🚶‍♂️");
+    showToast(t("wk_toast_fs_open"));
   } else {
-    showToast("👣 걸음 수 보기 화면으로 돌아왔습니다.");
+    showToast(t("wk_toast_fs_close"));
   }
 }
 
@@ -255,7 +257,7 @@ export function updateDongneWalkMapLocation(lat: number, lng: number, forceRecen
   } else if (forceRecenter) {
     map.flyTo([lat, lng], zoomNow(), { duration: 0.7 });
     vibrate(40);
-    showToast("🛰️ 내 현재 위치로 지도를 이동했습니다.");
+    showToast(t("wk_toast_recentered"));
   } else {
     map.panTo([lat, lng], { animate: true });
   }
@@ -265,7 +267,7 @@ export function updateDongneWalkMapLocation(lat: number, lng: number, forceRecen
 
 export function recenterDongneWalkMap(): void {
   if (!dongneWalkMapInstance) return;
-  showToast("🛰️ 실시간 내 GPS 위치를 수신 중입니다...");
+  showToast(t("wk_toast_locating"));
   void syncUserGpsForDongneWalk(true);
 }
 
@@ -286,16 +288,16 @@ export function renderDongneWalkDragonPins(lat: number, lng: number): void {
 
 export function onDragonMarkerClick(spot: DragonSpot): void {
   if (walkState.dongneWalkClaimedDragons.has(spot.id)) {
-    showToast(`이미 화염으로 포획하여 [${spot.couponTitle}]을(를) 획득한 스팟입니다! 🔥`);
+    showToast(t("wk_toast_caught_before", { coupon: spot.couponTitle }));
     return;
   }
   const question = [
-    `🐉 [${spot.title}]에 황금 탐소가 나타났습니다!`,
+    t("wk_pin_appeared", { place: spot.title }),
     "",
-    `• 타깃: ${spot.tag}`,
-    `• 포획 보상: ${spot.couponTitle} & +200P`,
+    t("wk_pin_target", { tag: spot.tag }),
+    t("wk_pin_reward", { coupon: spot.couponTitle }),
     "",
-    "다낭 용다리 황금용의 거대한 화염(Fire Breath)으로 황금 탐소를 구워 포획하시겠습니까?",
+    t("wk_pin_question"),
   ].join("\n");
   if (window.confirm(question)) openArDragonCatchMode(spot);
 }
@@ -304,12 +306,10 @@ export function openDragonSpotsInfo(): void {
   const caught = DANANG_DRAGON_SPOTS.filter((s) => walkState.dongneWalkClaimedDragons.has(s.id)).length;
   const remaining = Math.max(0, DANANG_DRAGON_SPOTS.length - caught);
   if (remaining === 0) {
-    showToast("🎉 오늘 출현한 모든 황금 탐소를 화염으로 포획했습니다! 내일 또 출현합니다.");
+    showToast(t("wk_toast_all_caught"));
     return;
   }
-  showToast(
-    `🐉 현재 내 주변에 ${remaining}개의 황금 탐소 스팟이 출현 중입니다! 다낭 용다리 황금용으로 불을 뿜어보세요!`,
-  );
+  showToast(t("wk_toast_remaining", { n: remaining }));
 }
 
 // ---------------------------------------------------------------- the server's view of the walk

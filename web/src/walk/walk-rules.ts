@@ -1,6 +1,8 @@
 // The walk screen's fixed rules: the milestone ladder, the fallback rank table, the texts of the
 // rank card and the chart's bars. Plain functions over numbers, so the screen and its tests share them.
+import { t } from "../core/i18n";
 import { state } from "../core/state";
+import { dayLabel } from "./texts";
 
 /** Milestones of the day, in steps; each pays a tenth of its steps in points (the server pays). */
 export const MILESTONES = [1000, 3000, 5000, 7000, 10000] as const;
@@ -27,9 +29,9 @@ export function milestoneState(goal: number, steps: number, claimed: ReadonlySet
 }
 
 export const MILESTONE_CONTENT: Record<MilestoneState, { icon: string; text: string }> = {
-  completed: { icon: "✓", text: "완료" },
-  "active-claim": { icon: "🥭", text: "받기" },
-  locked: { icon: "🥭", text: "도전" },
+  completed: { icon: "✓", text: "wk_mile_completed" },
+  "active-claim": { icon: "🥭", text: "wk_mile_claim" },
+  locked: { icon: "🥭", text: "wk_mile_locked" },
 };
 
 // Used only when the server's leaderboard has not answered: ranks among the 238 walkers the
@@ -53,12 +55,10 @@ export function calculateDanangRank(steps?: unknown): number {
 
 /** The line under the own rank card; without a rank the member has no steps this week yet. */
 export function rankGapText(rank: number | undefined, gapToTop10: number): string {
-  if (rank === undefined)
-    return "⚡ 이번 주 걸음이 기록되면 랭킹에 참여합니다! 오늘 첫 걸음을 시작해보세요! 🏃";
-  if (rank >= 1 && rank <= 3) return `🎉 대단합니다! 현재 TOP ${rank}위 메달리스트 순위를 달리고 있어요! 🏆`;
-  if (rank >= 4 && rank <= 10)
-    return "🔥 축하합니다! 현재 TOP 10 상위 랭커 순위권에 진입해 있습니다! (+1,000P 확보)";
-  return `⚡ 10위권(TOP 10) 진입까지 앞으로 ${formatCount(gapToTop10)}보 남았어요! 힘내세요! 🏃`;
+  if (rank === undefined) return t("wk_gap_none");
+  if (rank >= 1 && rank <= 3) return t("wk_gap_medal", { rank });
+  if (rank >= 4 && rank <= 10) return t("wk_gap_top10");
+  return t("wk_gap_left", { n: formatCount(gapToTop10) });
 }
 
 export interface HistoryDay {
@@ -94,13 +94,13 @@ export function chartColumn(day: HistoryDay): ChartColumn {
     reached,
     today: day.isToday,
     mark,
-    label: day.dayName,
-    title: `${day.date} (${day.dayName}): ${formatCount(steps)}보`,
-    tapText: `📅 ${day.date} (${day.dayName}요일): ${formatCount(steps)}보 달성!`,
+    label: dayLabel(day.dayName),
+    title: t("wk_bar_title", { date: day.date, day: dayLabel(day.dayName), n: formatCount(steps) }),
+    tapText: t("wk_bar_tap", { date: day.date, day: dayLabel(day.dayName), n: formatCount(steps) }),
   };
 }
 
 export function streakText(days: readonly HistoryDay[]): string {
   const walked = days.filter((d) => d.steps > 0).length;
-  return `${Math.max(1, walked)}일차 🔥`;
+  return t("wk_streak", { n: Math.max(1, walked) });
 }

@@ -8,7 +8,9 @@ import { getTamsoNative, nativeTodaySteps } from "../core/native";
 import { closeOverlay, openOverlay } from "../core/overlay";
 import { state } from "../core/state";
 import { STORE_KEYS, tabStoreSet } from "../core/store";
+import { localizeTimeAgo, t } from "../core/i18n";
 import { showToast } from "../core/toast";
+import "./texts";
 import { getCityList } from "../market/catalogue";
 import { renderThumbHtml } from "../rules/picture";
 import type { Listing } from "../market/types";
@@ -45,8 +47,6 @@ export const MAP_START_DELAY_MS = 120;
 export const AUTO_OPEN_DELAY_MS = 300;
 const LISTINGS_SHOWN = 4;
 
-const OFFLINE_CLAIM = "서버에 연결할 수 없어 보상을 받지 못했습니다. 잠시 후 다시 시도해주세요.";
-
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
@@ -76,7 +76,7 @@ function stepsArg(steps: unknown): number {
 export function checkGoogleAuthForDongneWalk(): boolean {
   const user = state.currentUser;
   if (user && (user.provider === "google" || (user.email ?? "").includes("@"))) return true;
-  showToast("🔒 탐소걸음은 구글 로그인 후 이용하실 수 있는 전용 혜택 서비스입니다! 🥭");
+  showToast(t("wk_toast_sign_in"));
   tabStoreSet(STORE_KEYS.pendingAction, "openDongneWalk");
   runAction("openAuthModal");
   return false;
@@ -149,11 +149,12 @@ export function updateDongneWalkUi(steps?: unknown): void {
   const wallet = byId("dwPointBalanceDisplay");
   if (wallet) {
     const balance = walkState.pointsBalance;
-    wallet.textContent = balance === undefined ? "…원" : `${formatCount(balance)}원`;
+    wallet.textContent =
+      balance === undefined ? t("wk_won_waiting") : t("wk_won", { n: formatCount(balance) });
     wallet.classList.toggle("waiting", balance === undefined);
   }
   const left = Math.max(0, DANANG_DRAGON_SPOTS.length - caughtDragonCount());
-  setText("dwStatChestCount", `${left}마리`);
+  setText("dwStatChestCount", t("wk_n_dragons", { n: left }));
   setText("dwFsChestCount", String(left));
   updateDongneWalkRankBadge(real);
   updateDongneWalkMilestones(real);
@@ -162,8 +163,8 @@ export function updateDongneWalkUi(steps?: unknown): void {
 /** The server's weekly rank when it answered; the fixed table of today's steps otherwise. */
 export function updateDongneWalkRankBadge(steps?: unknown): void {
   const rank = walkState.serverRank;
-  if (rank === null) setText("dwStatRankScore", "-위");
-  else setText("dwStatRankScore", `${rank ?? calculateDanangRank(stepsArg(steps))}위`);
+  if (rank === null) setText("dwStatRankScore", t("wk_rank_none"));
+  else setText("dwStatRankScore", t("wk_rank_n", { n: rank ?? calculateDanangRank(stepsArg(steps)) }));
 }
 
 export function updateDongneWalkMilestones(steps?: unknown): void {
@@ -174,11 +175,11 @@ export function updateDongneWalkMilestones(steps?: unknown): void {
     const waiting = walkState.pendingGoals.has(goal);
     const s = milestoneState(goal, n, walkState.dongneWalkClaimedGoals);
     btn.className = `dw-mile-btn ${s}${waiting ? " waiting" : ""}`;
-    const content = waiting ? { icon: "⏳", text: "확인 중" } : MILESTONE_CONTENT[s];
+    const content = waiting ? { icon: "⏳", text: "wk_mile_waiting" } : MILESTONE_CONTENT[s];
     const icon = btn.querySelector(".dw-mile-icon");
     const label = btn.querySelector(".dw-mile-text");
     if (icon) icon.textContent = content.icon;
-    if (label) label.textContent = content.text;
+    if (label) label.textContent = t(content.text);
   }
 }
 
@@ -224,8 +225,8 @@ export async function syncTodayStepsToBackend(steps?: unknown): Promise<void> {
     if (answer?.success !== true || state.currentUser?.id !== user.id) return;
     applyWalkAnswer(answer);
     setText("dwWeeklyTotalSteps", formatCount(num(answer.weeklySteps) || n));
-    setText("dwWeeklyDailyAvg", `${formatCount(num(answer.dailyAverage) || n)}보`);
-    setText("dwWeeklyBest", `${formatCount(num(answer.bestDailySteps) || n)}보`);
+    setText("dwWeeklyDailyAvg", t("wk_steps_n", { n: formatCount(num(answer.dailyAverage) || n) }));
+    setText("dwWeeklyBest", t("wk_steps_n", { n: formatCount(num(answer.bestDailySteps) || n) }));
     updateDongneWalkUi();
   } finally {
     walkState.isStepsSyncing = false;
@@ -269,8 +270,8 @@ export async function fetchAndRenderWeeklyStepsChart(): Promise<void> {
   if (answer?.success !== true || !Array.isArray(answer.history) || state.currentUser?.id !== user.id) return;
   const days = answer.history.map(historyDay).filter((d): d is HistoryDay => d !== undefined);
   setText("dwWeeklyTotalSteps", formatCount(num(answer.weeklyTotal) ?? 0));
-  setText("dwWeeklyDailyAvg", `${formatCount(num(answer.dailyAverage) ?? 0)}보`);
-  setText("dwWeeklyBest", `${formatCount(num(answer.bestDailySteps) ?? 0)}보`);
+  setText("dwWeeklyDailyAvg", t("wk_steps_n", { n: formatCount(num(answer.dailyAverage) ?? 0) }));
+  setText("dwWeeklyBest", t("wk_steps_n", { n: formatCount(num(answer.bestDailySteps) ?? 0) }));
   renderWeeklyChart(days);
 }
 
@@ -278,7 +279,10 @@ export async function fetchAndRenderWeeklyStepsChart(): Promise<void> {
 
 function openPointEarnModal(reward: number, balance: number | undefined, description: string): void {
   setText("pointEarnAmountText", `+${formatCount(reward)} P`);
-  setText("pointTotalBalanceText", balance === undefined ? "확인 중" : `${formatCount(balance)} P`);
+  setText(
+    "pointTotalBalanceText",
+    balance === undefined ? t("wk_checking") : t("wk_points", { n: formatCount(balance) }),
+  );
   setText("pointEarnDescText", description);
   if (!runAction("openPointEarnModal")) openOverlay("tamsoPointEarnModal", "both");
 }
@@ -290,12 +294,12 @@ export async function claimMilestoneReward(goal: number): Promise<void> {
   if (!isMilestone(goal) || walkState.pendingGoals.has(goal)) return;
   const label = formatCount(goal);
   if (walkState.dongneWalkClaimedGoals.has(goal)) {
-    showToast(`이미 ${label}보 리워드를 수령하셨습니다! 🥭`);
+    showToast(t("wk_toast_already", { n: label }));
     return;
   }
   const steps = walkRealSteps();
   if (steps < goal) {
-    showToast(`목표 걸음 수(${label}보)까지 아직 ${formatCount(goal - steps)}보 남았습니다! 힘내세요! 🏃`);
+    showToast(t("wk_toast_not_yet", { n: label, left: formatCount(goal - steps) }));
     return;
   }
   const user = state.currentUser;
@@ -316,13 +320,13 @@ export async function claimMilestoneReward(goal: number): Promise<void> {
   if (state.currentUser?.id !== user.id) return;
   if (!answer) {
     updateDongneWalkUi();
-    showToast(OFFLINE_CLAIM);
+    showToast(t("wk_offline_claim"));
     return;
   }
   applyWalkAnswer(answer);
   if (answer.success !== true) {
     updateDongneWalkUi();
-    showToast(str(answer.message) ?? "보상 수령에 실패했습니다.");
+    showToast(str(answer.message) ?? t("wk_toast_claim_failed"));
     // A refusal carries no day; the next copy brings the server's milestones and count.
     void syncTodayStepsToBackend();
     return;
@@ -330,12 +334,8 @@ export async function claimMilestoneReward(goal: number): Promise<void> {
   if (!walkState.dongneWalkClaimedGoals.has(goal))
     setClaimedGoals([...walkState.dongneWalkClaimedGoals, goal]);
   const reward = num(answer.reward) ?? milestoneReward(goal);
-  openPointEarnModal(
-    reward,
-    walkState.pointsBalance,
-    `축하합니다! ${label}보 걷기 목표를 달성하여 탐소 포인트가 적립되었습니다!`,
-  );
-  showToast(`🎉 ${label}보 달성! +${formatCount(reward)}P가 적립되었습니다! 🥭`);
+  openPointEarnModal(reward, walkState.pointsBalance, t("wk_goal_done_desc", { n: label }));
+  showToast(t("wk_toast_goal_done", { n: label, reward: formatCount(reward) }));
   updateDongneWalkUi();
   void fetchAndRenderWeeklyStepsChart();
   if (COUPON_GOALS.has(goal)) {
@@ -363,39 +363,39 @@ export async function claimDailyClickBonus(): Promise<void> {
   }
   if (state.currentUser?.id !== user.id) return;
   if (!answer) {
-    showToast("서버에 연결할 수 없어 보너스를 받지 못했습니다. 잠시 후 다시 시도해주세요.");
+    showToast(t("wk_toast_bonus_offline"));
     return;
   }
   applyWalkAnswer(answer);
   updateDongneWalkUi();
   if (answer.success !== true) {
-    showToast(str(answer.message) ?? "출석 보너스를 받지 못했습니다.");
+    showToast(str(answer.message) ?? t("wk_toast_bonus_failed"));
     return;
   }
-  showToast(`🪙 출석 체크 보너스! 매일 매일 +${formatCount(num(answer.reward) ?? 10)}P 적립 완료! 🥭`);
+  showToast(t("wk_toast_bonus", { n: formatCount(num(answer.reward) ?? 10) }));
 }
 
 export function openReviewRewardInfo(): void {
   runAction("openMyPurchasesModal");
-  showToast("💬 구매하신 거래에 따뜻한 후기를 남기시면 건당 최대 200원이 적립됩니다!");
+  showToast(t("wk_toast_review"));
 }
 
 export function openMyTamsoWallet(): void {
   const balance = walkState.pointsBalance;
   if (balance === undefined) {
-    showToast("🥭 탐소 포인트 잔액을 서버에서 확인하는 중입니다. 잠시 후 다시 눌러주세요.");
+    showToast(t("wk_toast_balance_wait"));
     void syncTodayStepsToBackend();
     return;
   }
-  showToast(`🥭 현재 보유 중인 탐소 포인트는 ${formatCount(balance)}원 입니다.`);
+  showToast(t("wk_toast_balance", { n: formatCount(balance) }));
 }
 
 export function shareDongneWalk(): void {
-  showToast(`📱 오늘의 ${formatCount(walkRealSteps())}보 동네 산책 기록을 친구들에게 공유해보세요! 🥭`);
+  showToast(t("wk_toast_share", { n: formatCount(walkRealSteps()) }));
 }
 
 export function openDongneWalkSettings(): void {
-  showToast("⚙️ 탐소 동네걷기: 백그라운드 걸음수 자동 측정 및 센서가 정상 동작 중입니다.");
+  showToast(t("wk_toast_settings"));
 }
 
 // ---------------------------------------------------------------- listings of the city
@@ -420,7 +420,7 @@ export function renderDongneWalkMarketItems(): void {
   if (!list) return;
   const { city, items } = walkListings();
   if (items.length === 0) {
-    render(html`<p class="dw-market-empty">등록된 동네 매물이 없습니다.</p>`, list);
+    render(html`<p class="dw-market-empty">${t("wk_market_empty")}</p>`, list);
     return;
   }
   render(
@@ -430,8 +430,10 @@ export function renderDongneWalkMarketItems(): void {
       ) => html`<button type="button" class="dw-market-card" @click=${() => openListingFromWalk(item.id)}>
         <span class="dw-market-thumb">${renderThumbHtml(item.thumb)}</span>
         <span class="dw-market-body">
-          <strong class="dw-market-title">${item.title}</strong>
-          <span class="dw-market-meta">${item.location || city} · ${item.timeAgo || "방금 전"}</span>
+          <strong class="dw-market-title" translate="no">${item.title}</strong>
+          <span class="dw-market-meta"
+            ><span translate="no">${item.location || city}</span> · ${localizeTimeAgo(item.timeAgo || "방금 전", state.currentAppLang)}</span
+          >
           <span class="dw-market-price">${item.price}</span>
           <span class="dw-market-counts">💬 ${item.chats || 0} ❤️ ${item.likes || 0}</span>
         </span>

@@ -87,6 +87,7 @@ export function initWalk(): void {
   });
 
   on("sessionChanged", reloadWalkForSession);
+  on("languageChanged", () => updateDongneWalkUi());
   registerActions({
     openDongneWalkView: () => openDongneWalkView(),
     // The home widget's tap.

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ActionName } from "../core/actions";
 import type { Listing } from "./types";
+import { loadTranslations } from "../test-languages";
 
 vi.mock("../backend/api", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/api")>()),
@@ -19,6 +20,7 @@ let fetchProducts: ReturnType<typeof vi.fn>;
 
 beforeEach(async () => {
   vi.resetModules();
+  await loadTranslations();
   const { mountShell } = await import("../core/test-fixture");
   mountShell();
   detail = await import("./detail");

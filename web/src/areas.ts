@@ -15,7 +15,7 @@ import { initPost } from "./market/post";
 import { initRealty } from "./realty/realty";
 import { initScenario } from "./scenario/runner";
 import { initTreasure } from "./treasure/init";
-import { initWalk } from "./walk/walk";
+import { initWalkEntry } from "./walk/entry";
 
 export function initAreas(): void {
   initCore();
@@ -33,5 +33,5 @@ export function initAreas(): void {
   initTreasure();
   initRealty();
   initScenario();
-  initWalk();
+  initWalkEntry();
 }

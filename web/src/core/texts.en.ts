@@ -73,6 +73,8 @@ defineLanguage("en", {
 defineTranslation<TextKey>("shell", "en", {
   sh_lang_loading: "🌐 Loading the language…",
   sh_lang_failed: "📡 Could not load the language. Please check your connection.",
+  sh_area_loading: "⏳ Loading the screen…",
+  sh_area_failed: "📡 Could not load the screen. Check your connection and tap again.",
   sh_refresh: "Refresh",
   sh_city_button: "Choose my city",
   sh_verify_title: "GPS neighbourhood verification",

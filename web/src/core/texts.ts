@@ -5,6 +5,8 @@ import { defineTexts } from "./i18n";
 const ko = {
   sh_lang_loading: "🌐 언어를 불러오는 중입니다…",
   sh_lang_failed: "📡 언어를 불러오지 못했습니다. 연결을 확인해 주세요.",
+  sh_area_loading: "⏳ 화면을 불러오는 중입니다…",
+  sh_area_failed: "📡 화면을 불러오지 못했습니다. 연결을 확인하고 다시 눌러 주세요.",
   sh_refresh: "새로고침",
   sh_city_button: "내 도시 설정",
   sh_verify_title: "GPS 동네 인증",

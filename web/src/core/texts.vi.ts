@@ -72,6 +72,8 @@ defineLanguage("vi", {
 defineTranslation<TextKey>("shell", "vi", {
   sh_lang_loading: "🌐 Đang tải ngôn ngữ…",
   sh_lang_failed: "📡 Không tải được ngôn ngữ. Vui lòng kiểm tra kết nối.",
+  sh_area_loading: "⏳ Đang tải màn hình…",
+  sh_area_failed: "📡 Không tải được màn hình. Vui lòng kiểm tra kết nối và nhấn lại.",
   sh_refresh: "Làm mới",
   sh_city_button: "Chọn thành phố của tôi",
   sh_verify_title: "Xác thực khu vực bằng GPS",

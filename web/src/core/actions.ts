@@ -35,46 +35,56 @@ export function runAction(name: ActionName, arg?: string, event?: Event, el?: HT
 export const LAZY_WAIT_NOTICE_MS = 400;
 
 /**
- * Names of an area that travels in a chunk of its own, fetched on first use. Until then each name
- * has a stand-in: it fetches the chunk (once for all the names), whose start-up (`load`) registers
- * the area's own handlers, then hands the call to the area's handler with the same argument,
- * event and element. Meanwhile the control is marked busy and a slow fetch says it is waiting;
- * a fetch that failed says so, and the next call tries again.
+ * A module that travels in a chunk of its own, fetched on first use: the returned function hands
+ * the module to `use` once it is in (at once when it already is). Meanwhile the control that asked
+ * is marked busy and a slow fetch says it is waiting; a fetch that failed says so, and the next
+ * use tries again.
  */
-export function registerLazyActions(names: readonly ActionName[], load: () => Promise<unknown>): void {
-  let pending: Promise<unknown> | undefined;
-  const fetchArea = (): Promise<unknown> => {
+export function onFirstUse<M>(load: () => Promise<M>): (el: Element, use: (mod: M) => void) => void {
+  let pending: Promise<M> | undefined;
+  return (el, use) => {
     pending ??= load().catch((err: unknown) => {
       pending = undefined;
       throw err;
     });
-    return pending;
-  };
-  for (const name of names) {
-    const standIn: ActionHandler = (arg, event, el) => {
-      el.setAttribute("aria-busy", "true");
-      const notice = setTimeout(() => showToast(t("sh_area_loading")), LAZY_WAIT_NOTICE_MS);
-      const settle = () => {
-        clearTimeout(notice);
-        el.removeAttribute("aria-busy");
-      };
-      fetchArea().then(
-        () => {
-          settle();
-          const fn = registry.get(name);
-          if (fn && fn !== standIn) fn(arg, event, el);
-          else {
-            console.error(`[Tamso] 등록되지 않은 동작: ${name}`);
-            showPendingFeature();
-          }
-        },
-        (err: unknown) => {
-          settle();
-          console.warn(`[Tamso Market] ${name} 화면을 불러오지 못했습니다:`, err);
-          showToast(t("sh_area_failed"));
-        },
-      );
+    el.setAttribute("aria-busy", "true");
+    const notice = setTimeout(() => showToast(t("sh_area_loading")), LAZY_WAIT_NOTICE_MS);
+    const settle = () => {
+      clearTimeout(notice);
+      el.removeAttribute("aria-busy");
     };
+    pending.then(
+      (mod) => {
+        settle();
+        use(mod);
+      },
+      (err: unknown) => {
+        settle();
+        console.warn("[Tamso Market] 화면을 불러오지 못했습니다:", err);
+        showToast(t("sh_area_failed"));
+      },
+    );
+  };
+}
+
+/**
+ * Names of an area that travels in a chunk of its own. Until it is in, each name has a stand-in
+ * that fetches the chunk (once for all the names), whose start-up (`load`) registers the area's
+ * own handlers, and then hands the call to the area's handler with the same argument, event and
+ * element.
+ */
+export function registerLazyActions(names: readonly ActionName[], load: () => Promise<unknown>): void {
+  const fetchArea = onFirstUse(load);
+  for (const name of names) {
+    const standIn: ActionHandler = (arg, event, el) =>
+      fetchArea(el, () => {
+        const fn = registry.get(name);
+        if (fn && fn !== standIn) fn(arg, event, el);
+        else {
+          console.error(`[Tamso] 등록되지 않은 동작: ${name}`);
+          showPendingFeature();
+        }
+      });
     registry.set(name, standIn);
   }
 }

@@ -56,6 +56,7 @@ export async function loadTreasurePage() {
   state.currentGpsLocation = { lat: 16.0678, lng: 108.2208 };
   const init = await import("./init");
   init.initTreasure();
+  (await import("./hunt")).initTreasureHuntSheet();
   return {
     ...fixture,
     state,

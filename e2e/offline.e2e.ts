@@ -55,6 +55,17 @@ async function workerActive(page: Page): Promise<void> {
     .toBe("activated");
 }
 
+/** Every path the page's caches hold. */
+function keptPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const key of await caches.keys()) {
+      for (const req of await (await caches.open(key)).keys()) paths.push(new URL(req.url).pathname);
+    }
+    return paths;
+  });
+}
+
 const SEED_TITLE = "쿠쿠 6인용 IH 전기밥솥 (한국 정품)";
 
 describe("installable page", () => {
@@ -125,13 +136,7 @@ describe("offline", () => {
     const context: BrowserContext = page.context();
     await page.goto(server.baseUrl);
     await workerActive(page);
-    const kept = await page.evaluate(async () => {
-      const paths: string[] = [];
-      for (const key of await caches.keys()) {
-        for (const req of await (await caches.open(key)).keys()) paths.push(new URL(req.url).pathname);
-      }
-      return paths;
-    });
+    const kept = await keptPaths(page);
     expect(kept).toContain("/index.html");
     expect(kept.filter((p) => p.startsWith("/api/") || p.startsWith("/socket.io/"))).toEqual([]);
 
@@ -173,13 +178,7 @@ describe("offline", () => {
     const context = page.context();
     await page.goto(server.baseUrl);
     await workerActive(page);
-    const kept = await page.evaluate(async () => {
-      const paths: string[] = [];
-      for (const key of await caches.keys()) {
-        for (const req of await (await caches.open(key)).keys()) paths.push(new URL(req.url).pathname);
-      }
-      return paths;
-    });
+    const kept = await keptPaths(page);
     for (const chunk of [
       /^\/assets\/lang-en-.+\.js$/,
       /^\/assets\/lang-vi-.+\.js$/,

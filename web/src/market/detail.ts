@@ -1,6 +1,8 @@
 // The full-screen page of one listing. Its body is rebuilt from the catalogue on every opening;
 // only the three favourite displays change in place. Every listing text goes in through lit-html
 // bindings, so a title or description with markup characters shows as typed.
+// The viewer's styles stay in the page: its markup is hidden by them until the viewer opens.
+import "./photo-viewer.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
 import { apiFetchProductPage } from "../backend/api";

@@ -2,7 +2,6 @@
 // marks each passed or failed with its time (and, on a failure, what was expected and what was
 // seen), writes nothing while it runs, and leaves the page as it found it. This module and what
 // it imports travel in a chunk of their own (see entry.ts).
-import "./scenario.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { type ActionName, registerActions, runAction } from "../core/actions";
 import { applyAppLanguage } from "../core/language";

@@ -1,6 +1,8 @@
 // What the page holds of the walk from the start: its action names, each of which fetches the
 // walk's chunk (the screen, the leaderboard, the map with Leaflet and the camera game) on first
 // use, and the start-up check that opens the screen when the address asks for it.
+// The walk's styles stay in the page: its overlays are hidden by them until the chunk opens one.
+import "./walk.css";
 import { type ActionName, registerActions, registerLazyActions, runAction } from "../core/actions";
 import { getTamsoNative } from "../core/native";
 import { state } from "../core/state";

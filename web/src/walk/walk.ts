@@ -39,7 +39,6 @@ import {
   updateDongneWalkUi,
   whenWalkOwnerChanges,
 } from "./walk-screen";
-import "./walk.css";
 
 export function initWalk(): void {
   arHooks.afterWin = () => updateDongneWalkUi();

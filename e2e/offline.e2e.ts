@@ -55,6 +55,17 @@ async function workerActive(page: Page): Promise<void> {
     .toBe("activated");
 }
 
+/** Every path the page's caches hold. */
+function keptPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const key of await caches.keys()) {
+      for (const req of await (await caches.open(key)).keys()) paths.push(new URL(req.url).pathname);
+    }
+    return paths;
+  });
+}
+
 const SEED_TITLE = "쿠쿠 6인용 IH 전기밥솥 (한국 정품)";
 
 describe("installable page", () => {
@@ -125,13 +136,7 @@ describe("offline", () => {
     const context: BrowserContext = page.context();
     await page.goto(server.baseUrl);
     await workerActive(page);
-    const kept = await page.evaluate(async () => {
-      const paths: string[] = [];
-      for (const key of await caches.keys()) {
-        for (const req of await (await caches.open(key)).keys()) paths.push(new URL(req.url).pathname);
-      }
-      return paths;
-    });
+    const kept = await keptPaths(page);
     expect(kept).toContain("/index.html");
     expect(kept.filter((p) => p.startsWith("/api/") || p.startsWith("/socket.io/"))).toEqual([]);
 
@@ -166,6 +171,36 @@ describe("offline", () => {
 
     await context.setOffline(false);
     await expect.poll(() => page.locator("#offlineMark").isVisible()).toBe(false);
+  });
+
+  it("keeps the chunks loaded on first use: offline, a fresh load opens the real-estate board and reads English", async () => {
+    const page = await pages.open();
+    const context = page.context();
+    await page.goto(server.baseUrl);
+    await workerActive(page);
+    const kept = await keptPaths(page);
+    for (const chunk of [
+      /^\/assets\/lang-en-.+\.js$/,
+      /^\/assets\/lang-vi-.+\.js$/,
+      /^\/assets\/realty-.+\.js$/,
+    ]) {
+      expect(
+        kept.some((p) => chunk.test(p)),
+        String(chunk),
+      ).toBe(true);
+    }
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator("#noRegionView").waitFor({ state: "visible" });
+    // Neither chunk was fetched by this page before the network went away.
+    await page.locator("#nav-realty").click();
+    await page.locator("#realtyItemsContainer .r-card").first().waitFor({ state: "visible" });
+    await page.locator("#langHeaderBtn").click();
+    await page.locator("#langOpt-en").click();
+    await expect.poll(() => page.locator("#nav-realty .nav-label").innerText()).toBe("Tamso Realty");
+    await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe("en");
+    await context.setOffline(false);
   });
 
   it("under the worker the page still brings a session cookie to a visitor who has none", async () => {

@@ -137,6 +137,12 @@ describe("the built-in self-check", () => {
       const page = await pages.open({ viewport: { width: 1280, height: 900 } });
       await page.goto(own.baseUrl);
       await page.locator("#noRegionView").waitFor({ state: "visible" });
+      // The runner comes in a chunk of its own: the page's worker keeps it once installed.
+      await expect
+        .poll(() =>
+          page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state),
+        )
+        .toBe("activated");
       await own.stop();
       await page.locator("#runTestBtn").click();
       const steps = await finished(page);

@@ -12,10 +12,10 @@ import { initDetail } from "./market/detail";
 import { initMarket } from "./market/feed";
 import { initMarketLists } from "./market/lists";
 import { initPost } from "./market/post";
-import { initRealty } from "./realty/realty";
-import { initScenario } from "./scenario/runner";
+import { initRealtyEntry } from "./realty/entry";
+import { initScenarioEntry } from "./scenario/entry";
 import { initTreasure } from "./treasure/init";
-import { initWalk } from "./walk/walk";
+import { initWalkEntry } from "./walk/entry";
 
 export function initAreas(): void {
   initCore();
@@ -31,7 +31,7 @@ export function initAreas(): void {
   initReviews();
   initProfiles();
   initTreasure();
-  initRealty();
-  initScenario();
-  initWalk();
+  initRealtyEntry();
+  initScenarioEntry();
+  initWalkEntry();
 }

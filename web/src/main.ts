@@ -11,6 +11,7 @@ import { initBackNavigation } from "./core/back";
 import { takeOverEarlyTaps } from "./core/early-taps";
 import { flushOutbox } from "./core/outbox";
 import { applyAutoMobileOptimization } from "./core/device";
+import { isLanguageLoaded, loadLanguage, registerLanguageLoader } from "./core/i18n";
 import { updateFabVisibility } from "./core/fab";
 import { applyAppLanguage, loadStoredAppLang } from "./core/language";
 import { installNativeEntryPoints } from "./core/native";
@@ -35,8 +36,16 @@ function step(name: string, fn: () => unknown): void {
 }
 
 // 1. Language: the stored choice, applied once the document is ready (after the other handlers).
+// Korean is built in; Vietnamese and English come in a chunk each, asked for at once when in use,
+// and the page is drawn in Korean until the tables are in.
+registerLanguageLoader("vi", () => import("./lang-vi"));
+registerLanguageLoader("en", () => import("./lang-en"));
 loadStoredAppLang();
-onDocumentReady("window", () => applyAppLanguage(state.currentAppLang));
+const startLanguage = loadLanguage(state.currentAppLang);
+onDocumentReady("window", () => {
+  if (isLanguageLoaded(state.currentAppLang)) applyAppLanguage(state.currentAppLang);
+  else void startLanguage.then(() => applyAppLanguage(state.currentAppLang));
+});
 
 // 2–4. Seed catalogues, shared state and the backend origin are built by their modules' imports.
 

@@ -8,6 +8,8 @@ import { join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { SEA_COUNTRY_DATA } from "../../common/seed/cities";
 import { APP_LANG_DICT, definedTextTables, hasText, MARKUP_KEYS, t } from "./core/i18n";
+import "./lang-vi";
+import "./lang-en";
 
 // Every area's table, loaded the way the page loads it.
 import.meta.glob("./*/texts.ts", { eager: true });

@@ -2,6 +2,7 @@
 // The activity that belongs to an account: its sales and purchases, the end of a trade with its
 // buyer, and the keyword alerts the backend pushes, all as the backend keeps them.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadTranslations } from "../test-languages";
 
 let sales: typeof import("./sales");
 let notifications: typeof import("./notifications");
@@ -22,6 +23,7 @@ const MEMBER = { id: "u-1", nickname: "다낭탐소러버" };
 
 beforeEach(async () => {
   vi.resetModules();
+  await loadTranslations();
   localStorage.clear();
   calls = [];
   routes = {};

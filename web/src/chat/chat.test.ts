@@ -4,6 +4,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatSocket, IoFactory } from "./socket";
+import { loadTranslations } from "../test-languages";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const fragment = (name: string) => readFileSync(resolve(here, name), "utf8");
@@ -97,6 +98,7 @@ function json(body: unknown, status = 200): Response {
 
 beforeEach(async () => {
   vi.resetModules();
+  await loadTranslations();
   vi.useFakeTimers();
   // What a test left waiting in the outbox would go out in the next one.
   localStorage.clear();

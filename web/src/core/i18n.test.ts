@@ -7,6 +7,8 @@ import {
   localizeTimeAgo,
   MARKUP_KEYS,
 } from "./i18n";
+import "../lang-vi";
+import "../lang-en";
 
 describe("APP_LANG_DICT", () => {
   it("gives all three languages the same 60 keys, none empty", () => {

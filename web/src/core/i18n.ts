@@ -2,7 +2,9 @@
 // translated on display: places and ages by fixed rules here, titles by the market's own table
 // (market/titles.ts). The shell's own texts are APP_LANG_DICT; every area keeps the fixed texts
 // of its screens in one table of its own (`<area>/texts.ts`), which it hands to `defineTexts`,
-// and every text of any area is read through `t`.
+// and every text of any area is read through `t`. Korean is in the page from the start and stands
+// in for any text not (yet) there; the Vietnamese and English tables (`<area>/texts.vi.ts`, ...)
+// travel in one chunk per language, fetched by `loadLanguage` when that language is in use.
 import { cityNameIn, countryNameIn } from "./place-names";
 import { state } from "./state";
 
@@ -11,7 +13,7 @@ export type LangDict = Record<string, string>;
 /** Keys whose values carry layout markup (a bold phrase, the HOT tag); all others are plain text. */
 export const MARKUP_KEYS: ReadonlySet<string> = new Set(["cat_hotdeal", "ar_dragon_sub"]);
 
-const HOT_TAG = '<span class="hot-tag">HOT</span>';
+export const HOT_TAG = '<span class="hot-tag">HOT</span>';
 
 const ko: LangDict = {
   code: "KO",
@@ -78,140 +80,10 @@ const ko: LangDict = {
   realty_filter_direct: "직거래(복비 0원) 매물만",
 };
 
-const vi: LangDict = {
-  code: "VI",
-  flagIcon: "assets/flags/vi.svg",
-  flag: "🇻🇳",
-  name: "Tiếng Việt",
+/** The shell's dictionaries of the languages loaded so far; Korean is always there. */
+export const APP_LANG_DICT: Record<string, LangDict> = { ko };
 
-  tab_home: "Trang chủ",
-  tab_giveaway: "Cho tặng",
-  tab_realty: "BĐS Tamso",
-  tab_talk: "Tin nhắn",
-  tab_my: "Của tôi",
-  tab_likes: "Yêu thích",
-  lang_modal_title: "🌐 Cài đặt ngôn ngữ (Language)",
-  lang_modal_sub: "Vui lòng chọn ngôn ngữ mặc định bạn muốn sử dụng.",
-  search_placeholder: "Tìm kiếm đồ cũ (VD: nồi cơm, TV, lọc vòi sen...)",
-  filter_selling_only: "Chỉ hiện tin đang giao dịch",
-  cat_all: "Tất cả",
-  cat_free: "🧡 Tặng miễn phí",
-  cat_hotdeal: `📦 Xả đồ hồi hương ${HOT_TAG}`,
-  cat_digital: "📱 Điện tử",
-  cat_interior: "🪑 Nội thất",
-  cat_kitchen: "🍳 Đồ gia dụng",
-  cat_travel: "🧳 Du lịch/Khác",
-  btn_write: "Đăng tin",
-  write_modal_title: "🥭 Đăng tin mua bán Tamso Market",
-  btn_submit_post: "🥭 Đăng tin bán ngay",
-  toast_lang_set: "🇻🇳 Đã chuyển đổi ngôn ngữ sang Tiếng Việt.",
-  city_banner_suffix: "Chợ cộng đồng cư dân & 교민",
-  btn_change_city: "Đổi thành phố",
-  hotdeal_banner_title: "Góc Siêu Giảm Giá Hồi Hương 🔥",
-  hotdeal_banner_badge: "Giá sốc dọn nhà",
-  hotdeal_banner_sub: "Tổng hợp đồ gia dụng & nội thất thanh lý gấp giá siêu rẻ trước khi về nước",
-  hotdeal_banner_btn: "Xem Hot Deal ❯",
-  badge_free: "Tặng miễn phí🧡",
-  badge_reserved: "Đang giữ chỗ",
-  badge_completed: "Đã giao dịch",
-  badge_hotdeal: "🔥 Hot Deal Hồi Hương",
-  price_free: "Tặng miễn phí 🧡",
-  verify_badge_verified: "📍Đã xác thực",
-  verify_badge_unverified: "Chưa xác thực",
-
-  walk_widget_title: "Đi bộ Tamso",
-  walk_widget_badge: "Thưởng LIVE",
-  walk_widget_arrow: "Nhận Tamso ❯",
-  step_prefix: "👣 Hôm nay ",
-  step_suffix: " / 10.000 bước | 🥭 Nhận Tamso",
-  ar_dragon_title: "Cầu Rồng Đà Nẵng Phun Lửa! 🔥",
-  ar_dragon_badge: "Bắt AR Lửa",
-  ar_dragon_sub: "Dùng lửa rồng bắt Tamso Vàng, nhận ngay <strong>phiếu giảm giá 50.000đ</strong> 100%!",
-  ar_dragon_btn: "Thử ngay ❯",
-  realty_hero_title: "Bất Động Sản Tamso",
-  realty_hero_badge: "Phí 0đ",
-  realty_hero_sub: "Chuyển nhượng hợp đồng · Ở 1 tháng · Đánh giá thực tế",
-  realty_btn_write: "+ Đăng tin phòng",
-  realty_cat_all: "Tất cả",
-  realty_cat_sublease: "🚪 Nhượng phòng",
-  realty_cat_short_term: "🏖️ Ở 1 tháng",
-  realty_cat_apt: "🏢 Căn hộ (Dài hạn)",
-  realty_cat_house: "🏡 Nhà phố/Villa",
-  realty_cat_review: "📝 Đánh giá đã ở",
-  realty_safety_title: "Hướng dẫn thuê nhà an toàn Việt Nam",
-  realty_safety_sub: "Chống mất cọc & Hướng dẫn khai báo tạm trú ❯",
-  realty_filter_direct: "Chỉ tin chính chủ (Phí 0đ)",
-};
-
-const en: LangDict = {
-  code: "EN",
-  flagIcon: "assets/flags/en.svg",
-  flag: "🇺🇸",
-  name: "English",
-
-  tab_home: "Home",
-  tab_giveaway: "Giveaways",
-  tab_realty: "Tamso Realty",
-  tab_talk: "Chat",
-  tab_my: "My Profile",
-  tab_likes: "Favorites",
-  lang_modal_title: "🌐 Language Settings",
-  lang_modal_sub: "Please choose your preferred app language.",
-  search_placeholder: "Search secondhand items (e.g. TV, Rice cooker, Filter)",
-  filter_selling_only: "Available items only",
-  cat_all: "All",
-  cat_free: "🧡 Free",
-  cat_hotdeal: `📦 Moving Sale ${HOT_TAG}`,
-  cat_digital: "📱 Electronics",
-  cat_interior: "🪑 Furniture",
-  cat_kitchen: "🍳 Living/Kitchen",
-  cat_travel: "🧳 Travel/Etc",
-  btn_write: "Sell",
-  write_modal_title: "🥭 Tamso Market Post",
-  btn_submit_post: "🥭 Post Item Now",
-  toast_lang_set: "🇺🇸 Language set to English.",
-  city_banner_suffix: "Community Marketplace",
-  btn_change_city: "Change City",
-  hotdeal_banner_title: "Moving Sale Hot Deals 🔥",
-  hotdeal_banner_badge: "Super Clearance",
-  hotdeal_banner_sub: "Clearance deals on electronics & furniture before moving or relocating",
-  hotdeal_banner_btn: "View Deals ❯",
-  badge_free: "Free🧡",
-  badge_reserved: "Reserved",
-  badge_completed: "Sold",
-  badge_hotdeal: "🔥 Moving Hot Deal",
-  price_free: "Free 🧡",
-  verify_badge_verified: "📍Verified",
-  verify_badge_unverified: "Unverified",
-
-  walk_widget_title: "Tamso Walk",
-  walk_widget_badge: "Rewards LIVE",
-  walk_widget_arrow: "Claim ❯",
-  step_prefix: "👣 Today ",
-  step_suffix: " / 10,000 steps | 🥭 Claim Tamso",
-  ar_dragon_title: "Da Nang Dragon Bridge Fire! 🔥",
-  ar_dragon_badge: "AR Fire Catch",
-  ar_dragon_sub:
-    "Catch Golden Tamso with dragon fire to get a <strong>50,000 VND discount coupon</strong> 100%!",
-  ar_dragon_btn: "Play Now ❯",
-  realty_hero_title: "Tamso Real Estate",
-  realty_hero_badge: "0% Fee",
-  realty_hero_sub: "Sublease takeover · 1-Month stay · Real live-in reviews",
-  realty_btn_write: "+ Post Room",
-  realty_cat_all: "All",
-  realty_cat_sublease: "🚪 Sublease",
-  realty_cat_short_term: "🏖️ 1-Month Stay",
-  realty_cat_apt: "🏢 Apartment",
-  realty_cat_house: "🏡 House/Villa",
-  realty_cat_review: "📝 Live-in Reviews",
-  realty_safety_title: "Vietnam Rental Direct Safety Guide",
-  realty_safety_sub: "Deposit protection & Temporary residence tips ❯",
-  realty_filter_direct: "Direct Deal (0% Fee) Only",
-};
-
-export const APP_LANG_DICT: Record<string, LangDict> = { ko, vi, en };
-
-/** The dictionary of a language; Korean stands in for any code without one. */
+/** The dictionary of a language; Korean stands in for any code without one (or not loaded yet). */
 export function getDict(code: string): LangDict {
   return Object.hasOwn(APP_LANG_DICT, code) ? APP_LANG_DICT[code] : APP_LANG_DICT.ko;
 }
@@ -331,36 +203,104 @@ export function localizeTimeAgo(text: string | undefined, code: string): string 
 
 export type Lang = "ko" | "vi" | "en";
 
-/** An area's texts: the Korean table names the keys, the two others must give exactly those. */
+/** An area's texts: the Korean table names the keys, the two others give exactly those. */
 export interface TextTable<K extends string> {
   ko: Record<K, string>;
-  vi: Record<NoInfer<K>, string>;
-  en: Record<NoInfer<K>, string>;
+  vi: Record<K, string>;
+  en: Record<K, string>;
 }
 
 const AREA_TEXTS: Record<Lang, Record<string, string>> = { ko: {}, vi: {}, en: {} };
 const AREA_OF_KEY = new Map<string, string>();
 const AREA_TABLES = new Map<string, TextTable<string>>();
 
+function tableOf(area: string): TextTable<string> {
+  let table = AREA_TABLES.get(area);
+  if (!table) {
+    table = { ko: {}, vi: {}, en: {} };
+    AREA_TABLES.set(area, table);
+  }
+  return table;
+}
+
 /**
- * Adds an area's texts to the dictionary. A key may belong to one area only: two areas that
- * meant different things by one key would show one of them the wrong words.
+ * Adds an area's Korean texts to the dictionary. A key may belong to one area only: two areas
+ * that meant different things by one key would show one of them the wrong words.
  */
-export function defineTexts<K extends string>(area: string, table: TextTable<K>): void {
-  for (const key of Object.keys(table.ko)) {
+export function defineTexts<K extends string>(area: string, ko: Record<K, string>): void {
+  for (const key of Object.keys(ko)) {
     const owner = AREA_OF_KEY.get(key);
     if ((owner !== undefined && owner !== area) || Object.hasOwn(APP_LANG_DICT.ko, key)) {
       throw new Error(`text key "${key}" of ${area} is already ${owner ?? "the shell"}'s`);
     }
     AREA_OF_KEY.set(key, area);
   }
-  AREA_TABLES.set(area, table as TextTable<string>);
-  for (const lang of ["ko", "vi", "en"] as const) Object.assign(AREA_TEXTS[lang], table[lang]);
+  Object.assign(tableOf(area).ko, ko);
+  Object.assign(AREA_TEXTS.ko, ko);
+}
+
+/**
+ * Adds an area's texts in Vietnamese or English. The area names its own keys (`TextKey`), so a
+ * table that lacks one or gives one the Korean table does not have does not compile.
+ */
+export function defineTranslation<K extends string>(
+  area: string,
+  lang: "vi" | "en",
+  texts: NoInfer<Record<K, string>>,
+): void {
+  Object.assign(tableOf(area)[lang], texts);
+  Object.assign(AREA_TEXTS[lang], texts);
+}
+
+/** Adds the shell's dictionary of a language (its name, flag and first texts). */
+export function defineLanguage(lang: "vi" | "en", dict: LangDict): void {
+  APP_LANG_DICT[lang] = dict;
 }
 
 /** Every area table handed in so far, by area. */
 export function definedTextTables(): ReadonlyMap<string, TextTable<string>> {
   return AREA_TABLES;
+}
+
+const LOADERS = new Map<Lang, () => Promise<unknown>>();
+const LOADING = new Map<Lang, Promise<boolean>>();
+
+/** How a language's tables are fetched; the page's start-up names the chunk of each. */
+export function registerLanguageLoader(lang: "vi" | "en", load: () => Promise<unknown>): void {
+  LOADERS.set(lang, load);
+}
+
+/**
+ * Whether the texts of a language are in: its chunk brings the shell's dictionary with every area's
+ * table. Korean always is; a code of no language reads as Korean.
+ */
+export function isLanguageLoaded(code: string): boolean {
+  const lang = foreign(code);
+  return lang === undefined || Object.hasOwn(APP_LANG_DICT, lang);
+}
+
+/**
+ * Fetches a language's tables once; true when they are in. A fetch that failed (offline before
+ * the worker kept the chunk) is tried again on the next call.
+ */
+export function loadLanguage(code: string): Promise<boolean> {
+  const lang = foreign(code);
+  if (lang === undefined || isLanguageLoaded(lang)) return Promise.resolve(true);
+  const load = LOADERS.get(lang);
+  if (!load) return Promise.resolve(false);
+  let pending = LOADING.get(lang);
+  if (!pending) {
+    pending = load().then(
+      () => isLanguageLoaded(lang),
+      (err: unknown) => {
+        console.warn(`[Tamso Market] ${lang} 언어 파일을 불러오지 못했습니다:`, err);
+        return false;
+      },
+    );
+    pending.finally(() => LOADING.delete(lang));
+    LOADING.set(lang, pending);
+  }
+  return pending;
 }
 
 /** A stored value ("무료나눔") as the interface names it, by a table of keys; any other value stays as written. */

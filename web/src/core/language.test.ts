@@ -8,6 +8,8 @@ import { initCore } from "./shell";
 import { state } from "./state";
 import { STORE_KEYS } from "./store";
 import { byId, click, mountShell, toastText } from "./test-fixture";
+import "../lang-vi";
+import "../lang-en";
 
 vi.mock("../market/feed", () => ({
   renderMarketItems: vi.fn(),

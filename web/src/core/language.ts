@@ -3,7 +3,15 @@
 // themselves when told.
 import { runAction } from "./actions";
 import { emit } from "./events";
-import { APP_LANG_DICT, getDict, getLocalizedCityName, hasText, MARKUP_KEYS, t } from "./i18n";
+import {
+  getDict,
+  getLocalizedCityName,
+  hasText,
+  isLanguageLoaded,
+  loadLanguage,
+  MARKUP_KEYS,
+  t,
+} from "./i18n";
 import { closeOverlay, isBackdropClick, openOverlay } from "./overlay";
 import { cityNameIn, countryNameIn } from "./place-names";
 import { state } from "./state";
@@ -69,8 +77,9 @@ export function updateCityHeaderDisplay(): void {
 export function applyAppLanguage(code: string): void {
   const dict = getDict(code);
   // Screen readers and the browser's hyphenation read the page in the language it is shown in;
-  // a code without a dictionary shows Korean.
-  document.documentElement.lang = (LANG_CODES as readonly string[]).includes(code) ? code : "ko";
+  // a code without a dictionary, or whose tables could not be fetched, shows Korean.
+  document.documentElement.lang =
+    (LANG_CODES as readonly string[]).includes(code) && isLanguageLoaded(code) ? code : "ko";
 
   const flagImg = document.getElementById("langHeaderFlagImg");
   if (flagImg instanceof HTMLImageElement) {
@@ -122,13 +131,34 @@ export function applyAppLanguage(code: string): void {
   emit("languageChanged");
 }
 
-export function selectAppLanguage(code: string | undefined): void {
-  if (!code || !Object.hasOwn(APP_LANG_DICT, code)) return;
+/** The language chosen last; a choice whose tables arrive after a later choice is dropped. */
+let chosenLang: string | undefined;
+
+function commitAppLanguage(code: string): void {
   state.currentAppLang = code;
   storeSet(STORE_KEYS.appLang, code);
   applyAppLanguage(code);
-  closeLangModal();
   showToast(getDict(code).toast_lang_set);
+}
+
+/**
+ * The visitor's choice. A language whose tables are not in yet is shown once they have arrived
+ * (the page says it is waiting); until then the page stays in the language it shows, whole.
+ */
+export function selectAppLanguage(code: string | undefined): void {
+  if (!code || !(LANG_CODES as readonly string[]).includes(code)) return;
+  chosenLang = code;
+  closeLangModal();
+  if (isLanguageLoaded(code)) {
+    commitAppLanguage(code);
+    return;
+  }
+  showToast(t("sh_lang_loading"));
+  void loadLanguage(code).then((loaded) => {
+    if (chosenLang !== code) return;
+    if (loaded) commitAppLanguage(code);
+    else showToast(t("sh_lang_failed"));
+  });
 }
 
 export function openLangModal(): void {

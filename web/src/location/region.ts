@@ -5,7 +5,7 @@ import type { LocationDetectAnswer, Unchecked } from "../../../common/contract";
 import { fieldsOf } from "../../../common/guards";
 import { API_PATHS, queryString } from "../backend/endpoints";
 import { backendRequest } from "../backend/http";
-import { registerActions, runAction } from "../core/actions";
+import { registerActions, registerLazyActions, runAction } from "../core/actions";
 import { byId } from "../core/dom";
 import { API_BASE } from "../core/origin";
 import { t } from "../core/i18n";
@@ -23,7 +23,7 @@ import {
 } from "./address";
 import { refreshCityListings, resetToRegionSelection, selectCity } from "./city";
 import { getOnePosition, hasGeolocation } from "../core/geo";
-import { initLocationVerify } from "./verify";
+import { initVerificationBadges, VERIFY_ACTIONS } from "./verify-badges";
 
 declare module "../core/actions" {
   interface Actions {
@@ -174,7 +174,8 @@ export function initLocation(): void {
       runAction("openLocationVerifyModal");
     },
   });
-  initLocationVerify();
+  initVerificationBadges();
+  registerLazyActions(VERIFY_ACTIONS, () => import("./verify").then((verify) => verify.initLocationVerify()));
   // The header's refresh asks the backend for the chosen city's list through this area.
   setCityListingsLoader(refreshCityListings);
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import myTabHtml from "../accounts/my-tab.html?raw";
+import { loadTranslations } from "../test-languages";
 
 type Verify = typeof import("./verify");
 let verify: Verify;
@@ -10,6 +11,7 @@ let fetchMock: ReturnType<typeof vi.fn>;
 
 beforeEach(async () => {
   vi.resetModules();
+  await loadTranslations();
   const { mountShell } = await import("../core/test-fixture");
   mountShell();
   document.getElementById("tab-my")!.innerHTML = myTabHtml;

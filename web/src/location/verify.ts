@@ -2,9 +2,8 @@
 // the place name, the server's verdict and the three badges. The page finds the place; the
 // server decides whether the position lies in the city it names, keeps the check and pays its
 // Brix, and the page shows what the server answered.
-import "./verify.css";
 import { registerActions, runAction } from "../core/actions";
-import { getDict, getLocalizedCityName, t } from "../core/i18n";
+import { t } from "../core/i18n";
 import "./texts";
 import { updateCityHeaderDisplay } from "../core/language";
 import { state, type UserRecord } from "../core/state";
@@ -21,28 +20,17 @@ import {
   type PositionFix,
 } from "../core/geo";
 import { selectCity } from "./city";
-import { apiFetchMyVerification, apiVerifyLocation, type VerificationAnswer } from "./verify-api";
-import { type VerificationFacts, type VerifyStatus, verificationStatus, verifyState } from "./verify-status";
+import { apiVerifyLocation, type VerificationAnswer } from "./verify-api";
+import { currentFacts, targetCity, updateVerificationBadges } from "./verify-badges";
+import { type VerifyStatus, verificationStatus, verifyState } from "./verify-status";
 
-declare module "../core/actions" {
-  interface Actions {
-    openLocationVerifyModal: ActionHandler;
-    closeLocationVerifyModal: ActionHandler;
-    handleLocationVerifyBackdrop: ActionHandler;
-    handleHeaderVerifyClick: ActionHandler;
-    findModalLocationGPS: ActionHandler;
-    requestGpsVerification: ActionHandler;
-    verifyWithCurrentDetectedLocation: ActionHandler;
-    updateVerificationBadges: ActionHandler;
-  }
-}
+export { updateVerificationBadges };
 
 export const NATIVE_TIMEOUT_MS = 9000;
 export const BROWSER_TIMEOUT_MS = 10000;
 export const SIMULATION_DELAY_MS = 450;
 const TEST_ACCURACY_M = 12;
 const DEFAULT_ACCURACY_M = 15;
-const DEFAULT_TARGET = "다낭";
 
 /** Keys of the browser's position errors, by their code. */
 const POSITION_MESSAGES: Record<number, string> = {
@@ -71,15 +59,6 @@ function setText(id: string, text: string): void {
 function setShown(id: string, shown: boolean): void {
   const el = byId(id);
   if (el) el.hidden = !shown;
-}
-
-/** The record the badges describe: the signed-in member's, else this guest's own check. */
-function currentFacts(): VerificationFacts | undefined {
-  return state.currentUser ?? verifyState.guest;
-}
-
-function targetCity(): string {
-  return state.currentCity || DEFAULT_TARGET;
 }
 
 /** The radius the server will hold the position to: the chosen city's, else Da Nang's. */
@@ -367,64 +346,6 @@ export function verifyWithCurrentDetectedLocation(): void {
   void requestGpsVerification(false);
 }
 
-// ---------------------------------------------------------------- badges
-
-export function updateVerificationBadges(nowMs: number = Date.now()): void {
-  const lang = state.currentAppLang || "ko";
-  const dict = getDict(lang);
-  const facts = currentFacts();
-  const status = verificationStatus(facts, nowMs);
-  const city = getLocalizedCityName(
-    state.currentCountry || "베트남",
-    facts?.verified_city || targetCity(),
-    lang,
-  );
-  const verifiedWord = dict.verify_badge_verified || "📍인증";
-  const unverifiedWord = dict.verify_badge_unverified || "미인증";
-  const expiredWord = t("loc_v_expired");
-
-  const header = byId("headerVerifyBadge");
-  if (header) {
-    for (const s of ["verified", "expired", "unverified"] as const) header.classList.toggle(s, s === status);
-    if (status === "verified") {
-      header.textContent = verifiedWord;
-      header.title = `GPS ${city}`;
-    } else if (status === "expired") {
-      header.textContent = expiredWord;
-      header.title = t("loc_v_header_expired", { city });
-    } else {
-      header.textContent = unverifiedWord;
-      header.title = t("loc_v_unverified_title");
-    }
-  }
-
-  const menu = byId("myVerifyStatusBadge");
-  if (menu) {
-    for (const s of ["verified", "expired", "unverified"] as const) menu.classList.toggle(s, s === status);
-    if (status === "verified")
-      menu.textContent = `📍 ${city} ${dict.verify_badge_verified || t("loc_v_verified")}`;
-    else if (status === "expired") menu.textContent = `📍 ${city} ${expiredWord}`;
-    else menu.textContent = unverifiedWord;
-  }
-
-  const sheet = byId("modalVerifyBadge");
-  if (sheet) {
-    for (const s of ["verified", "expired", "unverified"] as const) sheet.classList.toggle(s, s === status);
-    if (status === "verified") sheet.textContent = `${verifiedWord} · ${city}`;
-    else if (status === "expired") sheet.textContent = t("loc_v_reverify", { expired: expiredWord });
-    else sheet.textContent = unverifiedWord;
-  }
-}
-
-/** A guest's check lives on the server under the guest's session; the badges learn it once at start. */
-async function loadGuestCheck(): Promise<void> {
-  if (state.currentUser) return;
-  const check = await apiFetchMyVerification();
-  if (!check || state.currentUser) return;
-  verifyState.guest = { is_verified: 1, verified_city: check.place, verified_at: check.verifiedAt };
-  updateVerificationBadges();
-}
-
 export function initLocationVerify(): void {
   registerActions({
     openLocationVerifyModal: () => openLocationVerifyModal(),
@@ -434,7 +355,5 @@ export function initLocationVerify(): void {
     findModalLocationGPS: () => findModalLocationGPS(),
     requestGpsVerification: (arg) => void requestGpsVerification(arg === "simulated"),
     verifyWithCurrentDetectedLocation: () => verifyWithCurrentDetectedLocation(),
-    updateVerificationBadges: () => updateVerificationBadges(),
   });
-  void loadGuestCheck();
 }

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ActionName } from "../core/actions";
 import type { Listing } from "./types";
+import { loadTranslations } from "../test-languages";
 
 vi.mock("../backend/api", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/api")>()),
@@ -19,6 +20,7 @@ let fetchProducts: ReturnType<typeof vi.fn>;
 
 beforeEach(async () => {
   vi.resetModules();
+  await loadTranslations();
   const { mountShell } = await import("../core/test-fixture");
   mountShell();
   detail = await import("./detail");
@@ -350,15 +352,17 @@ describe("photo viewer", () => {
     viewer().dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true }));
   const photos = ["/uploads/a.png", "/uploads/b.png", "/uploads/c.png"];
 
-  it("opens at the tapped photo as a dialog over an inert page, steps with the arrow keys and gives focus back", () => {
+  // The viewer comes in its own chunk on the first tap.
+  const viewerOpened = () => vi.waitFor(() => expect(viewer().classList.contains("open")).toBe(true));
+
+  it("opens at the tapped photo as a dialog over an inert page, steps with the arrow keys and gives focus back", async () => {
     openWith(listing({ id: "t-photos", title: "사진 세 장", thumb: photos[0], photos }));
     const openers = body().querySelectorAll<HTMLButtonElement>(".detail-hero-open");
     expect(openers).toHaveLength(3);
     expect(openers[1].getAttribute("aria-label")).toBe("사진 크게 보기 (2/3)");
     openers[1].focus();
     openers[1].click();
-
-    expect(viewer().classList.contains("open")).toBe(true);
+    await viewerOpened();
     expect(document.activeElement).toBe(viewer());
     expect(document.getElementById("appContainer")?.inert).toBe(true);
     expect(document.getElementById("photoViewerTitle")?.textContent).toBe("사진 세 장");
@@ -382,6 +386,7 @@ describe("photo viewer", () => {
     const { handleAppBackAction } = await import("../core/back");
     openWith(listing({ id: "t-one", thumb: "/uploads/one.jpg" }));
     body().querySelector<HTMLButtonElement>(".detail-hero-open")?.click();
+    await viewerOpened();
     expect(count()).toBe("1 / 1");
     expect((document.getElementById("photoViewerPrev") as HTMLElement).hidden).toBe(true);
 

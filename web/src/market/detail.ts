@@ -1,10 +1,12 @@
 // The full-screen page of one listing. Its body is rebuilt from the catalogue on every opening;
 // only the three favourite displays change in place. Every listing text goes in through lit-html
 // bindings, so a title or description with markup characters shows as typed.
+// The viewer's styles stay in the page: its markup is hidden by them until the viewer opens.
+import "./photo-viewer.css";
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
 import { apiFetchProductPage } from "../backend/api";
-import { registerActions, runAction } from "../core/actions";
+import { onFirstUse, registerActions, registerLazyActions, runAction } from "../core/actions";
 import { on } from "../core/events";
 import { API_BASE } from "../core/origin";
 import { closeOverlay, isOverlayOpen, openOverlay } from "../core/overlay";
@@ -25,7 +27,6 @@ import {
 } from "./catalogue";
 import { writeClipboardText } from "./clipboard";
 import { feedPriceTexts, toggleLike } from "./feed";
-import { closePhotoViewer, initPhotoViewer, openPhotoViewer } from "./photo-viewer";
 import { categoryLabel } from "./texts";
 import { displayItemTitle } from "./titles";
 import type { Listing } from "./types";
@@ -248,6 +249,24 @@ function followViewer(index: number): void {
   if (strip) strip.scrollLeft = index * strip.clientWidth;
 }
 
+/** The photo viewer travels in a chunk of its own, fetched by the first tap on a photo. */
+let photoViewer: typeof import("./photo-viewer") | undefined;
+const loadPhotoViewer = () =>
+  import("./photo-viewer").then((viewer) => {
+    viewer.initPhotoViewer();
+    photoViewer = viewer;
+    return viewer;
+  });
+const withPhotoViewer = onFirstUse(loadPhotoViewer);
+
+function openViewerAt(photos: string[], index: number, title: string, opener: HTMLElement): void {
+  withPhotoViewer(opener, (viewer) => {
+    // The detail may have closed while the viewer was on its way.
+    if (isItemDetailOpen() && opener.isConnected)
+      viewer.openPhotoViewer(photos, index, { title, opener, onClose: followViewer });
+  });
+}
+
 function heroOpener(photos: string[], index: number, title: string, media: TemplateResult): TemplateResult {
   const label =
     photos.length > 1
@@ -257,12 +276,7 @@ function heroOpener(photos: string[], index: number, title: string, media: Templ
     type="button"
     class="detail-hero-open"
     aria-label=${label}
-    @click=${(event: Event) =>
-      openPhotoViewer(photos, index, {
-        title,
-        opener: event.currentTarget as HTMLElement,
-        onClose: followViewer,
-      })}
+    @click=${(event: Event) => openViewerAt(photos, index, title, event.currentTarget as HTMLElement)}
   >
     ${media}
   </button>`;
@@ -554,7 +568,7 @@ function redrawOpenDetail(): void {
 }
 
 export function closeItemDetailModal(): void {
-  closePhotoViewer();
+  photoViewer?.closePhotoViewer();
   closeOverlay("itemDetailModal", "class");
 }
 
@@ -593,7 +607,8 @@ export async function openSharedItemFromUrl(
 }
 
 export function initDetail(): void {
-  initPhotoViewer();
+  // The viewer's controls exist only while it is open, which it is only once it has loaded.
+  registerLazyActions(["closePhotoViewer", "showPrevPhoto", "showNextPhoto"], loadPhotoViewer);
   registerActions({
     openItemDetail: (arg) => {
       if (arg) openItemDetailModal(arg);

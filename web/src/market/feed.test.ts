@@ -4,6 +4,7 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Listing } from "./types";
+import { loadTranslations } from "../test-languages";
 
 vi.mock("../backend/trades", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/trades")>()),
@@ -40,6 +41,7 @@ let likeCall: ReturnType<typeof vi.fn>;
 
 beforeEach(async () => {
   vi.resetModules();
+  await loadTranslations();
   document.body.innerHTML = FIXTURE;
   feed = await import("./feed");
   api = await import("../backend/api");

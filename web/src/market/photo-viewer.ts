@@ -7,7 +7,6 @@ import { registerActions } from "../core/actions";
 import { t } from "../core/i18n";
 import { closeOverlay, isOverlayOpen, openOverlay } from "../core/overlay";
 import { THUMB_FALLBACK } from "../rules/picture";
-import "./photo-viewer.css";
 
 declare module "../core/actions" {
   interface Actions {

@@ -1,6 +1,6 @@
 // The real-estate board's handlers, registered by name for the tab's markup, the bottom bar
-// and the write button.
-import "./realty.css";
+// and the write button. This module and what it imports travel in a chunk of their own (see
+// entry.ts).
 import { registerActions } from "../core/actions";
 import { on } from "../core/events";
 import { drawRealtyBoard, filterRealtyItems, renderRealtyItems, setRealtyCategory } from "./board";
@@ -20,28 +20,6 @@ import {
   openRealtyWriteModal,
   submitRealtyPost,
 } from "./write";
-
-declare module "../core/actions" {
-  interface Actions {
-    renderRealtyItems: ActionHandler;
-    setRealtyCategory: ActionHandler;
-    filterRealtyItems: ActionHandler;
-    openRealtyDetailModal: ActionHandler;
-    closeRealtyDetailModal: ActionHandler;
-    handleRealtyDetailBackdrop: ActionHandler;
-    toggleRealtyDetailLike: ActionHandler;
-    startRealtyChat: ActionHandler;
-    showRealtySafetyGuide: ActionHandler;
-    closeRealtySafetyModal: ActionHandler;
-    handleRealtySafetyBackdrop: ActionHandler;
-    openRealtyWriteModal: ActionHandler;
-    closeRealtyWriteModal: ActionHandler;
-    handleRealtyWriteBackdrop: ActionHandler;
-    submitRealtyPost: ActionHandler;
-    openRealtyPhotoPicker: ActionHandler;
-    handleRealtyPhotoUpload: ActionHandler;
-  }
-}
 
 const SAFETY = "realtySafetyModal";
 

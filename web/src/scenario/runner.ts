@@ -1,7 +1,7 @@
 // The built-in self-check: runs the steps one after another in a panel a person can watch,
 // marks each passed or failed with its time (and, on a failure, what was expected and what was
-// seen), writes nothing while it runs, and leaves the page as it found it.
-import "./scenario.css";
+// seen), writes nothing while it runs, and leaves the page as it found it. This module and what
+// it imports travel in a chunk of their own (see entry.ts).
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { type ActionName, registerActions, runAction } from "../core/actions";
 import { applyAppLanguage } from "../core/language";
@@ -12,13 +12,6 @@ import { showToast } from "../core/toast";
 import { locationState, type RecentCity } from "../location/state";
 import { blockedWrites, endDryRun, startDryRun } from "./guard";
 import { isCheckFailure, isShown, SCENARIO_STEPS, type ScenarioStep } from "./steps";
-
-declare module "../core/actions" {
-  interface Actions {
-    runScenario: ActionHandler;
-    closeScenarioPanel: ActionHandler;
-  }
-}
 
 export type StepStatus = "pending" | "running" | "passed" | "failed";
 

@@ -2,7 +2,7 @@
 // the same actions the markup names) and then checks, in the page, that the screen answered.
 import { API_PATHS } from "../backend/endpoints";
 import { runAction } from "../core/actions";
-import { getDict } from "../core/i18n";
+import { getDict, loadLanguage } from "../core/i18n";
 import { applyAppLanguage } from "../core/language";
 import { API_BASE } from "../core/origin";
 import { state } from "../core/state";
@@ -203,6 +203,7 @@ export const SCENARIO_STEPS: readonly ScenarioStep[] = [
       click(el("langHeaderBtn"), "언어 버튼");
       await waitFor("언어 시트가 열림", () => isShown(el("langModal")), Boolean, describeShown);
       // Applied, not chosen: choosing would store the language as the visitor's own.
+      await loadLanguage(other);
       state.currentAppLang = other;
       applyAppLanguage(other);
       const wanted = getDict(other).tab_realty ?? "";

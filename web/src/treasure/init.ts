@@ -1,6 +1,6 @@
 // The treasure hunt's handlers, by name, and its start-up.
 import "./treasure.css";
-import { registerActions, runAction } from "../core/actions";
+import { type ActionName, registerActions, registerLazyActions, runAction } from "../core/actions";
 import { on } from "../core/events";
 import { showPendingFeature } from "../core/toast";
 import { initPedometerSensor } from "./detector";
@@ -26,24 +26,6 @@ import {
   openMyCouponsTabFromReward,
   renderMyCoupons,
 } from "./coupons";
-import {
-  closeTreasureHuntModal,
-  handlePointEarnBackdrop,
-  handleTreasureBackdrop,
-  openTreasureFromPointModal,
-  openTreasureHuntModal,
-  switchTreasureTab,
-} from "./sheet";
-import {
-  checkinSpot,
-  filterTreasureZone,
-  handleQrInputKey,
-  loadTreasureSpots,
-  refreshUserGpsAndSpots,
-  renderTreasureSpots,
-  setQuickQr,
-  submitManualQrStamp,
-} from "./spots";
 import { followSessionOwner } from "./state";
 
 declare module "../core/actions" {
@@ -81,16 +63,30 @@ declare module "../core/actions" {
   }
 }
 
+const HUNT_ACTIONS = [
+  "openTreasureHuntModal",
+  "closeTreasureHuntModal",
+  "handleTreasureBackdrop",
+  "switchTreasureTab",
+  "handlePointEarnBackdrop",
+  "openTreasureFromPointModal",
+  "filterTreasureZone",
+  "refreshUserGpsAndSpots",
+  "checkinSpot",
+  "submitManualQrStamp",
+  "setQuickQr",
+  "handleQrInputKey",
+] as const satisfies readonly ActionName[];
+
 function redrawDetector(): void {
   updatePedometerUi();
 }
 
-/** Start-up: the detector first, then today's record, the spots and the coupons, in that order. */
+/** Start-up: the detector first, then today's record and the coupons; the spots come with the sheet. */
 export async function initTreasureHunt(): Promise<void> {
   initPedometerSensor({ refresh: redrawDetector, copy: (steps) => void syncPedometerSteps(steps) });
   updatePedometerUi();
   await loadPedometerData();
-  await loadTreasureSpots();
   await loadMyCoupons();
   updateTreasureMiniWidget();
   initNativeStatusBarNotification();
@@ -115,15 +111,10 @@ export function initTreasure(): void {
   on("languageChanged", () => {
     updatePedometerUi();
     renderMyCoupons();
-    renderTreasureSpots();
   });
   registerActions({
     initTreasureHunt: () => void initTreasureHunt(),
     reloadTreasureForSession: () => reloadTreasureForSession(),
-    openTreasureHuntModal: (arg) => openTreasureHuntModal(arg),
-    closeTreasureHuntModal: () => closeTreasureHuntModal(),
-    handleTreasureBackdrop: (_arg, event) => handleTreasureBackdrop(event),
-    switchTreasureTab: (arg) => switchTreasureTab(arg),
     updateTreasureMiniWidget: () => updateTreasureMiniWidget(),
     updatePedometerUi: () => updatePedometerUi(),
     claimTamsoPoints: () => void claimTamsoPoints(),
@@ -134,14 +125,6 @@ export function initTreasure(): void {
       handleToggleStatusBarNoti(el instanceof HTMLInputElement ? el.checked : true),
     openPointEarnModal: () => openPointEarnModal(),
     closePointEarnModal: () => closePointEarnModal(),
-    handlePointEarnBackdrop: (_arg, event) => handlePointEarnBackdrop(event),
-    openTreasureFromPointModal: () => openTreasureFromPointModal(),
-    filterTreasureZone: (arg, _event, el) => filterTreasureZone(arg, el),
-    refreshUserGpsAndSpots: () => void refreshUserGpsAndSpots(),
-    checkinSpot: (arg, _event, el) => void checkinSpot(arg ?? "", el?.dataset.simulated === "true"),
-    submitManualQrStamp: () => void submitManualQrStamp(),
-    setQuickQr: (arg) => setQuickQr(arg),
-    handleQrInputKey: (_arg, event) => handleQrInputKey(event),
     loadMyCoupons: () => void loadMyCoupons(),
     closeTreasureRewardModal: () => closeTreasureRewardModal(),
     handleTreasureRewardBackdrop: (_arg, event) => handleTreasureRewardBackdrop(event),
@@ -151,6 +134,7 @@ export function initTreasure(): void {
     handleNativeClaimReward: () => openWalkFromNotification(),
     navigateToPedometer: () => openWalkFromNotification(),
   });
-  renderTreasureSpots();
   renderMyCoupons();
+  // The sheet and its spots travel in a chunk of their own (hunt.ts), fetched on first use.
+  registerLazyActions(HUNT_ACTIONS, () => import("./hunt").then((hunt) => hunt.initTreasureHuntSheet()));
 }

@@ -2,6 +2,7 @@
 // modules anew, so the detector, the record tickets and the pending claims start from nothing.
 import { vi } from "vitest";
 import feedHtml from "../market/feed.html?raw";
+import { loadTranslations } from "../test-languages";
 
 export interface Call {
   method: string;
@@ -43,6 +44,7 @@ export function stubBackend(routes: Record<string, Reply> = {}) {
 
 export async function loadTreasurePage() {
   vi.resetModules();
+  await loadTranslations();
   const fixture = await import("../core/test-fixture");
   fixture.mountShell();
   document.getElementById("tab-home")?.insertAdjacentHTML("beforeend", feedHtml);
@@ -54,6 +56,7 @@ export async function loadTreasurePage() {
   state.currentGpsLocation = { lat: 16.0678, lng: 108.2208 };
   const init = await import("./init");
   init.initTreasure();
+  (await import("./hunt")).initTreasureHuntSheet();
   return {
     ...fixture,
     state,

@@ -47,6 +47,7 @@ beforeEach(async () => {
   authOpened = 0;
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
   actions.registerActions({ openAuthModal: () => authOpened++ });
+  (await import("./entry")).initWalkEntry();
   (await import("./walk")).initWalk();
 });
 

@@ -4,7 +4,7 @@
 import { html, render } from "lit-html";
 import type { ApiAnswer } from "../backend/api";
 import { runAction } from "../core/actions";
-import { getTamsoNative, nativeTodaySteps } from "../core/native";
+import { nativeTodaySteps } from "../core/native";
 import { closeOverlay, openOverlay } from "../core/overlay";
 import { state } from "../core/state";
 import { STORE_KEYS, tabStoreSet } from "../core/store";
@@ -44,7 +44,6 @@ import {
 import { followWalkOwner, PREVIEW_STEPS, setClaimedDragons, setClaimedGoals, walkState } from "./walk-state";
 
 export const MAP_START_DELAY_MS = 120;
-export const AUTO_OPEN_DELAY_MS = 300;
 const LISTINGS_SHOWN = 4;
 
 function byId(id: string): HTMLElement | null {
@@ -444,14 +443,3 @@ export function renderDongneWalkMarketItems(): void {
 }
 
 // ---------------------------------------------------------------- automatic opening
-
-function addressAsksForWalk(): boolean {
-  return location.search.includes("walk") || location.hash.includes("walk");
-}
-
-export function initDongneWalkAutoOpen(): void {
-  // In a browser with nothing counted the screen shows a marked preview figure; it is never
-  // written into the count, so it never reaches the server.
-  if (!getTamsoNative() && state.currentPedometerSteps === 0) walkState.previewEnabled = true;
-  if (addressAsksForWalk()) setTimeout(() => openDongneWalkView(), AUTO_OPEN_DELAY_MS);
-}

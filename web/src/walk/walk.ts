@@ -1,4 +1,5 @@
 // The neighbourhood walk's handlers: the walk screen, its leaderboard, the map and the camera game.
+// This module and what it imports travel in a chunk of their own (see entry.ts).
 import { registerActions } from "../core/actions";
 import { on } from "../core/events";
 import { state } from "../core/state";
@@ -28,7 +29,6 @@ import {
   closeDongneWalkView,
   fetchAndRenderWeeklyStepsChart,
   goToMarketFromWalk,
-  initDongneWalkAutoOpen,
   openDongneWalkSettings,
   openDongneWalkView,
   openMyTamsoWallet,
@@ -39,42 +39,6 @@ import {
   updateDongneWalkUi,
   whenWalkOwnerChanges,
 } from "./walk-screen";
-import "./walk.css";
-
-declare module "../core/actions" {
-  interface Actions {
-    openDongneWalkView: ActionHandler;
-    openDongneWalk: ActionHandler;
-    closeDongneWalkView: ActionHandler;
-    updateDongneWalkUi: ActionHandler;
-    syncTodayStepsToBackend: ActionHandler;
-    fetchAndRenderWeeklyStepsChart: ActionHandler;
-    claimMilestoneReward: ActionHandler;
-    claimDailyClickBonus: ActionHandler;
-    openReviewRewardInfo: ActionHandler;
-    openMyTamsoWallet: ActionHandler;
-    shareDongneWalk: ActionHandler;
-    openDongneWalkSettings: ActionHandler;
-    goToMarketFromWalk: ActionHandler;
-    initDongneWalkAutoOpen: ActionHandler;
-    reloadWalkForSession: ActionHandler;
-    openDanangRankModal: ActionHandler;
-    openDanangRankInfo: ActionHandler;
-    closeDanangRankModal: ActionHandler;
-    handleDanangRankBackdrop: ActionHandler;
-    initDongneWalkMap: ActionHandler;
-    toggleDongneWalkFullscreenMap: ActionHandler;
-    recenterDongneWalkMap: ActionHandler;
-    openDragonSpotsInfo: ActionHandler;
-    openArDragonCatch: ActionHandler;
-    openArDragonCatchMode: ActionHandler;
-    triggerDragonFireTap: ActionHandler;
-    executeDragonFireBreath: ActionHandler;
-    closeArDragonCatchMode: ActionHandler;
-    confirmArRewardAndClose: ActionHandler;
-    viewMyCouponsFromAr: ActionHandler;
-  }
-}
 
 export function initWalk(): void {
   arHooks.afterWin = () => updateDongneWalkUi();
@@ -103,7 +67,6 @@ export function initWalk(): void {
     shareDongneWalk: () => shareDongneWalk(),
     openDongneWalkSettings: () => openDongneWalkSettings(),
     goToMarketFromWalk: () => goToMarketFromWalk(),
-    initDongneWalkAutoOpen: () => initDongneWalkAutoOpen(),
     reloadWalkForSession: () => reloadWalkForSession(),
 
     openDanangRankModal: () => openDanangRankModal(),

@@ -118,20 +118,29 @@ export function formatRecord(record: Record<string, unknown>, colour = false): s
   return `${line}\n`;
 }
 
-/** A pino destination that turns each JSON line into a readable one. */
 /**
  * Standard output for the log lines: one write(2) per line would cost the server a third of its
- * requests, so lines that come while a write is under way go out together with the next one.
+ * requests, so the lines of one turn of the event loop are joined and handed over together, and
+ * lines that come while a write is under way go out with the next one. Handing SonicBoom each
+ * line on its own costs more than the line: it measures its whole waiting text again per line.
  * `flush` writes what waits, before the process ends.
  */
 export function stdoutSink(): LogSink & { flush(): void } {
   const out = new SonicBoom({ fd: 1, sync: false });
+  let lines: string[] = [];
+  const handOver = () => {
+    if (lines.length === 0) return;
+    const text = lines.join("");
+    lines = [];
+    out.write(text);
+  };
   return {
     write: (line) => {
-      out.write(line);
+      if (lines.push(line) === 1) setImmediate(handOver);
     },
     flush: () => {
       try {
+        handOver();
         out.flushSync();
       } catch {
         // Nothing waited, or the reader is gone.
@@ -140,6 +149,7 @@ export function stdoutSink(): LogSink & { flush(): void } {
   };
 }
 
+/** A pino destination that turns each JSON line into a readable one. */
 export function prettySink(out: { write(text: string): unknown; isTTY?: boolean }): LogSink {
   const colour = out.isTTY === true && !process.env.NO_COLOR;
   return {

@@ -1,5 +1,4 @@
 import fastifyCookie from "@fastify/cookie";
-import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
 import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -157,7 +156,6 @@ async function assemble(
   // Outside plugins first. Static files are registered before the rate limit, which therefore
   // counts API and QR requests only: a page load's dozens of assets never use up the budget.
   await app.register(fastifyCookie, { secret: resolveSessionSecret(settings) });
-  await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 10, fields: 20 } });
   await registerCompression(app);
   await registerStaticFiles(app, settings);
   if (settings.rateLimitMax > 0) {

@@ -222,8 +222,18 @@ export function requestLogController(): LogController {
 
 /** Keeps the envelope message of every refusal for its request line. */
 export function registerRefusalReasons(app: FastifyInstance): void {
-  app.addHook("onSend", async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (reply.statusCode >= 400 && reply.statusCode < 500) request.refusalReason = reasonOf(payload);
-    return payload;
-  });
+  // Callback style: this runs on every answer, and an async hook costs a promise and a later turn.
+  app.addHook(
+    "onSend",
+    (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      payload: unknown,
+      done: (err: null, value: unknown) => void,
+    ) => {
+      const status = reply.statusCode;
+      if (status >= 400 && status < 500) request.refusalReason = reasonOf(payload);
+      done(null, payload);
+    },
+  );
 }

@@ -13,7 +13,14 @@ import { seedDatabase } from "./db/seed";
 import { seedTradeHistory } from "./db/seed-trades";
 import { seedTreasureCatalogue } from "./db/treasure-catalogue";
 import { answerFrameworkError, RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } from "./envelope";
-import { chooseLogFormat, prettySink, registerRefusalReasons, requestLogController, stdoutSink } from "./log";
+import {
+  chooseLogFormat,
+  prettySink,
+  registerRefusalReasons,
+  requestChildLogger,
+  requestLogController,
+  stdoutSink,
+} from "./log";
 import { registerLoadShedding } from "./load-shedding";
 import { registerOriginGuard } from "./origin-guard";
 import { attachRealtime, type RealtimeServer } from "./realtime";
@@ -109,6 +116,7 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
       flushLog = flush;
     }),
     logController: requestLogController(),
+    childLoggerFactory: requestChildLogger,
     trustProxy: settings.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors: answerFrameworkError,

@@ -1,4 +1,10 @@
-import { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
+import {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from "fastify";
 import SonicBoom from "sonic-boom";
 
 // One log line per request, readable in a terminal and JSON for machines. Fastify's own pair of
@@ -186,22 +192,103 @@ function reasonOf(payload: unknown): string | undefined {
   }
 }
 
+type LogArgs = Parameters<FastifyBaseLogger["info"]>;
+type Bindings = Parameters<FastifyBaseLogger["child"]>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger["child"]>[1]>;
+
+/**
+ * A request's logger. Most requests log nothing but their request line, which goes through the
+ * server's logger with the request id in it; the pino child that carries the id for the lines of
+ * the request's own is made at the first of them, not for every request.
+ */
+class RequestLogger {
+  #child: FastifyBaseLogger | undefined;
+
+  constructor(
+    readonly root: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get log(): FastifyBaseLogger {
+    this.#child ??= this.root.child(this.bindings, this.options);
+    return this.#child;
+  }
+
+  get level(): string {
+    return this.#child?.level ?? this.options.level ?? this.root.level;
+  }
+
+  set level(level: string) {
+    this.log.level = level;
+  }
+
+  fatal(...args: LogArgs): void {
+    this.log.fatal(...args);
+  }
+  error(...args: LogArgs): void {
+    this.log.error(...args);
+  }
+  warn(...args: LogArgs): void {
+    this.log.warn(...args);
+  }
+  info(...args: LogArgs): void {
+    this.log.info(...args);
+  }
+  debug(...args: LogArgs): void {
+    this.log.debug(...args);
+  }
+  trace(...args: LogArgs): void {
+    this.log.trace(...args);
+  }
+  silent(...args: LogArgs): void {
+    this.log.silent(...args);
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.log.child(bindings, options);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: a request's logger whose child is made when it is first used. */
+export function requestChildLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new RequestLogger(logger, bindings, options) as FastifyBaseLogger;
+}
+
+interface RequestLine {
+  reqId: string;
+  method: string;
+  url: string;
+  statusCode: number;
+  responseTime: number;
+  reason?: string;
+  err?: Error;
+}
+
 /** The request line: method, path, status and time; a refusal adds the message it answered. */
 export function logRequestLine(
   error: Error | null | undefined,
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
-  const line = {
+  const log = request.log instanceof RequestLogger ? request.log.root : request.log;
+  const statusCode = reply.statusCode;
+  const line: RequestLine = {
+    reqId: request.id,
     method: request.method,
     url: request.url,
-    statusCode: reply.statusCode,
+    statusCode,
     responseTime: Math.round(reply.elapsedTime * 10) / 10,
-    ...(request.refusalReason ? { reason: request.refusalReason } : {}),
-    ...(error ? { err: error } : {}),
   };
-  if (error || reply.statusCode >= 500) reply.log.error(line, "request");
-  else reply.log.info(line, "request");
+  if (request.refusalReason) line.reason = request.refusalReason;
+  if (error) {
+    line.err = error;
+    log.error(line, "request");
+  } else if (statusCode >= 500) log.error(line, "request");
+  else log.info(line, "request");
 }
 
 class RequestLineLog extends LogController {

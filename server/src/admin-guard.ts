@@ -68,16 +68,21 @@ export function resolvedPath(url: string): string {
  * it goes through this check first. The browser's own basic-auth prompt is its sign-in.
  */
 export function registerOperatorPage(app: FastifyInstance): void {
-  app.addHook("onRequest", async (request, reply) => {
-    if (request.url.startsWith("/api/") || resolvedPath(request.url) !== OPERATOR_PAGE) return;
+  // Callback style: this runs on every request, and an async hook costs a promise each time.
+  app.addHook("onRequest", (request, reply, done) => {
+    if (request.url.startsWith("/api/") || resolvedPath(request.url) !== OPERATOR_PAGE) {
+      done();
+      return;
+    }
     const access = operatorAccess(request, app.settings.adminToken);
     if (access === "granted") {
       reply.header("cache-control", "no-store");
+      done();
       return;
     }
     request.log.warn({ access }, "operator page refused");
     reply.header("cache-control", "no-store").type("text/plain; charset=utf-8");
-    return reply
+    reply
       .code(401)
       .header("www-authenticate", `Basic realm="${OPERATOR_REALM}", charset="UTF-8"`)
       .send(access === "wrong" ? WRONG_TOKEN_MESSAGE : NO_RIGHTS_MESSAGE);

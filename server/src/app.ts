@@ -1,5 +1,4 @@
 import fastifyCookie from "@fastify/cookie";
-import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
 import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import { randomBytes } from "node:crypto";
@@ -20,7 +19,14 @@ import { seedDatabase } from "./db/seed";
 import { seedTradeHistory } from "./db/seed-trades";
 import { seedTreasureCatalogue } from "./db/treasure-catalogue";
 import { answerFrameworkError, RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } from "./envelope";
-import { chooseLogFormat, prettySink, registerRefusalReasons, requestLogController, stdoutSink } from "./log";
+import {
+  chooseLogFormat,
+  prettySink,
+  registerRefusalReasons,
+  requestChildLogger,
+  requestLogController,
+  stdoutSink,
+} from "./log";
 import { registerLoadShedding } from "./load-shedding";
 import { registerOriginGuard } from "./origin-guard";
 import { openSharedState, type SharedState } from "./shared";
@@ -129,6 +135,7 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
       flushLog = flush;
     }),
     logController: requestLogController(),
+    childLoggerFactory: requestChildLogger,
     trustProxy: settings.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors: answerFrameworkError,
@@ -220,7 +227,6 @@ async function assemble(
   // Outside plugins first. Static files are registered before the rate limit, which therefore
   // counts API and QR requests only: a page load's dozens of assets never use up the budget.
   await app.register(fastifyCookie, { secret: resolveSessionSecret(settings) });
-  await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 10, fields: 20 } });
   await registerCompression(app);
   await registerStaticFiles(app, settings);
   if (settings.rateLimitMax > 0) {

@@ -1,4 +1,10 @@
-import { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from "fastify";
+import {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from "fastify";
 import SonicBoom from "sonic-boom";
 
 // One log line per request, readable in a terminal and JSON for machines. Fastify's own pair of
@@ -118,20 +124,29 @@ export function formatRecord(record: Record<string, unknown>, colour = false): s
   return `${line}\n`;
 }
 
-/** A pino destination that turns each JSON line into a readable one. */
 /**
  * Standard output for the log lines: one write(2) per line would cost the server a third of its
- * requests, so lines that come while a write is under way go out together with the next one.
+ * requests, so the lines of one turn of the event loop are joined and handed over together, and
+ * lines that come while a write is under way go out with the next one. Handing SonicBoom each
+ * line on its own costs more than the line: it measures its whole waiting text again per line.
  * `flush` writes what waits, before the process ends.
  */
 export function stdoutSink(): LogSink & { flush(): void } {
   const out = new SonicBoom({ fd: 1, sync: false });
+  let lines: string[] = [];
+  const handOver = () => {
+    if (lines.length === 0) return;
+    const text = lines.join("");
+    lines = [];
+    out.write(text);
+  };
   return {
     write: (line) => {
-      out.write(line);
+      if (lines.push(line) === 1) setImmediate(handOver);
     },
     flush: () => {
       try {
+        handOver();
         out.flushSync();
       } catch {
         // Nothing waited, or the reader is gone.
@@ -140,6 +155,7 @@ export function stdoutSink(): LogSink & { flush(): void } {
   };
 }
 
+/** A pino destination that turns each JSON line into a readable one. */
 export function prettySink(out: { write(text: string): unknown; isTTY?: boolean }): LogSink {
   const colour = out.isTTY === true && !process.env.NO_COLOR;
   return {
@@ -176,22 +192,103 @@ function reasonOf(payload: unknown): string | undefined {
   }
 }
 
+type LogArgs = Parameters<FastifyBaseLogger["info"]>;
+type Bindings = Parameters<FastifyBaseLogger["child"]>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger["child"]>[1]>;
+
+/**
+ * A request's logger. Most requests log nothing but their request line, which goes through the
+ * server's logger with the request id in it; the pino child that carries the id for the lines of
+ * the request's own is made at the first of them, not for every request.
+ */
+class RequestLogger {
+  #child: FastifyBaseLogger | undefined;
+
+  constructor(
+    readonly root: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get log(): FastifyBaseLogger {
+    this.#child ??= this.root.child(this.bindings, this.options);
+    return this.#child;
+  }
+
+  get level(): string {
+    return this.#child?.level ?? this.options.level ?? this.root.level;
+  }
+
+  set level(level: string) {
+    this.log.level = level;
+  }
+
+  fatal(...args: LogArgs): void {
+    this.log.fatal(...args);
+  }
+  error(...args: LogArgs): void {
+    this.log.error(...args);
+  }
+  warn(...args: LogArgs): void {
+    this.log.warn(...args);
+  }
+  info(...args: LogArgs): void {
+    this.log.info(...args);
+  }
+  debug(...args: LogArgs): void {
+    this.log.debug(...args);
+  }
+  trace(...args: LogArgs): void {
+    this.log.trace(...args);
+  }
+  silent(...args: LogArgs): void {
+    this.log.silent(...args);
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.log.child(bindings, options);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: a request's logger whose child is made when it is first used. */
+export function requestChildLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new RequestLogger(logger, bindings, options) as FastifyBaseLogger;
+}
+
+interface RequestLine {
+  reqId: string;
+  method: string;
+  url: string;
+  statusCode: number;
+  responseTime: number;
+  reason?: string;
+  err?: Error;
+}
+
 /** The request line: method, path, status and time; a refusal adds the message it answered. */
 export function logRequestLine(
   error: Error | null | undefined,
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
-  const line = {
+  const log = request.log instanceof RequestLogger ? request.log.root : request.log;
+  const statusCode = reply.statusCode;
+  const line: RequestLine = {
+    reqId: request.id,
     method: request.method,
     url: request.url,
-    statusCode: reply.statusCode,
+    statusCode,
     responseTime: Math.round(reply.elapsedTime * 10) / 10,
-    ...(request.refusalReason ? { reason: request.refusalReason } : {}),
-    ...(error ? { err: error } : {}),
   };
-  if (error || reply.statusCode >= 500) reply.log.error(line, "request");
-  else reply.log.info(line, "request");
+  if (request.refusalReason) line.reason = request.refusalReason;
+  if (error) {
+    line.err = error;
+    log.error(line, "request");
+  } else if (statusCode >= 500) log.error(line, "request");
+  else log.info(line, "request");
 }
 
 class RequestLineLog extends LogController {
@@ -212,8 +309,18 @@ export function requestLogController(): LogController {
 
 /** Keeps the envelope message of every refusal for its request line. */
 export function registerRefusalReasons(app: FastifyInstance): void {
-  app.addHook("onSend", async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (reply.statusCode >= 400 && reply.statusCode < 500) request.refusalReason = reasonOf(payload);
-    return payload;
-  });
+  // Callback style: this runs on every answer, and an async hook costs a promise and a later turn.
+  app.addHook(
+    "onSend",
+    (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      payload: unknown,
+      done: (err: null, value: unknown) => void,
+    ) => {
+      const status = reply.statusCode;
+      if (status >= 400 && status < 500) request.refusalReason = reasonOf(payload);
+      done(null, payload);
+    },
+  );
 }

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import fastifyMultipart from "@fastify/multipart";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { fileTypeFromBuffer } from "file-type";
 import { UploadAnswer } from "../../../common/contract";
@@ -66,6 +67,9 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { uploadDir, uploadMaxFiles, uploadMaxBytes } = app.settings;
   const smallDir = join(uploadDir, SMALL_PHOTO_DIR);
   await mkdir(smallDir, { recursive: true });
+  // Only this route reads forms: the plugin's hooks (one of them a listener per request) stay here
+  // rather than on every request of the server.
+  await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 10, fields: 20 } });
 
   /** The lists' copy; a photo that will not decode keeps its original only, which the page falls back to. */
   async function writeSmallCopy(photo: Photo, name: string, log: typeof app.log): Promise<void> {

@@ -1,5 +1,5 @@
 import type { ExpressionBuilder } from "kysely";
-import { foldSearchText } from "../../../web/src/market/search-text";
+import { foldSearchText } from "../../../common/search-text";
 import { timeAgo } from "../time-ago";
 import type { Db } from "./database";
 import type { Database } from "./schema";

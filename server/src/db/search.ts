@@ -7,7 +7,7 @@ import {
   sql,
 } from "kysely";
 import { getLocalizedItemTitle } from "../../../web/src/market/titles";
-import { foldSearchText, isShortWord, searchBigrams } from "../../../web/src/market/search-text";
+import { foldSearchText, isShortWord, searchBigrams } from "../../../common/search-text";
 import { CONCURRENT, type Db, isPostgres } from "./database";
 import type { Database } from "./schema";
 

@@ -1,3 +1,5 @@
+import { foldSearchText } from "../../../common/search-text";
+
 // Country and city names outside Korean. The catalogue, the state and the server keep the Korean
 // names; these tables are only for showing them. A name missing here shows as the catalogue writes it.
 
@@ -77,13 +79,7 @@ export function placeMatches(query: string, country: string, city: string): bool
   return names.some((name) => fold(name).includes(q));
 }
 
-/** Lower case without tone marks, so "da nang", "Đà Nẵng" and "DANANG" meet. */
+/** The search form of a name without its blanks, so "da nang", "Đà Nẵng" and "DANANG" meet. */
 function fold(text: string): string {
-  return text
-    .normalize("NFD")
-    .replace(/[\u0300-\u036f]/g, "")
-    .normalize("NFC")
-    .replace(/đ/gi, "d")
-    .toLowerCase()
-    .replace(/\s+/g, "");
+  return foldSearchText(text).replace(/ /g, "");
 }

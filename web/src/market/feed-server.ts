@@ -6,7 +6,7 @@
 // waiting, or the server is out of reach) the feed keeps searching what the page holds.
 import { apiFetchProductPage, type ProductQuery } from "../backend/api";
 import { isRemovedHere, mergeCityListings } from "./catalogue";
-import { foldSearchText } from "./search-text";
+import { foldSearchText } from "../../../common/search-text";
 import type { Listing } from "./types";
 
 export interface FeedQuestion {

@@ -30,7 +30,7 @@ import {
   onFeedAnswer,
   serverFeedFor,
 } from "./feed-server";
-import { foldSearchText } from "./search-text";
+import { foldSearchText } from "../../../common/search-text";
 import { renderThumbHtml } from "../rules/picture";
 import {
   type FeedSort,

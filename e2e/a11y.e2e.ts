@@ -1,12 +1,11 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { AxeResults } from "axe-core";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, pageKit } from "./chromium";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { framedPhoto, postListingWithPhotos } from "./listing-fixtures";
 import { SEA_COUNTRY_DATA } from "../common/seed/cities";
-import { type RunningServer, startProduct } from "./server-process";
+import { productUnderTest } from "./product-under-test";
 
 // Every screen checked by axe-core in a real Chromium, the main flow walked with the keyboard,
 // and the home screen's layout measured on a small phone in the three languages.
@@ -18,23 +17,8 @@ const ALSO_REQUIRED = new Set(["page-has-heading-one", "landmark-no-duplicate-ba
 
 type Lang = "ko" | "vi" | "en";
 
-let server: RunningServer;
-let browser: Browser;
-const pages = pageKit(() => browser);
-
-beforeAll(async () => {
-  server = await startProduct();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-afterEach(async () => {
-  expect(await pages.closeAll()).toEqual([]);
-});
+const product = productUnderTest();
+const pages = product.pages;
 
 async function openPage(
   lang: Lang = "ko",
@@ -44,7 +28,9 @@ async function openPage(
   const page = await pages.open({
     viewport,
     // The database viewer asks for the operator's token through the browser's prompt.
-    ...(operator ? { httpCredentials: { username: "operator", password: server.operatorToken() } } : {}),
+    ...(operator
+      ? { httpCredentials: { username: "operator", password: product.server.operatorToken() } }
+      : {}),
   });
   await page.addInitScript((code) => {
     // Frames of other origins (the detail's map) have no store of this page's.
@@ -75,7 +61,7 @@ async function findings(page: Page): Promise<string[]> {
 const settle = (page: Page, ms = 450) => page.waitForTimeout(ms);
 
 async function chooseDaNang(page: Page): Promise<void> {
-  await page.goto(server.baseUrl);
+  await page.goto(product.server.baseUrl);
   await page.locator('.town-pill[data-town="다낭"]').click();
   await page.locator("#marketItemsContainer .m-card").first().waitFor();
   await settle(page);
@@ -91,7 +77,7 @@ async function signIn(page: Page): Promise<void> {
 
 const SCREENS: Record<string, (page: Page) => Promise<void>> = {
   home: async (page) => {
-    await page.goto(server.baseUrl);
+    await page.goto(product.server.baseUrl);
     await page.locator("#noRegionView").waitFor();
     await settle(page);
   },
@@ -111,7 +97,7 @@ const SCREENS: Record<string, (page: Page) => Promise<void>> = {
     await settle(page);
   },
   "chat list": async (page) => {
-    await page.goto(server.baseUrl);
+    await page.goto(product.server.baseUrl);
     await page.locator("#nav-talk").click();
     await page.locator("#chatRoomsList .chat-room-row").first().waitFor();
     await settle(page);
@@ -125,12 +111,12 @@ const SCREENS: Record<string, (page: Page) => Promise<void>> = {
     await settle(page, 1800);
   },
   profile: async (page) => {
-    await page.goto(server.baseUrl);
+    await page.goto(product.server.baseUrl);
     await page.locator("#nav-my").click();
     await settle(page);
   },
   "sign-in": async (page) => {
-    await page.goto(server.baseUrl);
+    await page.goto(product.server.baseUrl);
     await page.locator("#nav-my").click();
     await page.locator("#myProfileHeaderWrap button").first().click();
     await page.locator("#authModal").waitFor({ state: "visible" });
@@ -156,7 +142,7 @@ const SCREENS: Record<string, (page: Page) => Promise<void>> = {
     await settle(page);
   },
   "database viewer": async (page) => {
-    await page.goto(`${server.baseUrl}/db-viewer.html`);
+    await page.goto(`${product.server.baseUrl}/db-viewer.html`);
     await page.locator('.dbv-table-btn[data-table="products"]').click();
     await page.locator("#dataContainer table").waitFor();
     await settle(page);
@@ -218,7 +204,7 @@ async function tabTo(
 describe("by keyboard", () => {
   it("opens a listing and starts a chat with Tab and Enter; Escape closes, and the focus comes back", async () => {
     const page = await openPage();
-    await page.goto(server.baseUrl);
+    await page.goto(product.server.baseUrl);
     await page.locator("#noRegionView").waitFor();
 
     // The first Tab of the page lands on a control of the screen, not on the hidden push banner.
@@ -328,7 +314,7 @@ describe("refresh", () => {
     const page = await openPage();
     await chooseDaNang(page);
     const posted = await postListingWithPhotos(
-      server.baseUrl,
+      product.server.baseUrl,
       { title: "방금 올라온 원목 책상", city: "다낭", nickname: "새이웃" },
       [await framedPhoto(400, 300, "#c75f00")],
     );

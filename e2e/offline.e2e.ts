@@ -1,31 +1,15 @@
 import { request as httpRequest } from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, pageKit } from "./chromium";
-import { type RunningServer, startProduct } from "./server-process";
+import { describe, expect, it } from "vitest";
+import { productUnderTest } from "./product-under-test";
 
 // The page as an installed app: its manifest and icons, its files sent compressed, the service
 // worker that opens it offline, and taps made before its script has started.
 
-let server: RunningServer;
-let browser: Browser;
-const pages = pageKit(() => browser);
-
-beforeAll(async () => {
-  server = await startProduct();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-afterEach(async () => {
-  expect(await pages.closeAll()).toEqual([]);
-});
+const product = productUnderTest();
+const pages = product.pages;
 
 interface Raw {
   status: number;
@@ -36,7 +20,7 @@ interface Raw {
 /** A request whose answer is read as sent, compressed bytes and all. */
 function rawGet(path: string, headers: Record<string, string> = {}): Promise<Raw> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(`${server.baseUrl}${path}`, { headers }, (res) => {
+    const req = httpRequest(`${product.server.baseUrl}${path}`, { headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
       res.on("end", () =>
@@ -134,7 +118,7 @@ describe("offline", () => {
   it("reloads without a network into the page on its built-in data, marked offline; the API is never kept", async () => {
     const page = await pages.open();
     const context: BrowserContext = page.context();
-    await page.goto(server.baseUrl);
+    await page.goto(product.server.baseUrl);
     await workerActive(page);
     const kept = await keptPaths(page);
     expect(kept).toContain("/index.html");
@@ -176,7 +160,7 @@ describe("offline", () => {
   it("keeps the chunks loaded on first use: offline, a fresh load opens the real-estate board and reads English", async () => {
     const page = await pages.open();
     const context = page.context();
-    await page.goto(server.baseUrl);
+    await page.goto(product.server.baseUrl);
     await workerActive(page);
     const kept = await keptPaths(page);
     for (const chunk of [
@@ -206,7 +190,7 @@ describe("offline", () => {
   it("under the worker the page still brings a session cookie to a visitor who has none", async () => {
     const page = await pages.open();
     const context = page.context();
-    await page.goto(server.baseUrl);
+    await page.goto(product.server.baseUrl);
     await workerActive(page);
     await context.clearCookies();
     await page.reload();
@@ -217,7 +201,7 @@ describe("offline", () => {
   it("says so when the page is a newer build than the worker, which knows its own build's script", async () => {
     const page = await pages.open();
     const context = page.context();
-    await page.goto(server.baseUrl);
+    await page.goto(product.server.baseUrl);
     await workerActive(page);
     await page.reload();
     const entry = await page.evaluate(
@@ -240,9 +224,9 @@ describe("offline", () => {
 
     // The next build: the same page under a script name this worker has never kept.
     await context.route("**/assets/next-build.js", async (route) =>
-      route.fulfill({ response: await route.fetch({ url: `${server.baseUrl}${entry}` }) }),
+      route.fulfill({ response: await route.fetch({ url: `${product.server.baseUrl}${entry}` }) }),
     );
-    await context.route(`${server.baseUrl}/`, async (route) => {
+    await context.route(`${product.server.baseUrl}/`, async (route) => {
       const res = await route.fetch();
       const body = (await res.text()).replace(`src="${entry}"`, 'src="/assets/next-build.js"');
       await route.fulfill({ response: res, body });
@@ -265,7 +249,7 @@ describe("a slow start", () => {
       await held;
       await route.continue();
     });
-    await page.goto(server.baseUrl, { waitUntil: "commit" });
+    await page.goto(product.server.baseUrl, { waitUntil: "commit" });
     const card = page.locator('.hot-town-card[data-town="나트랑"]');
     await card.waitFor({ state: "visible" });
     await expect(

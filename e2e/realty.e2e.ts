@@ -1,25 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, pageKit } from "./chromium";
-import { type RunningServer, startProduct } from "./server-process";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { productUnderTest } from "./product-under-test";
 
-let server: RunningServer;
-let browser: Browser;
-const pages = pageKit(() => browser);
-
-beforeAll(async () => {
-  server = await startProduct();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-afterEach(async () => {
-  expect(await pages.closeAll()).toEqual([]);
-});
+const product = productUnderTest();
+const pages = product.pages;
 
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAAABJRU5ErkJggg==",
@@ -31,7 +15,7 @@ const text = async (page: Page, selector: string) =>
 const toast = (page: Page) => text(page, "#toastNotification");
 
 async function openBoard(page: Page): Promise<void> {
-  await page.goto(server.baseUrl);
+  await page.goto(product.server.baseUrl);
   await page.locator("#noRegionView").waitFor({ state: "visible" });
   const rows = page.waitForResponse((r) => r.url().endsWith("/api/realty/listings"));
   await page.locator("#nav-realty").click();

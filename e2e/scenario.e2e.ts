@@ -1,25 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, pageKit } from "./chromium";
-import { type RunningServer, startProduct } from "./server-process";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { startProduct } from "./server-process";
+import { productUnderTest } from "./product-under-test";
 
-let server: RunningServer;
-let browser: Browser;
-const pages = pageKit(() => browser);
-
-beforeAll(async () => {
-  server = await startProduct();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-afterEach(async () => {
-  expect(await pages.closeAll()).toEqual([]);
-});
+const product = productUnderTest();
+const pages = product.pages;
 
 // Every step of the run, in its order.
 const STEPS = [
@@ -72,7 +57,7 @@ const storeOf = (page: Page) =>
 describe("the built-in self-check", () => {
   it("starts by itself with test=true and passes the built screens, leaving the page as it was", async () => {
     const page = await pages.open();
-    await page.goto(`${server.baseUrl}/?test=true`);
+    await page.goto(`${product.server.baseUrl}/?test=true`);
     await page.locator("#noRegionView").waitFor({ state: "visible" });
     const before = await storeOf(page);
     const writes = recordWrites(page);
@@ -108,7 +93,7 @@ describe("the built-in self-check", () => {
 
   it("runs from the desktop bar for a signed-in member without sending or storing anything, and puts the member's city back", async () => {
     const page = await pages.open({ viewport: { width: 1280, height: 900 } });
-    await page.goto(server.baseUrl);
+    await page.goto(product.server.baseUrl);
     await page.locator("#pcAuthBtn").click();
     await page.locator(".auth-chip", { hasText: "하노이맥가이버 (구글)" }).click();
     await page.locator("#pcAuthBtn", { hasText: "하노이맥가이버" }).waitFor();

@@ -1,25 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, pageKit } from "./chromium";
-import { type RunningServer, startProduct } from "./server-process";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { productUnderTest } from "./product-under-test";
 
-let server: RunningServer;
-let browser: Browser;
-const pages = pageKit(() => browser);
-
-beforeAll(async () => {
-  server = await startProduct();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-afterEach(async () => {
-  expect(await pages.closeAll()).toEqual([]);
-});
+const product = productUnderTest();
+const pages = product.pages;
 
 // Standing at the riverside lounge by the Dragon Bridge, one of the seeded partner spots.
 const AT_THE_LOUNGE = { latitude: 16.0615, longitude: 108.2262 };
@@ -87,7 +71,7 @@ describe("treasure hunt in a desktop browser", () => {
       geolocation: AT_THE_LOUNGE,
       permissions: ["geolocation"],
     });
-    await page.goto(server.baseUrl);
+    await page.goto(product.server.baseUrl);
     const city = cityForNow();
     await page.locator(`.town-pill[data-town="${city}"]`).click();
     await page.locator("#citySelectedView").waitFor({ state: "visible" });

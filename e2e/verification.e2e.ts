@@ -1,28 +1,12 @@
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, pageKit } from "./chromium";
-import { type RunningServer, startProduct } from "./server-process";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { productUnderTest } from "./product-under-test";
 
 // The page's reverse geocoder is an outside service; each flow answers it here itself.
 const GEOCODER = "https://api.bigdatacloud.net/data/reverse-geocode-client**";
 
-let server: RunningServer;
-let browser: Browser;
-const pages = pageKit(() => browser);
-
-beforeAll(async () => {
-  server = await startProduct();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-afterEach(async () => {
-  expect(await pages.closeAll()).toEqual([]);
-});
+const product = productUnderTest();
+const pages = product.pages;
 
 type Geocoder = { answer: unknown } | "refuse" | "hold";
 
@@ -46,7 +30,7 @@ async function openAt(
       body: JSON.stringify(geocoder.answer),
     });
   });
-  await page.goto(server.baseUrl);
+  await page.goto(product.server.baseUrl);
   await page.locator("#noRegionView").waitFor({ state: "visible" });
   return { page, asked };
 }

@@ -64,7 +64,9 @@ export async function sessionIdentity(db: Db, token: string, create = true): Pro
       created_at: now,
       last_seen_at: now,
     })
-    .onConflict((oc) => oc.column("id").doNothing())
+    // No target: two first writes of one visitor at once collide on the id and on the guest id
+    // alike (PostgreSQL may find the guest id first), and either collision means the row exists.
+    .onConflict((oc) => oc.doNothing())
     .execute();
   const row = await db
     .selectFrom("sessions")

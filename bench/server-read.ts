@@ -1,23 +1,33 @@
 // Read path: the Da Nang feed through the product started as `npm start` starts it (its logging,
 // session, headers, cache and serialisation; the rate limit is off, see kit.ts) against a bare
 // node:http server and a minimal Fastify app that answer the very same bytes, and the product
-// once more with its request log lines off. Rounds are interleaved so a busy moment
-// of the machine hits all three alike; the figures are the medians of the rounds.
+// once more with its request log lines off.
+//
+// Two things move these figures more than the code does, so the bench takes both out:
+// - where a process runs: each server's main thread is pinned to one and the same core (they
+//   take turns), and the load to the other cores;
+// - how a process's JIT happens to settle: two identical reference processes differed by a fifth
+//   in one run, so each target runs as three processes.
+// Rounds are interleaved so a busy moment of the machine hits all targets alike; a figure is the
+// median of all rounds of all processes of its target.
 //
 //   node --import tsx bench/server-read.ts
-import { type ChildProcess, fork } from "node:child_process";
+import { type ChildProcess, execFileSync, fork } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type LoadResult, load, median, report, startServer, watchdog } from "./kit";
 
-const ROUNDS = 5;
-const SECONDS = 4;
+const ROUNDS = 3;
+const SECONDS = 3;
+const PROCESSES = 3;
 const CONNECTIONS = 50;
 const PATH = `/api/products?city=${encodeURIComponent("다낭")}`;
 const FASTIFY_TARGET = 0.95;
 const BARE_MOONSHOT = 0.8;
+/** The core every server's main thread runs on; the load runs on the cores after it. */
+const SERVER_CORE = 1;
 
 function startReference(kind: "bare" | "fastify", bodyFile: string, type: string) {
   const file = fileURLToPath(new URL("./reference-server.ts", import.meta.url));
@@ -30,59 +40,88 @@ function startReference(kind: "bare" | "fastify", bodyFile: string, type: string
   });
 }
 
-async function main(): Promise<number> {
-  watchdog("server-read", 240);
-  const dir = mkdtempSync(join(tmpdir(), "tamso-bench-read-"));
-  const server = await startServer();
-  // The same product without its request log lines, to show what they cost.
-  const quiet = await startServer({ LOG_LEVEL: "warn" });
-  const children: ChildProcess[] = [];
+/** Pins the servers' main threads to one core and this process (the load) to the others. */
+function pin(serverPids: readonly number[]): string {
+  const cores = availableParallelism();
+  if (cores < 4) return "not pinned: fewer than 4 cores";
   try {
-    const appUrl = `${server.baseUrl}${PATH}`;
-    const sample = await fetch(appUrl);
+    for (const pid of serverPids) execFileSync("taskset", ["-p", "-c", String(SERVER_CORE), String(pid)]);
+    execFileSync("taskset", ["-a", "-p", "-c", `${SERVER_CORE + 1}-${cores - 1}`, String(process.pid)]);
+    return `servers' main threads on core ${SERVER_CORE}, load on cores ${SERVER_CORE + 1}-${cores - 1}`;
+  } catch {
+    return "not pinned: taskset unavailable";
+  }
+}
+
+async function main(): Promise<number> {
+  watchdog("server-read", 280);
+  const dir = mkdtempSync(join(tmpdir(), "tamso-bench-read-"));
+  const stops: Array<() => Promise<void> | void> = [];
+  try {
+    const apps = [];
+    const quiet = [];
+    for (let i = 0; i < PROCESSES; i++) {
+      apps.push(await startServer());
+      // The same product without its request log lines, to show what they cost.
+      quiet.push(await startServer({ LOG_LEVEL: "warn" }));
+    }
+    for (const server of [...apps, ...quiet]) stops.push(() => server.stop());
+    const sample = await fetch(`${apps[0]?.baseUrl}${PATH}`, { headers: { "accept-encoding": "identity" } });
     const body = Buffer.from(await sample.arrayBuffer());
     const type = sample.headers.get("content-type") ?? "application/json";
     const rows = (JSON.parse(body.toString("utf8")) as { data: unknown[] }).data.length;
     const bodyFile = join(dir, "body.json");
     writeFileSync(bodyFile, body);
-    const bare = await startReference("bare", bodyFile, type);
-    const fastify = await startReference("fastify", bodyFile, type);
-    children.push(bare.child, fastify.child);
+    const fastify = [];
+    const bare = [];
+    for (let i = 0; i < PROCESSES; i++) {
+      fastify.push(await startReference("fastify", bodyFile, type));
+      bare.push(await startReference("bare", bodyFile, type));
+    }
+    for (const r of [...fastify, ...bare]) stops.push(() => void r.child.kill());
 
     const targets = {
-      app: appUrl,
-      "app, log off": `${quiet.baseUrl}${PATH}`,
-      fastify: fastify.url,
-      bare: bare.url,
+      app: apps.map((s) => ({ url: `${s.baseUrl}${PATH}`, pid: s.pid() })),
+      "app, log off": quiet.map((s) => ({ url: `${s.baseUrl}${PATH}`, pid: s.pid() })),
+      fastify: fastify.map((r) => ({ url: r.url, pid: r.child.pid ?? 0 })),
+      bare: bare.map((r) => ({ url: r.url, pid: r.child.pid ?? 0 })),
     };
+    type Target = keyof typeof targets;
+    const order = Object.keys(targets) as Target[];
+    const placement = pin(order.flatMap((name) => targets[name].map((t) => t.pid)));
     console.log(
-      `GET ${decodeURIComponent(PATH)}: ${rows} rows, ${body.length} bytes; ${CONNECTIONS} connections; ${ROUNDS} interleaved rounds of ${SECONDS} s`,
+      `GET ${decodeURIComponent(PATH)}: ${rows} rows, ${body.length} bytes; ${CONNECTIONS} connections; ${PROCESSES} processes per target; ${ROUNDS} interleaved rounds of ${SECONDS} s; ${placement}`,
     );
-    for (const url of Object.values(targets)) await load(url, { seconds: 2, connections: CONNECTIONS });
-    const runs: Record<keyof typeof targets, LoadResult[]> = {
-      app: [],
-      "app, log off": [],
-      fastify: [],
-      bare: [],
-    };
-    const order = Object.keys(targets) as Array<keyof typeof targets>;
+    const runs = Object.fromEntries(order.map((name) => [name, [] as LoadResult[]])) as Record<
+      Target,
+      LoadResult[]
+    >;
+    const perProcess = Object.fromEntries(
+      order.map((name) => [name, targets[name].map(() => [] as number[])]),
+    ) as Record<Target, number[][]>;
+    for (const name of order)
+      for (const t of targets[name]) await load(t.url, { seconds: 2, connections: CONNECTIONS });
     for (let round = 0; round < ROUNDS; round++) {
-      // Each round starts with another of the three, so none always runs first.
+      // Each round starts with another target, so none always runs first.
       for (let k = 0; k < order.length; k++) {
-        const name = order[(round + k) % order.length] as keyof typeof targets;
-        const r = await load(targets[name], { seconds: SECONDS, connections: CONNECTIONS });
-        if (r.errors) throw new Error(`${name}: ${r.errors} failed requests`);
-        runs[name].push(r);
+        const name = order[(round + k) % order.length] as Target;
+        for (const [i, t] of targets[name].entries()) {
+          const r = await load(t.url, { seconds: SECONDS, connections: CONNECTIONS });
+          if (r.errors) throw new Error(`${name}: ${r.errors} failed requests`);
+          runs[name].push(r);
+          perProcess[name][i]?.push(r.rps);
+        }
       }
     }
-    const rps = (name: keyof typeof targets) => median(runs[name].map((r) => r.rps));
-    const p99 = (name: keyof typeof targets) => median(runs[name].map((r) => r.p99));
+    const rps = (name: Target) => median(runs[name].map((r) => r.rps));
+    const p99 = (name: Target) => median(runs[name].map((r) => r.p99));
     for (const name of order) {
+      const each = perProcess[name].map((xs) => Math.round(median(xs)).toLocaleString("en-US"));
       report({
         bench: "read",
         name: `read path ${name} (req/s, p99 ${p99(name)} ms)`,
         value: Math.round(rps(name)).toLocaleString("en-US"),
-        reference: "",
+        reference: `processes: ${each.join(", ")}`,
       });
     }
     report({
@@ -109,9 +148,7 @@ async function main(): Promise<number> {
     });
     return 0;
   } finally {
-    for (const child of children) child.kill();
-    await server.stop();
-    await quiet.stop();
+    for (const stop of stops) await stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

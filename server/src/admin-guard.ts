@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { posix } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { refuse } from "./envelope";
+import type { GateCheck } from "./gate";
 
 // Operator rights: the operator token (ADMIN_TOKEN, or the one generated beside the database) as
 // a bearer token or as the password of basic auth (any user name). Where a call comes from
@@ -67,18 +68,13 @@ export function resolvedPath(url: string): string {
  * The operator page is a built file beside the main page; every way of asking the file server for
  * it goes through this check first. The browser's own basic-auth prompt is its sign-in.
  */
-export function registerOperatorPage(app: FastifyInstance): void {
-  // Callback style: this runs on every request, and an async hook costs a promise each time.
-  app.addHook("onRequest", (request, reply, done) => {
-    if (request.url.startsWith("/api/") || resolvedPath(request.url) !== OPERATOR_PAGE) {
-      done();
-      return;
-    }
+export function operatorPageCheck(app: FastifyInstance): GateCheck {
+  return (request, reply) => {
+    if (request.url.startsWith("/api/") || resolvedPath(request.url) !== OPERATOR_PAGE) return false;
     const access = operatorAccess(request, app.settings.adminToken);
     if (access === "granted") {
       reply.header("cache-control", "no-store");
-      done();
-      return;
+      return false;
     }
     request.log.warn({ access }, "operator page refused");
     reply.header("cache-control", "no-store").type("text/plain; charset=utf-8");
@@ -86,5 +82,6 @@ export function registerOperatorPage(app: FastifyInstance): void {
       .code(401)
       .header("www-authenticate", `Basic realm="${OPERATOR_REALM}", charset="UTF-8"`)
       .send(access === "wrong" ? WRONG_TOKEN_MESSAGE : NO_RIGHTS_MESSAGE);
-  });
+    return true;
+  };
 }

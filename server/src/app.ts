@@ -3,14 +3,14 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import { TypeBoxValidatorCompiler } from "@fastify/type-provider-typebox";
 import { randomBytes } from "node:crypto";
 import Fastify, { type FastifyInstance } from "fastify";
-import { registerOperatorPage } from "./admin-guard";
+import { operatorPageCheck } from "./admin-guard";
 import { type Db, openDatabase, openPostgres } from "./db/database";
 import { createListingCache, type ListingCache } from "./db/listing-cache";
 import { seedRealty } from "./db/realty";
 import {
   type DatabaseFileGuard,
   guardDatabaseFile,
-  registerDatabaseFileCheck,
+  databaseFileCheck,
   SERVER_DATABASE,
 } from "./db/file-guard";
 import { lockDatabase } from "./db/lock";
@@ -21,14 +21,20 @@ import { seedTreasureCatalogue } from "./db/treasure-catalogue";
 import { answerFrameworkError, RATE_LIMITED_MESSAGE, registerEnvelopeHandlers } from "./envelope";
 import {
   chooseLogFormat,
+  type LogSink,
+  paintsColour,
   prettySink,
-  registerRefusalReasons,
+  type RequestLineWriter,
+  keepRefusalReason,
   requestChildLogger,
+  requestLineWriter,
   requestLogController,
   stdoutSink,
+  writeRequestLines,
 } from "./log";
-import { registerLoadShedding } from "./load-shedding";
-import { registerOriginGuard } from "./origin-guard";
+import { registerAnswerSteps, registerGate } from "./gate";
+import { loadShedding } from "./load-shedding";
+import { originCheck } from "./origin-guard";
 import { openSharedState, type SharedState } from "./shared";
 import { attachRealtime, type RealtimeServer } from "./realtime";
 import { chatRoutes } from "./routes/chats";
@@ -52,7 +58,7 @@ import { uploadRoutes } from "./routes/upload";
 import { verificationRoutes } from "./routes/verification";
 import { registerSession, SESSION_MAX_AGE_S } from "./session";
 import { resolveAdminToken, resolveSessionSecret, type Settings } from "./settings";
-import { registerCompression, registerSecurityHeaders, registerStaticFiles } from "./web";
+import { registerCompression, registerStaticFiles, securityHeaders } from "./web";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -74,18 +80,31 @@ export interface AppOptions {
   logOutput?: { write(text: string): unknown; isTTY?: boolean };
 }
 
-function loggerOptions(
-  settings: Settings,
-  output: NonNullable<AppOptions["logOutput"]>,
-  onFlush: (flush: () => void) => void,
-) {
-  if (settings.logLevel === "silent") return false;
+interface Logging {
+  logger: false | { level: string; stream: LogSink };
+  /** Writes the request lines, in the logger's format and to its output. */
+  requestLines?: RequestLineWriter;
+  flush(): void;
+}
+
+function logging(settings: Settings, output: NonNullable<AppOptions["logOutput"]>): Logging {
+  if (settings.logLevel === "silent") return { logger: false, flush() {} };
+  const level = settings.logLevel;
   const format = chooseLogFormat(settings.logFormat, output.isTTY === true);
-  if (format === "pretty") return { level: settings.logLevel, stream: prettySink(output) };
-  if (output !== process.stdout) return { level: settings.logLevel, stream: output };
-  const sink = stdoutSink();
-  onFlush(sink.flush);
-  return { level: settings.logLevel, stream: sink };
+  if (format === "pretty") {
+    return {
+      logger: { level, stream: prettySink(output) },
+      requestLines: requestLineWriter("pretty", output, paintsColour(output)),
+      flush() {},
+    };
+  }
+  const sink =
+    output === process.stdout ? stdoutSink() : { write: (line: string) => output.write(line), flush() {} };
+  return {
+    logger: { level, stream: sink },
+    requestLines: requestLineWriter("json", sink),
+    flush: sink.flush,
+  };
 }
 
 /**
@@ -129,28 +148,26 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
     throw err;
   }
 
-  let flushLog = () => {};
+  const log = logging(settings, options.logOutput ?? process.stdout);
   const app = Fastify({
-    logger: loggerOptions(settings, options.logOutput ?? process.stdout, (flush) => {
-      flushLog = flush;
-    }),
+    logger: log.logger,
     logController: requestLogController(),
     childLoggerFactory: requestChildLogger,
     trustProxy: settings.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors: answerFrameworkError,
   });
+  if (log.requestLines) writeRequestLines(app.log, log.requestLines);
   idleError = (err) => app.log.warn({ err }, "database connection lost while idle");
   warn = (object, message) => app.log.warn(object, message);
   // Last of all, once the database and the realtime channel are closed.
   app.addHook("onClose", async () => {
     await shared?.close();
     lock.release();
-    flushLog();
+    log.flush();
   });
   try {
     app.decorate("databaseFile", databaseFile);
-    registerDatabaseFileCheck(app, databaseFile);
     await assemble(app, db, listings, settings, shared);
   } catch (err) {
     await app.close().catch(() => undefined);
@@ -209,10 +226,13 @@ async function assemble(
     await db.destroy();
   });
   registerEnvelopeHandlers(app);
-  registerRefusalReasons(app);
-  registerSecurityHeaders(app, settings);
-  await registerLoadShedding(app, settings.shedEventLoopDelayMs);
-  registerOriginGuard(app, settings.publicUrl, settings.allowedOrigins);
+  registerGate(app, [
+    loadShedding(app, settings.shedEventLoopDelayMs),
+    databaseFileCheck(app.databaseFile),
+    originCheck(settings.publicUrl, settings.allowedOrigins),
+    operatorPageCheck(app),
+  ]);
+  registerAnswerSteps(app, [keepRefusalReason, securityHeaders(settings)]);
   if (shared) {
     // A listing written for this answer is announced to the other processes before it goes out,
     // so the page's next read finds it wherever that lands.
@@ -227,6 +247,8 @@ async function assemble(
   // Outside plugins first. Static files are registered before the rate limit, which therefore
   // counts API and QR requests only: a page load's dozens of assets never use up the budget.
   await app.register(fastifyCookie, { secret: resolveSessionSecret(settings) });
+  // Before any route, so that each route is told at its registration whether it has a session.
+  registerSession(app, { secure: settings.publicUrl.startsWith("https://") });
   await registerCompression(app);
   await registerStaticFiles(app, settings);
   if (settings.rateLimitMax > 0) {
@@ -241,9 +263,7 @@ async function assemble(
     });
   }
 
-  registerSession(app, { secure: settings.publicUrl.startsWith("https://") });
   scheduleSessionPruning(app, SESSION_MAX_AGE_S * 1000);
-  registerOperatorPage(app);
 
   await app.register(healthRoutes);
   await app.register(productRoutes);

@@ -51,6 +51,9 @@ describe("request lines", () => {
         statusCode: res.statusCode,
         responseTime: expect.any(Number),
       });
+      // The fields and order of the logger's own records, which log collectors already read.
+      expect(Object.keys(lines[0] ?? {}).slice(0, 5)).toEqual(["level", "time", "pid", "hostname", "reqId"]);
+      expect(lines[0]).toMatchObject({ level: 30, pid: process.pid, msg: "request" });
       if (res.statusCode >= 400) expect(lines[0]?.reason).toBe(res.json().message);
       else expect(lines[0]?.reason).toBeUndefined();
       expect(records().map((r) => r.msg)).not.toContain("incoming request");
@@ -124,6 +127,34 @@ describe("readable lines", () => {
     ["pretty", false, "pretty"],
   ] as const)("LOG_FORMAT=%s with a terminal %s writes %s", (setting, terminal, format) => {
     expect(chooseLogFormat(setting, terminal)).toBe(format);
+  });
+});
+
+describe("standard output", () => {
+  // Request lines wait a little to go out together; a process that ends right after one, also
+  // by a crash, still writes it.
+  it.each([
+    ["ends by itself", ""],
+    ["calls process.exit", "process.exit(0);"],
+    ["crashes", 'throw new Error("boom");'],
+  ])("writes the waiting request lines when the process %s", (_how, ending) => {
+    const script = `
+      import { requestLineWriter, stdoutSink } from ${JSON.stringify(join(REPO_ROOT, "server/src/log.ts"))};
+      const write = requestLineWriter("json", stdoutSink());
+      for (let i = 1; i <= 3; i++)
+        write({ reqId: "req-" + i, method: "GET", url: "/api/health?n=" + i, statusCode: 200, responseTime: 0.1 });
+      ${ending}`;
+    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      cwd: REPO_ROOT,
+      encoding: "utf8",
+      timeout: 30_000,
+    });
+    const lines = run.stdout.split("\n").filter(Boolean);
+    expect(lines.map((line) => (JSON.parse(line) as { url: string }).url)).toEqual([
+      "/api/health?n=1",
+      "/api/health?n=2",
+      "/api/health?n=3",
+    ]);
   });
 });
 

@@ -1,11 +1,7 @@
-import {
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  LogController,
-} from "fastify";
+import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from "fastify";
+import { hostname } from "node:os";
 import SonicBoom from "sonic-boom";
+import type { AnswerStep } from "./gate";
 
 // One log line per request, readable in a terminal and JSON for machines. Fastify's own pair of
 // lines ("incoming request", "request completed") gives way to the one line of RequestLineLog.
@@ -15,6 +11,8 @@ export type LogFormat = "pretty" | "json";
 /** Where pino writes its JSON lines. */
 export interface LogSink {
   write(line: string): void;
+  /** A line that may wait a little to go out with others (a request line); `write` when absent. */
+  writeSoon?(line: string): void;
 }
 
 /** "auto" writes readable lines to a terminal and JSON lines to anything else (a file, a collector). */
@@ -124,40 +122,60 @@ export function formatRecord(record: Record<string, unknown>, colour = false): s
   return `${line}\n`;
 }
 
+/** How long a request line may wait for others to go out with. */
+const REQUEST_LINES_WAIT_MS = 20;
+
 /**
- * Standard output for the log lines: one write(2) per line would cost the server a third of its
- * requests, so the lines of one turn of the event loop are joined and handed over together, and
- * lines that come while a write is under way go out with the next one. Handing SonicBoom each
- * line on its own costs more than the line: it measures its whole waiting text again per line.
- * `flush` writes what waits, before the process ends.
+ * Standard output for the log lines. One write(2) per line would cost the server a third of its
+ * requests, so lines are joined and written together: the logger's own records (warnings,
+ * errors, start-up) once the callbacks of the current turn have run, request lines at most
+ * 20 ms later. The write is synchronous, as pino's own standard output is: handing it to the
+ * thread pool cost the server's thread more than the write. SonicBoom waits and retries while a
+ * full pipe refuses more. What waits is written when the process exits, on a crash as well, and
+ * by `flush`.
  */
 export function stdoutSink(): LogSink & { flush(): void } {
-  const out = new SonicBoom({ fd: 1, sync: false });
+  const out = new SonicBoom({ fd: 1, sync: true });
   let lines: string[] = [];
+  let soon: NodeJS.Immediate | undefined;
+  let later: NodeJS.Timeout | undefined;
   const handOver = () => {
+    if (soon) clearImmediate(soon);
+    if (later) clearTimeout(later);
+    soon = later = undefined;
     if (lines.length === 0) return;
     const text = lines.join("");
     lines = [];
     out.write(text);
   };
+  const flush = () => {
+    try {
+      handOver();
+      out.flushSync();
+    } catch {
+      // Nothing waited, or the reader is gone.
+    }
+  };
+  process.on("exit", flush);
   return {
     write: (line) => {
-      if (lines.push(line) === 1) setImmediate(handOver);
+      lines.push(line);
+      soon ??= setImmediate(handOver);
+    },
+    writeSoon: (line) => {
+      lines.push(line);
+      if (!soon && !later) later = setTimeout(handOver, REQUEST_LINES_WAIT_MS).unref();
     },
     flush: () => {
-      try {
-        handOver();
-        out.flushSync();
-      } catch {
-        // Nothing waited, or the reader is gone.
-      }
+      process.off("exit", flush);
+      flush();
     },
   };
 }
 
 /** A pino destination that turns each JSON line into a readable one. */
 export function prettySink(out: { write(text: string): unknown; isTTY?: boolean }): LogSink {
-  const colour = out.isTTY === true && !process.env.NO_COLOR;
+  const colour = paintsColour(out);
   return {
     write(line: string) {
       let record: unknown;
@@ -258,7 +276,7 @@ export function requestChildLogger(
   return new RequestLogger(logger, bindings, options) as FastifyBaseLogger;
 }
 
-interface RequestLine {
+export interface RequestLine {
   reqId: string;
   method: string;
   url: string;
@@ -266,6 +284,42 @@ interface RequestLine {
   responseTime: number;
   reason?: string;
   err?: Error;
+}
+
+/**
+ * Writes request lines in the server's format straight to its output. A request line is the one
+ * line nearly every request leaves, and going through the logger (bindings, its serialiser, the
+ * level's method) cost more than the rest of a cached read; other records still go through it.
+ */
+export type RequestLineWriter = (line: RequestLine) => void;
+
+const HOSTNAME = JSON.stringify(hostname());
+
+/** The request line as the logger would have written it: the same fields in the same order. */
+export function requestLineJson(line: RequestLine, time: number): string {
+  const reason = line.reason === undefined ? "" : `,"reason":${JSON.stringify(line.reason)}`;
+  return `{"level":30,"time":${time},"pid":${process.pid},"hostname":${HOSTNAME},"reqId":${JSON.stringify(line.reqId)},"method":${JSON.stringify(line.method)},"url":${JSON.stringify(line.url)},"statusCode":${line.statusCode},"responseTime":${line.responseTime}${reason},"msg":"request"}\n`;
+}
+
+export function requestLineWriter(format: LogFormat, out: LogSink, colour = false): RequestLineWriter {
+  const write = (text: string) => (out.writeSoon ? out.writeSoon(text) : out.write(text));
+  if (format === "json") return (line) => write(requestLineJson(line, Date.now()));
+  return (line) => out.write(formatRecord({ level: 30, time: Date.now(), ...line, msg: "request" }, colour));
+}
+
+/** Whether a terminal output may be painted. */
+export function paintsColour(out: { isTTY?: boolean }): boolean {
+  return out.isTTY === true && !process.env.NO_COLOR;
+}
+
+/** pino's loggers answer whether a level is on; Fastify's logger type does not say so. */
+type LevelAware = { isLevelEnabled?: (level: string) => boolean };
+
+const lineWriters = new WeakMap<object, RequestLineWriter>();
+
+/** From now on the request lines of the server whose logger this is go through `writer`. */
+export function writeRequestLines(logger: FastifyBaseLogger, writer: RequestLineWriter): void {
+  lineWriters.set(logger, writer);
 }
 
 /** The request line: method, path, status and time; a refusal adds the message it answered. */
@@ -284,6 +338,11 @@ export function logRequestLine(
     responseTime: Math.round(reply.elapsedTime * 10) / 10,
   };
   if (request.refusalReason) line.reason = request.refusalReason;
+  const writer = lineWriters.get(log);
+  if (!error && statusCode < 500 && writer) {
+    if ((log as LevelAware).isLevelEnabled?.("info") ?? true) writer(line);
+    return;
+  }
   if (error) {
     line.err = error;
     log.error(line, "request");
@@ -308,19 +367,7 @@ export function requestLogController(): LogController {
 }
 
 /** Keeps the envelope message of every refusal for its request line. */
-export function registerRefusalReasons(app: FastifyInstance): void {
-  // Callback style: this runs on every answer, and an async hook costs a promise and a later turn.
-  app.addHook(
-    "onSend",
-    (
-      request: FastifyRequest,
-      reply: FastifyReply,
-      payload: unknown,
-      done: (err: null, value: unknown) => void,
-    ) => {
-      const status = reply.statusCode;
-      if (status >= 400 && status < 500) request.refusalReason = reasonOf(payload);
-      done(null, payload);
-    },
-  );
-}
+export const keepRefusalReason: AnswerStep = (request, reply, payload) => {
+  const status = reply.statusCode;
+  if (status >= 400 && status < 500) request.refusalReason = reasonOf(payload);
+};

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { refuse } from "./envelope";
+import type { GateCheck } from "./gate";
 
 // A page on another origin (also a sibling on the same site) can make a browser send simple
 // requests with the visitor's cookies: a form post, a no-cors fetch, an image beacon. SameSite=Lax
@@ -42,21 +42,15 @@ export function fromOwnPage(
   return typeof site === "string" && OWN_FETCH_SITES.has(site.toLowerCase());
 }
 
-export function registerOriginGuard(
-  app: FastifyInstance,
-  publicUrl: string,
-  shellOrigins: readonly string[],
-): void {
+export function originCheck(publicUrl: string, shellOrigins: readonly string[]): GateCheck {
   const allowed = new Set([new URL(publicUrl).origin, ...shellOrigins]);
-  app.addHook("onRequest", (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    if (!STATE_CHANGING.has(request.method) || fromOwnPage(request.headers, allowed)) {
-      done();
-      return;
-    }
+  return (request, reply) => {
+    if (!STATE_CHANGING.has(request.method) || fromOwnPage(request.headers, allowed)) return false;
     request.log.warn(
       { origin: request.headers.origin, site: request.headers["sec-fetch-site"], url: request.url },
       "cross-site request refused",
     );
     void refuse(reply, 403, CROSS_SITE_MESSAGE);
-  });
+    return true;
+  };
 }

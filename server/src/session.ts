@@ -56,19 +56,27 @@ function isPageDocument(request: FastifyRequest): boolean {
  */
 export function registerSession(app: FastifyInstance, options: { secure: boolean }): void {
   app.decorateRequest("sessionToken", "");
-  app.addHook("onRequest", (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    const wanted = request.url.startsWith("/api/")
-      ? request.routeOptions.config.session !== false
-      : isPageDocument(request);
-    if (wanted) {
-      const token = tokenFromSignedCookie(request, request.cookies[SESSION_COOKIE]);
-      if (token) request.sessionToken = token;
-      else {
-        request.sessionToken = newSessionToken();
-        setSessionCookie(reply, request.sessionToken, options.secure);
-      }
+  const session = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const token = tokenFromSignedCookie(request, request.cookies[SESSION_COOKIE]);
+    if (token) request.sessionToken = token;
+    else {
+      request.sessionToken = newSessionToken();
+      setSessionCookie(reply, request.sessionToken, options.secure);
     }
     done();
+  };
+  const pageSession = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (isPageDocument(request)) session(request, reply, done);
+    else done();
+  };
+  // Decided per route when it is registered, not looked up again on every request. Routes
+  // registered before this (none but the framework's own) carry no session.
+  app.addHook("onRoute", (route) => {
+    const api = route.url.startsWith("/api/");
+    if (api && route.config?.session === false) return;
+    const hook = api ? session : pageSession;
+    const own = route.onRequest;
+    route.onRequest = own === undefined ? [hook] : Array.isArray(own) ? [hook, ...own] : [hook, own];
   });
 }
 

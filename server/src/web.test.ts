@@ -85,7 +85,18 @@ describe("compressed answers", () => {
 
     const plain = await t.app.inject({ url: `/api/products?city=${encodeURIComponent("다낭")}` });
     expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(String(plain.headers.vary)).toMatch(/accept-encoding/i);
     expect(plain.json()).toEqual(body);
+    // The kept answer, now in the other encoding, and again in the first.
+    for (const encoding of ["gzip", "br"]) {
+      const again = await t.app.inject({
+        url: `/api/products?city=${encodeURIComponent("다낭")}`,
+        headers: { "accept-encoding": encoding },
+      });
+      expect(again.headers["content-encoding"]).toBe(encoding);
+      expect(Number(again.headers["content-length"])).toBe(again.rawPayload.length);
+      expect(JSON.parse(decode(encoding, again.rawPayload))).toEqual(body);
+    }
 
     const health = await t.app.inject({ url: "/api/health", headers: { "accept-encoding": "br" } });
     expect(health.headers["content-encoding"]).toBeUndefined();

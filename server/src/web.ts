@@ -2,7 +2,8 @@ import { existsSync, mkdirSync } from "node:fs";
 import { basename, join, sep } from "node:path";
 import fastifyCompress from "@fastify/compress";
 import fastifyStatic, { type SetHeadersResponse } from "@fastify/static";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
+import type { AnswerStep } from "./gate";
 import { type Settings, SEED_PHOTO_DIR } from "./settings";
 
 // The page, its static files and the photos, plus the headers every answer carries.
@@ -56,8 +57,6 @@ function photoHeaders(res: SetHeadersResponse): void {
   res.setHeader("content-security-policy", PHOTO_CSP);
 }
 
-type HookDone = (err: Error | null, payload: unknown) => void;
-
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /** The page's Content-Security-Policy: scripts from this origin and the sign-in libraries only. */
@@ -83,17 +82,20 @@ export function pageCsp(settings: Settings, host: string | undefined): string {
   ].join("; ");
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  // Callback style: this runs on every answer, and an async hook costs a promise each time.
-  app.addHook("onSend", (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: HookDone) => {
+/** The headers of every answer, and the page's Content-Security-Policy on markup. */
+export function securityHeaders(settings: Settings): AnswerStep {
+  return (request, reply) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "strict-origin-when-cross-origin");
-    const type = String(reply.getHeader("content-type") ?? "");
-    if (type.startsWith("text/html") && !reply.hasHeader("content-security-policy")) {
+    const type = reply.getHeader("content-type");
+    if (
+      typeof type === "string" &&
+      type.startsWith("text/html") &&
+      !reply.hasHeader("content-security-policy")
+    ) {
       reply.header("content-security-policy", pageCsp(settings, request.headers.host));
     }
-    done(null, payload);
-  });
+  };
 }
 
 const MISSING_PAGE = `<!doctype html><html lang="ko"><meta charset="utf-8"><title>탐소마켓</title>

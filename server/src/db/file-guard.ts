@@ -1,5 +1,4 @@
 import { statSync } from "node:fs";
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type {
   KyselyPlugin,
   PluginTransformQueryArgs,
@@ -9,6 +8,7 @@ import type {
   UnknownRow,
 } from "kysely";
 import { refuse } from "../envelope";
+import type { GateCheck } from "../gate";
 
 // SQLite keeps writing into a database file that was deleted or replaced under it: every write
 // answers as usual and is gone at the next start. The file's identity (device and inode) is
@@ -70,13 +70,11 @@ export const SERVER_DATABASE: DatabaseFileGuard = {
 const WRITES = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
 /** API writes are refused with a clear 503 before they start once the database file is gone. */
-export function registerDatabaseFileCheck(app: FastifyInstance, guard: DatabaseFileGuard): void {
-  app.addHook("onRequest", (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    if (!WRITES.has(request.method) || !request.url.startsWith("/api/") || guard.intact()) {
-      done();
-      return;
-    }
+export function databaseFileCheck(guard: DatabaseFileGuard): GateCheck {
+  return (request, reply) => {
+    if (!WRITES.has(request.method) || !request.url.startsWith("/api/") || guard.intact()) return false;
     request.log.error({ url: request.url }, "write refused: the database file is gone");
     void refuse(reply, 503, DATABASE_GONE_MESSAGE);
-  });
+    return true;
+  };
 }

@@ -8,6 +8,7 @@ import type {
   UnknownRow,
 } from "kysely";
 import { timeAgoChangesAt } from "../time-ago";
+import { SharedAnswer } from "../encoded-answer";
 import type { Db } from "./database";
 import {
   decodeCursor,
@@ -60,12 +61,12 @@ export interface ListingCache {
     cursor: string | undefined,
     serialize: (page: ListingPage) => string,
     address?: string,
-  ): Promise<Buffer>;
+  ): Promise<SharedAnswer>;
   /**
    * The serialised answer last sent for exactly this address, while it is still the current
    * answer; undefined when it is not (or when a listing write is still to be looked at).
    */
-  answerAt(address: string): Buffer | undefined;
+  answerAt(address: string): SharedAnswer | undefined;
   /**
    * Drops the kept answers of one city (and those of every city), or all of them, and tells the
    * other server processes (when there are any).
@@ -101,7 +102,7 @@ interface Entry {
   /** True until its query starts: whoever arrives before then is served by it. */
   waiting: boolean;
   page: Promise<StoredPage>;
-  text?: { body: Buffer; validUntil: number };
+  text?: { answer: SharedAnswer; validUntil: number };
 }
 
 export function createListingCache(
@@ -248,7 +249,7 @@ export function createListingCache(
       const now = Date.now();
       const { entry, stored } = await current(filter, cursor, now);
       if (address !== undefined) remember(addresses, address, { at: now, entry });
-      if (entry.text && now < entry.text.validUntil) return entry.text.body;
+      if (entry.text && now < entry.text.validUntil) return entry.text.answer;
       const body = Buffer.from(
         serialize({
           rows: withTimeAgo(stored.rows, now),
@@ -259,8 +260,9 @@ export function createListingCache(
       let validUntil = entry.at + ttlMs;
       for (const row of stored.rows)
         validUntil = Math.min(validUntil, timeAgoChangesAt(row.createdAtMs, now));
-      entry.text = { body, validUntil };
-      return body;
+      const answer = new SharedAnswer(body);
+      entry.text = { answer, validUntil };
+      return answer;
     },
     answerAt(address) {
       if (written || settling) return undefined;
@@ -271,7 +273,7 @@ export function createListingCache(
       // Dropped answers leave the entry map; so does one past its lifetime at its next read.
       if (entries.get(entry.key) !== entry || entry.stale || entry.waiting || now - entry.at >= ttlMs)
         return undefined;
-      return entry.text && now < entry.text.validUntil ? entry.text.body : undefined;
+      return entry.text && now < entry.text.validUntil ? entry.text.answer : undefined;
     },
     invalidate,
     changedElsewhere: drop,

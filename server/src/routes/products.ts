@@ -1,8 +1,8 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
-import type { FastifyReply } from "fastify";
 import { LikeAnswer, ProductListAnswer } from "../../../common/contract";
 import { BadCursor } from "../db/listing-cache";
 import { PRODUCT_SORTS, toggleProductLike } from "../db/products";
+import { type SharedAnswer, sendShared } from "../encoded-answer";
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { requestIdentity } from "../session";
 
@@ -22,17 +22,18 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     "/api/products",
     {
       config: { session: false },
+      // Compressed here, once per kept answer, rather than by the plugin on every request.
+      compress: false,
       // The feed asks the same few addresses over and over: an answer still current for the very
       // same address goes out before the query is parsed and checked again (the hooks of every
       // request, the rate limit among them, have run by now).
       onRequest: (request, reply, done) => {
-        const body = app.listings.answerAt(request.url);
-        if (body === undefined) {
+        const answer = app.listings.answerAt(request.url);
+        if (answer === undefined) {
           done();
           return;
         }
-        const untyped: FastifyReply = reply;
-        untyped.type(JSON_TYPE).send(body);
+        sendShared(request, reply, answer, JSON_TYPE);
       },
       schema: {
         querystring: Type.Object({
@@ -63,10 +64,10 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ) {
         return refuse(reply, 400, "최저 가격(minPrice)이 최고 가격(maxPrice)보다 클 수 없습니다.");
       }
-      let body: Buffer;
+      let answer: SharedAnswer;
       try {
         // Serialised by this route's own response schema, then reused while it stays current.
-        body = await app.listings.serialized(
+        answer = await app.listings.serialized(
           filter,
           cursor,
           (page) =>
@@ -85,8 +86,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw err;
       }
       // A JSON text goes out as it is; the schema was applied when it was made.
-      const untyped: FastifyReply = reply;
-      return untyped.type(JSON_TYPE).send(body);
+      return sendShared(request, reply, answer, JSON_TYPE);
     },
   );
 

@@ -1,4 +1,5 @@
 import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from "fastify";
+import { writeSync } from "node:fs";
 import { hostname } from "node:os";
 import SonicBoom from "sonic-boom";
 import type { AnswerStep } from "./gate";
@@ -129,31 +130,40 @@ const REQUEST_LINES_WAIT_MS = 20;
  * Standard output for the log lines. One write(2) per line would cost the server a third of its
  * requests, so lines are joined and written together: the logger's own records (warnings,
  * errors, start-up) once the callbacks of the current turn have run, request lines at most
- * 20 ms later. The write is synchronous, as pino's own standard output is: handing it to the
- * thread pool cost the server's thread more than the write. SonicBoom waits and retries while a
- * full pipe refuses more. What waits is written when the process exits, on a crash as well, and
- * by `flush`.
+ * 20 ms later. The writes go through the thread pool (SonicBoom's asynchronous mode), so a
+ * reader of the output that falls behind never holds up the server's thread: a full pipe makes
+ * SonicBoom try again later, where a synchronous write would wait for it. What waits is written
+ * synchronously when the process exits, on a crash as well, and by `flush`.
  */
 export function stdoutSink(): LogSink & { flush(): void } {
-  const out = new SonicBoom({ fd: 1, sync: true });
+  const out = new SonicBoom({ fd: 1, sync: false });
   let lines: string[] = [];
   let soon: NodeJS.Immediate | undefined;
   let later: NodeJS.Timeout | undefined;
-  const handOver = () => {
+  const take = (): string => {
     if (soon) clearImmediate(soon);
     if (later) clearTimeout(later);
     soon = later = undefined;
-    if (lines.length === 0) return;
     const text = lines.join("");
     lines = [];
-    out.write(text);
+    return text;
+  };
+  const handOver = () => {
+    const text = take();
+    if (text) out.write(text);
   };
   const flush = () => {
+    const text = take();
     try {
-      handOver();
+      // What SonicBoom holds is older than what waits here.
       out.flushSync();
     } catch {
-      // Nothing waited, or the reader is gone.
+      // Nothing waited there, or a write of it is under way.
+    }
+    try {
+      if (text) writeSync(1, text);
+    } catch {
+      // The reader is gone.
     }
   };
   process.on("exit", flush);

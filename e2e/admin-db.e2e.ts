@@ -1,27 +1,14 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, pageKit } from "./chromium";
-import { type RunningServer, startProduct } from "./server-process";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { productUnderTest } from "./product-under-test";
 
-let server: RunningServer;
+const product = productUnderTest();
 /** Started without ADMIN_TOKEN: the server generated this one and printed where to use it. */
 let TOKEN = "";
-let browser: Browser;
-const pages = pageKit(() => browser);
+const { pages } = product;
 
-beforeAll(async () => {
-  server = await startProduct();
-  TOKEN = server.operatorToken();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-afterEach(async () => {
-  expect(await pages.closeAll()).toEqual([]);
+beforeAll(() => {
+  TOKEN = product.server.operatorToken();
 });
 
 /** The browser answers the basic-auth prompt with these, as an operator would type them. */
@@ -34,7 +21,7 @@ function operatorPage(): Promise<Page> {
 }
 
 async function admin<T>(path: string, body?: object): Promise<T> {
-  const res = await fetch(`${server.baseUrl}${path}`, {
+  const res = await fetch(`${product.server.baseUrl}${path}`, {
     method: body ? "POST" : "GET",
     headers: { authorization: `Bearer ${TOKEN}`, ...(body ? { "content-type": "application/json" } : {}) },
     body: body ? JSON.stringify(body) : undefined,
@@ -58,21 +45,23 @@ async function run(page: Page, sql: string): Promise<string> {
 describe("database viewer", () => {
   it("prints its address with the generated token at start-up", async () => {
     await expect
-      .poll(() => server.output())
-      .toContain(`${server.baseUrl}/db-viewer.html — sign in with any user name and the password ${TOKEN}`);
+      .poll(() => product.server.output())
+      .toContain(
+        `${product.server.baseUrl}/db-viewer.html — sign in with any user name and the password ${TOKEN}`,
+      );
   });
 
   it("is refused without the operator's credentials, also to this machine", async () => {
-    const res = await fetch(`${server.baseUrl}/db-viewer.html`);
+    const res = await fetch(`${product.server.baseUrl}/db-viewer.html`);
     expect(res.status).toBe(401);
     expect(res.headers.get("www-authenticate")).toMatch(/^Basic /);
-    const api = await fetch(`${server.baseUrl}/api/admin/tables`);
+    const api = await fetch(`${product.server.baseUrl}/api/admin/tables`);
     expect(api.status).toBe(403);
   });
 
   it("lists the tables, shows and filters products, runs a select and an update", async () => {
     const page = await operatorPage();
-    await page.goto(`${server.baseUrl}/db-viewer.html`);
+    await page.goto(`${product.server.baseUrl}/db-viewer.html`);
     const tables = await admin<{ data: Array<{ name: string; count: number }> }>("/api/admin/tables");
     const products = tables.data.find((t) => t.name === "products");
     if (!products) throw new Error("no products table");

@@ -1,32 +1,16 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, pageKit } from "./chromium";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { pointSessionAt } from "./member-session";
-import { type RunningServer, startProduct } from "./server-process";
+import { productUnderTest } from "./product-under-test";
 
-let server: RunningServer;
-let browser: Browser;
-const pages = pageKit(() => browser);
+const product = productUnderTest();
+const { pages } = product;
 
 /** Demo answers take 1.5 s and relays cross two browsers: more than expect.poll's default second. */
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 10_000 });
 
 const RICE_COOKER = { id: "m-1", title: "쿠쿠 6인용 IH 전기밥솥 (한국 정품)", seller: "다낭살이3년" };
 const RAMEN = { id: "m-2", title: "한국 라면·햇반 한 박스 무료나눔", seller: "미케비치러버" };
-
-beforeAll(async () => {
-  server = await startProduct();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-afterEach(async () => {
-  expect(await pages.closeAll()).toEqual([]);
-});
 
 function newPage(): Promise<Page> {
   return pages.open();
@@ -53,7 +37,7 @@ function realtimeConnected(page: Page): Promise<void> {
 async function openApp(page: Page, { realtime = true } = {}): Promise<void> {
   const rooms = page.waitForResponse((r) => r.url().endsWith("/api/chats") && r.request().method() === "GET");
   const connected = realtime ? realtimeConnected(page) : undefined;
-  await page.goto(server.baseUrl);
+  await page.goto(product.server.baseUrl);
   await rooms;
   await connected;
 }
@@ -80,7 +64,7 @@ async function recordTexts(page: Page, selector: string): Promise<() => Promise<
 /** Signs the page in as a seed seller: its session is pointed at the member, then the page reloads. */
 async function signInAsSeedSeller(page: Page, nickname: string): Promise<void> {
   await openApp(page);
-  await pointSessionAt(page, server.dbFile, nickname);
+  await pointSessionAt(page, product.server.dbFile, nickname);
   await openApp(page);
 }
 
@@ -194,7 +178,7 @@ describe("trade chat in two browsers", () => {
     await poll(() => bubbles(seller)).toEqual(expected);
     await poll(() => buyer.locator(".chat-appoint-state").innerText()).toBe("✅ 약속이 확정되었어요");
 
-    // After a reload the room and its whole history come from the server.
+    // After a reload the room and its whole history come from the product.server.
     await openApp(buyer);
     await buyer.locator("#nav-talk").click();
     await buyer.locator(".chat-room-row", { hasText: RICE_COOKER.seller }).first().click();

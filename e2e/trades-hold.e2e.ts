@@ -1,17 +1,15 @@
 import { createServer, request as httpRequest } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, pageKit } from "./chromium";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { pointSessionAt } from "./member-session";
-import { type RunningServer, startProduct } from "./server-process";
+import { productUnderTest } from "./product-under-test";
 
 // Two people, each in a browser of their own, over the real server: a whole trade from the post
 // to the review, sign-out, a restart in the middle of a chat, a blocked WebSocket and an alert.
 
-let server: RunningServer;
-let browser: Browser;
-const pages = pageKit(() => browser);
+const product = productUnderTest();
+const { pages } = product;
 
 const poll = <T>(read: () => Promise<T> | T, timeout = 15_000) => expect.poll(read, { timeout });
 
@@ -21,20 +19,6 @@ const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
   "base64",
 );
-
-beforeAll(async () => {
-  server = await startProduct();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-afterEach(async () => {
-  expect(await pages.closeAll()).toEqual([]);
-});
 
 const toast = (page: Page) => page.locator("#toastNotification").innerText();
 const bubbles = (page: Page) =>
@@ -92,7 +76,7 @@ async function openApp(page: Page): Promise<void> {
       }),
     );
   });
-  await page.goto(server.baseUrl);
+  await page.goto(product.server.baseUrl);
   await rooms;
   await connected;
 }
@@ -316,7 +300,7 @@ describe("session", () => {
     await page.evaluate(() =>
       localStorage.setItem("tamso_current_user", JSON.stringify({ id: "u-gone", nickname: "사라진회원" })),
     );
-    await page.goto(server.baseUrl);
+    await page.goto(product.server.baseUrl);
     await poll(() => toast(page)).toBe("로그인이 만료되어 로그아웃되었습니다. 다시 로그인해주세요.");
     await expect(page.evaluate(() => localStorage.getItem("tamso_current_user"))).resolves.toBeNull();
     await page.locator("#nav-my").click();
@@ -369,7 +353,7 @@ describe("outages and transports", () => {
   it("a message sent while the server restarts waits, then arrives once, and nothing is doubled", async () => {
     const seller = await pages.open();
     await openApp(seller);
-    await pointSessionAt(seller, server.dbFile, RICE_COOKER.seller);
+    await pointSessionAt(seller, product.server.dbFile, RICE_COOKER.seller);
     await openApp(seller);
     const buyer = await pages.open();
     await openApp(buyer);
@@ -379,7 +363,7 @@ describe("outages and transports", () => {
     await openRoomWith(seller, "구매자");
     await poll(() => bubbles(seller)).toEqual([greeting]);
 
-    await server.pause();
+    await product.server.pause();
     const during = "서버가 잠깐 멈춘 사이에 보낸 메시지";
     await send(buyer, during);
     await expect(bubbles(buyer)).resolves.toContain(during);
@@ -389,7 +373,7 @@ describe("outages and transports", () => {
       "📡 오프라인 · 연결되면 전송돼요",
     );
 
-    await server.resume();
+    await product.server.resume();
     await poll(() => bubbles(seller), 30_000).toEqual([greeting, during]);
     await poll(() => buyer.locator(".chat-send-state").count(), 30_000).toBe(0);
     await poll(() => buyer.locator("#offlineBar").isVisible()).toBe(false);
@@ -405,7 +389,7 @@ describe("outages and transports", () => {
   it("with WebSocket blocked the channel falls back to long-polling and messages still flow both ways", async () => {
     const seller = await pages.open();
     await openApp(seller);
-    await pointSessionAt(seller, server.dbFile, RICE_COOKER.seller);
+    await pointSessionAt(seller, product.server.dbFile, RICE_COOKER.seller);
     await openApp(seller);
 
     // The buyer's browser goes through a proxy that forwards plain requests and refuses every
@@ -425,7 +409,7 @@ describe("outages and transports", () => {
     const rooms = buyer.waitForResponse(
       (r) => r.url().endsWith("/api/chats") && r.request().method() === "GET",
     );
-    await buyer.goto(server.baseUrl);
+    await buyer.goto(product.server.baseUrl);
     await rooms;
     await poll(() => polls).toBeGreaterThan(0);
     await chooseDanang(buyer);
@@ -495,7 +479,7 @@ describe("the room menu and photos", () => {
   it("sends a photo as a picture, reports the listing, blocks the partner and leaves the room", async () => {
     const seller = await pages.open();
     await openApp(seller);
-    await pointSessionAt(seller, server.dbFile, RICE_COOKER.seller);
+    await pointSessionAt(seller, product.server.dbFile, RICE_COOKER.seller);
     await openApp(seller);
     const buyer = await pages.open();
     await openApp(buyer);

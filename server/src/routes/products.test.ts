@@ -59,27 +59,13 @@ beforeAll(async () => {
   await t.app.db
     .insertInto("products")
     .values({
+      ...JUST_POSTED,
       id: "m-test-pct",
       city: "테스트시티",
       title: "100% 정품 a_b 케이블",
       description: "설명",
       cat: "가전/디지털",
-      status: "selling",
-      price_text: "1 동",
-      numeric_price: 1,
-      currency: "동(VND)",
-      krw: "",
-      location: "어딘가",
       thumb: "🔌",
-      photos: "[]",
-      seller: "테스터",
-      seller_id: null,
-      owner: null,
-      manner_temp: 36.5,
-      likes_base: 0,
-      likes: 0,
-      chats: 0,
-      is_hotdeal: 0,
       created_at: now,
       updated_at: now,
     })

@@ -74,6 +74,9 @@ describe("what drops kept pages", () => {
   let round = 0;
   let unseenDanang = "";
   let unseenYangon = "";
+  // What the kept pages showed before the marks: a page kept shows exactly this.
+  let shownDanang: string | undefined;
+  let shownYangon: string | undefined;
 
   async function markUnseen(id: string, title: string): Promise<void> {
     await raw.updateTable("products").set({ title }).where("id", "=", id).execute();
@@ -86,6 +89,10 @@ describe("what drops kept pages", () => {
     await cache.page({ city: "다낭" });
     await cache.page({ city: "양곤" });
     await cache.page({ search: "밥솥" });
+    shownDanang = (await rowOf(cache, "다낭", "m-3"))?.title;
+    shownYangon = (await rowOf(cache, "양곤", "m-yg-1"))?.title;
+    expect(shownDanang).toBeDefined();
+    expect(shownYangon).toBeDefined();
     round += 1;
     unseenDanang = `표시 안 된 다낭 제목 ${round}`;
     unseenYangon = `표시 안 된 양곤 제목 ${round}`;
@@ -142,8 +149,8 @@ describe("what drops kept pages", () => {
   ])("keeps every page after %s", async (_what, write) => {
     await freshCache();
     await write(db);
-    expect((await rowOf(cache, "다낭", "m-3"))?.title).not.toBe(unseenDanang);
-    expect((await rowOf(cache, "양곤", "m-yg-1"))?.title).not.toBe(unseenYangon);
+    expect((await rowOf(cache, "다낭", "m-3"))?.title).toBe(shownDanang);
+    expect((await rowOf(cache, "양곤", "m-yg-1"))?.title).toBe(shownYangon);
   });
 
   it("drops only the written city's pages, and those over every city, after a listing write", async () => {
@@ -155,7 +162,7 @@ describe("what drops kept pages", () => {
       .where("id", "=", "m-yg-2")
       .execute();
     expect((await rowOf(cache, "양곤", "m-yg-1"))?.title).toBe(unseenYangon);
-    expect((await rowOf(cache, "다낭", "m-3"))?.title).not.toBe(unseenDanang);
+    expect((await rowOf(cache, "다낭", "m-3"))?.title).toBe(shownDanang);
     expect((await cache.page({ search: "밥솥" })).total).toBe(before + 1);
   });
 
@@ -163,7 +170,36 @@ describe("what drops kept pages", () => {
     await freshCache();
     await toggleProductLike(db, "m-3", "guest-cache");
     expect((await rowOf(cache, "다낭", "m-3"))?.title).toBe(unseenDanang);
-    expect((await rowOf(cache, "양곤", "m-yg-1"))?.title).not.toBe(unseenYangon);
+    expect((await rowOf(cache, "양곤", "m-yg-1"))?.title).toBe(shownYangon);
+  });
+
+  it("sees a listing write whose transaction was still open when a read came", async () => {
+    await freshCache();
+    let wrote!: () => void;
+    const written = new Promise<void>((resolve) => {
+      wrote = resolve;
+    });
+    let commit!: () => void;
+    const committing = new Promise<void>((resolve) => {
+      commit = resolve;
+    });
+    const transaction = db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable("products")
+        .set({ title: "열린 거래 안의 제목" })
+        .where("id", "=", "m-3")
+        .execute();
+      wrote();
+      await committing;
+    });
+    await written;
+    // A read while the write is not yet committed, then the commit.
+    const during = rowOf(cache, "다낭", "m-3");
+    await new Promise((r) => setTimeout(r, 50));
+    commit();
+    await transaction;
+    await during;
+    expect((await rowOf(cache, "다낭", "m-3"))?.title).toBe("열린 거래 안의 제목");
   });
 
   it("under a stream of writes reads a busy list again once per gap, and never answers rows from before the read", async () => {

@@ -214,12 +214,19 @@ export function createListingCache(
     settling ??= (async () => {
       while (written) {
         written = false;
-        const changed = await (options.writer === undefined
-          ? db.deleteFrom("listing_changes")
-          : db.deleteFrom("listing_changes").where("writer", "in", [options.writer, ""])
-        )
-          .returning("city")
-          .execute();
+        // In a transaction of its own, so it waits its turn: on PostgreSQL a listing write still
+        // inside an open transaction has noted its change but not committed it, and a look at
+        // the notes beside it would find nothing and keep the pages that write makes old.
+        const changed = await db
+          .transaction()
+          .execute((trx) =>
+            (options.writer === undefined
+              ? trx.deleteFrom("listing_changes")
+              : trx.deleteFrom("listing_changes").where("writer", "in", [options.writer, ""])
+            )
+              .returning("city")
+              .execute(),
+          );
         for (const { city } of changed) invalidate(city);
       }
     })().finally(() => {

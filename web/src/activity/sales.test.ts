@@ -8,6 +8,11 @@ vi.mock("../backend/api", async (importOriginal) => ({
   apiDeleteProduct: vi.fn(async () => undefined),
 }));
 
+vi.mock("../backend/trades", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../backend/trades")>()),
+  apiRemoveProduct: vi.fn(async () => undefined),
+}));
+
 let sales: typeof import("./sales");
 let cat: typeof import("../market/catalogue");
 let state: typeof import("../core/state")["state"];
@@ -161,6 +166,32 @@ describe("deletion", () => {
     expect(cat.getCityList("양곤").some((l) => l.id === "m-custom-1")).toBe(true);
     expect(text("giveawayItemsContainer")).not.toContain("나눔 의자");
     expect(text("marketItemsContainer")).not.toContain("나눔 의자");
+  });
+
+  it("a listing the server holds leaves only once the server deleted it", async () => {
+    const record = {
+      id: "m-srv-9",
+      thumb: "📦",
+      title: "서버 매물",
+      price: "1 동",
+      status: "selling" as const,
+      server: true,
+    };
+    sales.addSaleRecord({ ...record });
+    const refused = { status: 403, body: { success: false, message: "본인 매물만 삭제할 수 있습니다." } };
+    const trades = await import("../backend/trades");
+    vi.mocked(trades.apiRemoveProduct).mockResolvedValueOnce(refused);
+    sales.deleteSaleItem("m-srv-9");
+    sales.deleteSaleItem("m-srv-9");
+    await vi.waitFor(() => expect(toast()).toBe("본인 매물만 삭제할 수 있습니다."));
+    expect(trades.apiRemoveProduct).toHaveBeenCalledTimes(1);
+    expect(sales.MY_SALES_ITEMS.some((r) => r.id === "m-srv-9")).toBe(true);
+
+    vi.mocked(trades.apiRemoveProduct).mockResolvedValueOnce({ status: 200, body: { success: true } });
+    sales.deleteSaleItem("m-srv-9");
+    expect(sales.MY_SALES_ITEMS.some((r) => r.id === "m-srv-9")).toBe(true);
+    await vi.waitFor(() => expect(toast()).toBe("🗑️ [서버 매물] 매물이 삭제되었습니다."));
+    expect(sales.MY_SALES_ITEMS.some((r) => r.id === "m-srv-9")).toBe(false);
   });
 
   it("an unknown id still tells the backend and names the listing generically", () => {

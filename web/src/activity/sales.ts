@@ -6,6 +6,7 @@ import {
   apiCompleteTrade,
   apiFetchMyPurchases,
   apiFetchMySales,
+  apiRemoveProduct,
   apiSetProductStatus,
   dataOf,
   isSuccess,
@@ -406,7 +407,33 @@ export function cycleSaleStatus(id: string): void {
   showToast(t("ac_sale_changed", { title: record.title, status: t(saleStatusRow(status).label) }));
 }
 
+/** Server listings on their way to deletion: a second tap sends nothing more. */
+const deleting = new Set<string>();
+
+/** A listing the backend holds leaves the lists once the backend has deleted it. */
+async function deleteServerSale(record: SaleRecord): Promise<void> {
+  if (deleting.has(record.id)) return;
+  deleting.add(record.id);
+  const reply = await apiRemoveProduct(record.id).finally(() => deleting.delete(record.id));
+  if (!isSuccess(reply)) {
+    showRefusal(reply, t("ac_sale_delete_failed"));
+    return;
+  }
+  const index = MY_SALES_ITEMS.findIndex((r) => r.id === record.id);
+  if (index >= 0) MY_SALES_ITEMS.splice(index, 1);
+  removeListing(state.currentCity || "다낭", record.id);
+  updateSalesTabCounts();
+  renderMySalesList();
+  emit("listingsChanged", { query: "none" });
+  showToast(t("ac_sale_deleted", { title: record.title }));
+}
+
 export function deleteSaleItem(id: string): void {
+  const server = MY_SALES_ITEMS.find((r) => r.id === id && r.server);
+  if (server) {
+    void deleteServerSale(server);
+    return;
+  }
   const index = MY_SALES_ITEMS.findIndex((r) => r.id === id);
   const record = index >= 0 ? MY_SALES_ITEMS.splice(index, 1)[0] : undefined;
   removeListing(state.currentCity || "다낭", id);

@@ -50,6 +50,7 @@ defineTranslation<TextKey>("activity", "en", {
   ac_sale_offline: "📡 Can't reach the server, so nothing changed. Please try again once connected.",
   ac_sale_change_failed: "Could not change the listing's status.",
   ac_sale_deleted: "🗑️ [{title}] was deleted.",
+  ac_sale_delete_failed: "The listing could not be deleted.",
   ac_sale_listing: "Listing",
   ac_buyer_title: "Who did you trade with?",
   ac_buyer_lead: "Pick the buyer: the trade goes into their purchases and they can leave a review.",

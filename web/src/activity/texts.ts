@@ -53,6 +53,7 @@ const ko = {
   ac_sale_offline: "📡 서버에 연결할 수 없어 바꾸지 못했습니다. 연결되면 다시 시도해주세요.",
   ac_sale_change_failed: "매물 상태를 바꾸지 못했습니다.",
   ac_sale_deleted: "🗑️ [{title}] 매물이 삭제되었습니다.",
+  ac_sale_delete_failed: "매물을 삭제하지 못했습니다.",
   ac_sale_listing: "매물",
   ac_buyer_title: "누구와 거래하셨나요?",
   ac_buyer_lead: "구매자를 고르면 그분의 구매내역에 거래가 남고, 후기를 남길 수 있어요.",

@@ -50,6 +50,7 @@ defineTranslation<TextKey>("activity", "vi", {
   ac_sale_offline: "📡 Không kết nối được máy chủ nên chưa đổi được. Hãy thử lại khi có kết nối.",
   ac_sale_change_failed: "Không thể đổi trạng thái tin đăng.",
   ac_sale_deleted: "🗑️ Đã xóa tin [{title}].",
+  ac_sale_delete_failed: "Không xóa được tin.",
   ac_sale_listing: "tin đăng",
   ac_buyer_title: "Bạn đã giao dịch với ai?",
   ac_buyer_lead:

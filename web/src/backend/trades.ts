@@ -81,6 +81,10 @@ export function apiSetProductStatus(id: string, status: string): Promise<Reply |
   return backendCall("PATCH", API_PATHS.productStatus(id), "/api/products/:id/status 실패:", { status });
 }
 
+export function apiRemoveProduct(id: string): Promise<Reply | undefined> {
+  return backendCall("DELETE", API_PATHS.product(id), "/api/products/:id 삭제 실패:");
+}
+
 export function apiPostReview(review: object): Promise<Reply | undefined> {
   return backendCall("POST", API_PATHS.reviews, "/api/reviews 실패:", review);
 }

@@ -354,4 +354,17 @@ describe("rate limit", () => {
       await limited.close();
     }
   });
+
+  it("counts the list's kept answers too", async () => {
+    const limited = await startTestApp({ RATE_LIMIT_MAX: "3" });
+    try {
+      const url = `/api/products?city=${encodeURIComponent("다낭")}`;
+      const codes: number[] = [];
+      // From the second on, the list answers from what it keeps for this address.
+      for (let i = 0; i < 4; i++) codes.push((await limited.app.inject({ url })).statusCode);
+      expect(codes).toEqual([200, 200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
 });

@@ -25,9 +25,9 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Compressed here, once per kept answer, rather than by the plugin on every request.
       compress: false,
       // The feed asks the same few addresses over and over: an answer still current for the very
-      // same address goes out before the query is parsed and checked again (the hooks of every
-      // request, the rate limit among them, have run by now).
-      onRequest: (request, reply, done) => {
+      // same address goes out before the query is parsed and checked again. Not earlier than
+      // this: every onRequest hook, the rate limit's (which comes after the route's own), has run.
+      preParsing: (request, reply, _payload, done) => {
         const answer = app.listings.answerAt(request.url);
         if (answer === undefined) {
           done();

@@ -180,6 +180,17 @@ describe("chat relay between two real clients", () => {
     expect(await send(buyer, roomId, "계속")).toMatchObject({ ok: true });
   });
 
+  it("keeps no session token in what a socket carries, which goes to Redis when it drops", async () => {
+    const { roomId, buyer, buyerCookie } = await pair();
+    expect(await send(buyer, roomId, "토큰은 어디에")).toMatchObject({ ok: true });
+    const value = decodeURIComponent(/tamso_sid=([^;]+)/.exec(buyerCookie)?.[1] ?? "");
+    const token = value.slice(0, value.lastIndexOf("."));
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const carried = (await t.app.io.fetchSockets()).map((s) => JSON.stringify(s.data));
+    expect(carried.length).toBeGreaterThan(0);
+    for (const data of carried) expect(data).not.toContain(token);
+  });
+
   it("keeps a room whose id ends like a side of another room apart from that room", async () => {
     const { roomId, buyer, seller } = await pair();
     const strangerCookie = await sessionCookie(t.app);

@@ -66,8 +66,6 @@ export interface ChatSocketState {
   resolved: boolean;
   /** Rooms joined, with the side and the name this socket speaks as there. */
   joined: Record<string, { role: ChatRole; name: string }>;
-  /** The session token of the handshake's cookie (null: none valid), once read. */
-  token?: string | null;
 }
 
 /** What a socket carries: whom it belongs to, from the handshake, and the chat's own memory. */
@@ -254,14 +252,22 @@ export function createChatRelay(io: ChatServer, db: Db): ChatRelay {
   };
 }
 
-/** The handshake's session token; its cookie never changes for a connection, so it is read once. */
+/**
+ * Each connection's session token (null: none valid), read once from its handshake's cookie,
+ * which never changes for a connection. Kept beside the socket, not in socket.data: that goes to
+ * Redis when a connection drops, and the token is a bearer secret the database keeps only hashed.
+ * A recovered connection is a new socket and reads its own handshake again.
+ */
+const handshakeTokens = new WeakMap<ChatSocket, string | null>();
+
 function sessionTokenOf(app: FastifyInstance, socket: ChatSocket): string | undefined {
-  const state = stateOf(socket);
-  if (state.token === undefined) {
+  let token = handshakeTokens.get(socket);
+  if (token === undefined) {
     const cookies = app.parseCookie(socket.handshake.headers.cookie ?? "");
-    state.token = tokenFromSignedCookie(app, cookies[SESSION_COOKIE]) ?? null;
+    token = tokenFromSignedCookie(app, cookies[SESSION_COOKIE]) ?? null;
+    handshakeTokens.set(socket, token);
   }
-  return state.token ?? undefined;
+  return token ?? undefined;
 }
 
 function stateOf(socket: ChatSocket): ChatSocketState {

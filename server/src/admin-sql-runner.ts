@@ -125,7 +125,9 @@ export const SERVER_FILES_MESSAGE =
  * One statement on PostgreSQL. The extended protocol takes a single statement only, as SQLite's
  * prepare() does. What reaches outside the database there (COPY to or from a file or a program,
  * pg_read_file, lo_export) needs superuser rights or one of the server-file roles, so the
- * console does not run at all on an account that holds any of them.
+ * console does not run at all on an account that holds any of them: as a member at all (one that
+ * does not inherit a role's rights can still SET ROLE to it inside the statement), or by being
+ * able to grant roles to itself (CREATEROLE).
  */
 export async function runPostgresStatement(job: SqlJob & { databaseUrl: string }): Promise<SqlOutcome> {
   const client = new pg.Client({
@@ -137,10 +139,10 @@ export async function runPostgresStatement(job: SqlJob & { databaseUrl: string }
   try {
     await client.connect();
     const rights = await client.query<{ reaches: boolean }>(`
-      SELECT rolsuper
-        OR pg_has_role(current_user, 'pg_read_server_files', 'USAGE')
-        OR pg_has_role(current_user, 'pg_write_server_files', 'USAGE')
-        OR pg_has_role(current_user, 'pg_execute_server_program', 'USAGE') AS reaches
+      SELECT rolsuper OR rolcreaterole
+        OR pg_has_role(current_user, 'pg_read_server_files', 'MEMBER')
+        OR pg_has_role(current_user, 'pg_write_server_files', 'MEMBER')
+        OR pg_has_role(current_user, 'pg_execute_server_program', 'MEMBER') AS reaches
       FROM pg_roles WHERE rolname = current_user`);
     if (rights.rows[0]?.reaches !== false) return { ok: false, error: SERVER_FILES_MESSAGE };
     // queryMode is pg's, newer than its type definitions.

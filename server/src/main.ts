@@ -1,9 +1,9 @@
 import cluster from "node:cluster";
 import { buildApp } from "./app";
 import { DatabaseInUse } from "./db/lock";
-import { loadSettings, resolveAdminToken, SettingError, type Settings } from "./settings";
+import { loadSettings, SettingError, type Settings } from "./settings";
 import { RedisUnavailable } from "./shared";
-import { runPrimary, serveHandedConnections } from "./workers";
+import { listenFailure, printOperatorPage, runPrimary, serveHandedConnections } from "./workers";
 
 // Reads the settings, opens the database, listens; closes cleanly on Ctrl-C or a stop signal.
 // With WORKERS above 1 this process starts that many workers and hands them its connections.
@@ -38,23 +38,12 @@ async function serve(settings: Settings, worker: boolean): Promise<void> {
     try {
       await app.listen({ port: settings.port, host: settings.host });
     } catch (err) {
-      const busy = (err as NodeJS.ErrnoException).code === "EADDRINUSE";
-      console.error(
-        busy
-          ? `[server] ${settings.host}:${settings.port} is already in use (set PORT to another port)`
-          : err,
-      );
+      console.error(listenFailure(settings, err));
       await app.close();
       process.exit(1);
     }
     app.log.info(`🥭 Tamso Market: ${settings.publicUrl}`);
-    const operator = resolveAdminToken(settings);
-    if (operator.file) {
-      // Printed, not logged: the operator reads it here once; log files travel further than a terminal.
-      console.log(
-        `[server] operator page: ${settings.publicUrl}/db-viewer.html — sign in with any user name and the password ${operator.token} (kept in ${operator.file})`,
-      );
-    }
+    printOperatorPage(settings);
   }
 
   let closing = false;

@@ -3,6 +3,24 @@ import type { Server as HttpServer } from "node:http";
 import { createServer, type Socket } from "node:net";
 import { resolveAdminToken, resolveSessionSecret, type Settings } from "./settings";
 
+/** What a server that could not listen says: one line for a port in use, else the error. */
+export function listenFailure(settings: Settings, err: unknown): unknown {
+  return (err as NodeJS.ErrnoException).code === "EADDRINUSE"
+    ? `[server] ${settings.host}:${settings.port} is already in use (set PORT to another port)`
+    : err;
+}
+
+/**
+ * Where the operator page is and its password, when the server made that password. Printed, not
+ * logged: the operator reads it here once; log files travel further than a terminal.
+ */
+export function printOperatorPage(settings: Settings, operator = resolveAdminToken(settings)): void {
+  if (!operator.file) return;
+  console.log(
+    `[server] operator page: ${settings.publicUrl}/db-viewer.html — sign in with any user name and the password ${operator.token} (kept in ${operator.file})`,
+  );
+}
+
 // Several server processes on one port of this machine (`WORKERS`). The first process only
 // accepts connections and hands each, untouched, to one worker chosen by the client's address:
 // every request of a client, long-polling ones included, reaches the worker that holds its
@@ -86,21 +104,13 @@ export async function runPrimary(settings: Settings): Promise<void> {
     server.once("error", reject);
     server.listen(settings.port, settings.host, () => resolve());
   }).catch((err: NodeJS.ErrnoException) => {
-    console.error(
-      err.code === "EADDRINUSE"
-        ? `[server] ${settings.host}:${settings.port} is already in use (set PORT to another port)`
-        : err,
-    );
+    console.error(listenFailure(settings, err));
     stopping = true;
     for (const worker of slots) worker?.process.kill("SIGTERM");
     process.exit(1);
   });
   console.log(`[server] 🥭 Tamso Market: ${settings.publicUrl} (${settings.workers} processes)`);
-  if (operator.file) {
-    console.log(
-      `[server] operator page: ${settings.publicUrl}/db-viewer.html — sign in with any user name and the password ${operator.token} (kept in ${operator.file})`,
-    );
-  }
+  printOperatorPage(settings, operator);
 
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.on(signal, () => {

@@ -235,8 +235,9 @@ async function assemble(
   registerAnswerSteps(app, [keepRefusalReason, securityHeaders(settings)]);
   if (shared) {
     // A listing written for this answer is announced to the other processes before it goes out,
-    // so the page's next read finds it wherever that lands.
-    app.addHook("onSend", async () => {
+    // so the page's next read finds it wherever that lands. Reads write no listing.
+    app.addHook("onSend", async (request) => {
+      if (request.method === "GET" || request.method === "HEAD") return;
       await listings
         .settled()
         .catch((err: unknown) => app.log.warn({ err }, "listing changes not looked up"));

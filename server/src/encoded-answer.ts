@@ -6,13 +6,15 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 export type AnswerEncoding = "br" | "gzip";
 
-/** Smaller answers go out as they are: compressing them saves less than it costs. */
-const THRESHOLD = 1024;
-const PREFERENCE: readonly AnswerEncoding[] = ["br", "gzip"];
-/** The compression plugin's settings for the rest of the server. */
-const BROTLI = {
-  params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 4 },
-};
+/**
+ * The server's compression, here and in the plugin that compresses every other answer: smaller
+ * answers go out as they are (compressing them saves less than it costs), brotli before gzip.
+ */
+export const COMPRESSION = { threshold: 1024, encodings: ["br", "gzip"] as AnswerEncoding[] };
+const THRESHOLD = COMPRESSION.threshold;
+const PREFERENCE: readonly AnswerEncoding[] = COMPRESSION.encodings;
+/** The plugin's own brotli quality, 4: the highest costs far more time for little. */
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 
 /**
  * The encoding an Accept-Encoding header asks for, of the two the server writes: the one with

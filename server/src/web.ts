@@ -3,6 +3,7 @@ import { basename, join, sep } from "node:path";
 import fastifyCompress from "@fastify/compress";
 import fastifyStatic, { type SetHeadersResponse } from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { COMPRESSION } from "./encoded-answer";
 import type { AnswerStep } from "./gate";
 import { type Settings, SEED_PHOTO_DIR } from "./settings";
 
@@ -41,11 +42,7 @@ function pageCacheHeaders(webDir: string) {
  * the page sends is compressed, and an inflated body could outgrow the limits set on the wire.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, {
-    encodings: ["br", "gzip"],
-    threshold: 1024,
-    globalDecompression: false,
-  });
+  await app.register(fastifyCompress, { ...COMPRESSION, globalDecompression: false });
 }
 
 // Photos are served as pictures only: even a file that slipped through as markup could not run

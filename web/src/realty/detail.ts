@@ -18,6 +18,7 @@ import {
 } from "./board";
 import { realtyDepositText, realtyKindLabel, realtyWonText } from "./texts";
 import type { RealtyListing } from "./types";
+import { setDrawnText } from "../core/dom";
 
 const OVERLAY = "realtyDetailModal";
 
@@ -79,7 +80,7 @@ export function openRealtyDetailModal(id: string | undefined): void {
   const item = id ? findRealtyItem(id) : undefined;
   if (!item) return;
   realtyState.currentRealtyDetailItem = item;
-  setText("realtyDetailTitle", item.title);
+  setDrawnText("realtyDetailTitle", item.title);
   setText(
     "realtyFooterRent",
     t("re_footer_rent", { amount: shownDong(item.monthlyRent), won: realtyWonText(item) }),

@@ -29,6 +29,7 @@ import { vibrate } from "./vibration";
 import { apiCatchDragon, apiFetchMyCoupons, num, record, str, textList } from "./walk-api";
 import { formatCount } from "./walk-rules";
 import { setClaimedDragons, walkState } from "./walk-state";
+import { setDrawnText } from "../core/dom";
 
 /** The game screen's state while the win popup is up. */
 export const WON_CLASS = "ar-won";
@@ -60,10 +61,8 @@ function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
-}
+/** Every text this screen writes is its own drawing, which the language pass must leave alone. */
+const setText = setDrawnText;
 
 function show(id: string, shown: boolean): void {
   const el = byId(id);

@@ -12,6 +12,7 @@ import { renderThumbHtml } from "../rules/picture";
 import { apiFetchWalkLeaderboard, num, record, str } from "./walk-api";
 import { formatCount, rankGapText } from "./walk-rules";
 import { walkState } from "./walk-state";
+import { setDrawnText } from "../core/dom";
 
 export const LEADERBOARD_CITY = "다낭";
 
@@ -29,10 +30,8 @@ function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
-}
+/** Every text this screen writes is its own drawing, which the language pass must leave alone. */
+const setText = setDrawnText;
 
 export function rankEntry(value: unknown): RankEntry | undefined {
   const r = record(value);

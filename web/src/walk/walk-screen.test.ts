@@ -340,6 +340,12 @@ describe("the weekly chart and the leaderboard", () => {
     expect(text("podium1Name")).toBe("워커1");
     expect(text("podium2Steps")).toBe("56,000보");
     expect(document.getElementById("myRankStickyCard")?.className).not.toContain("is-sample");
+    // Another language keeps the server's figures, not the markup's sample ones.
+    const { applyAppLanguage } = await import("../core/language");
+    applyAppLanguage("ko");
+    expect(text("myRankBadgeNum")).toBe("12위");
+    expect(text("myRankGapText")).toBe("⚡ 10위권(TOP 10) 진입까지 앞으로 350보 남았어요! 힘내세요! 🏃");
+    expect(text("podium2Steps")).toBe("56,000보");
 
     (rows[0] as HTMLElement).click();
     expect(text("toastNotification")).toBe("🏆 [4위 워커4] 이번 주 48,000보 달성!");

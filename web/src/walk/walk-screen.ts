@@ -42,6 +42,7 @@ import {
   streakText,
 } from "./walk-rules";
 import { followWalkOwner, PREVIEW_STEPS, setClaimedDragons, setClaimedGoals, walkState } from "./walk-state";
+import { setDrawnText } from "../core/dom";
 
 export const MAP_START_DELAY_MS = 120;
 const LISTINGS_SHOWN = 4;
@@ -50,10 +51,8 @@ function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
-}
+/** Every text this screen writes is its own drawing, which the language pass must leave alone. */
+const setText = setDrawnText;
 
 // ---------------------------------------------------------------- steps
 

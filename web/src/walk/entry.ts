@@ -47,7 +47,6 @@ const WALK_ACTIONS = [
   "openDongneWalkView",
   "openDongneWalk",
   "closeDongneWalkView",
-  "updateDongneWalkUi",
   "syncTodayStepsToBackend",
   "fetchAndRenderWeeklyStepsChart",
   "claimMilestoneReward",
@@ -90,5 +89,10 @@ export function initDongneWalkAutoOpen(): void {
 
 export function initWalkEntry(): void {
   registerLazyActions(WALK_ACTIONS, () => import("./walk").then((walk) => walk.initWalk()));
-  registerActions({ initDongneWalkAutoOpen: () => initDongneWalkAutoOpen() });
+  registerActions({
+    initDongneWalkAutoOpen: () => initDongneWalkAutoOpen(),
+    // Other areas call this whenever steps change (every push of the step counter); before the
+    // walk is loaded it has nothing on screen to bring up to date, and is no reason to load it.
+    updateDongneWalkUi: () => undefined,
+  });
 }

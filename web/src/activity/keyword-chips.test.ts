@@ -25,7 +25,7 @@ interface Sent {
 }
 let sent: Sent[];
 /** Answers of POST /api/keywords, released by the test when it wants the backend to answer. */
-let releaseAdd: Array<(id: number) => void>;
+let releaseAdd: Array<(id: number, count?: number) => void>;
 
 function type(word: string): void {
   ($("newKeywordInput") as HTMLInputElement).value = word;
@@ -54,7 +54,7 @@ beforeEach(async () => {
       if (method === "GET") return Promise.resolve(ok({ success: true, data: [] }));
       if (method === "POST") {
         return new Promise<Response>((resolve) => {
-          releaseAdd.push((id) => resolve(ok({ success: true, data: { id } })));
+          releaseAdd.push((id, count) => resolve(ok({ success: true, data: { id, count } })));
         });
       }
       return Promise.resolve(ok({ success: true }));
@@ -87,8 +87,7 @@ describe("adding keywords", () => {
     expect(sent).toEqual([]);
   });
 
-  it("registers words that differ only in case, each with a count from 0 to 3, confirmed by the backend", async () => {
-    const random = vi.spyOn(Math, "random").mockReturnValueOnce(0).mockReturnValueOnce(0.9999);
+  it("registers words that differ only in case, each with the backend's count once it confirmed them", async () => {
     type("TV");
     addAlertKeyword();
     // Shown at once, marked as waiting; no success is claimed before the backend's yes.
@@ -96,22 +95,22 @@ describe("adding keywords", () => {
     expect(toast()).toBe("");
     type("tv");
     addAlertKeyword();
-    expect(random).toHaveBeenCalledTimes(2);
+    // No count before the backend counted.
     expect(ALERT_KEYWORDS.slice(-2).map((k) => [k.word, k.count])).toEqual([
       ["TV", 0],
-      ["tv", 3],
+      ["tv", 0],
     ]);
     expect($("notifKeywordCount").textContent).toBe(String(SEED.length + 2));
     expect(($("newKeywordInput") as HTMLInputElement).value).toBe("");
-    releaseAdd[0]?.(41);
+    releaseAdd[0]?.(41, 13335);
     await flush();
     expect(toast()).toBe("🔔 키워드 [TV] 알림이 등록되었습니다!");
     // One after the other, in the order they were made.
     await vi.waitFor(() => expect(releaseAdd).toHaveLength(2));
-    releaseAdd[1]?.(42);
+    releaseAdd[1]?.(42, 3);
     await flush();
     expect(toast()).toBe("🔔 키워드 [tv] 알림이 등록되었습니다!");
-    expect(chips().slice(-2)).toEqual(["#TV (0) ×", "#tv (3) ×"]);
+    expect(chips().slice(-2)).toEqual(["#TV (13335) ×", "#tv (3) ×"]);
     expect(sent.filter((s) => s.method === "POST").map((s) => s.body)).toEqual([
       { word: "TV" },
       { word: "tv" },

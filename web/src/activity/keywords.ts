@@ -156,6 +156,13 @@ function idFromAnswer(answer: unknown): string | undefined {
   return typeof id === "string" || typeof id === "number" ? String(id) : undefined;
 }
 
+/** The server's count of listings with the word, from its answer to the addition. */
+function countFromAnswer(answer: unknown): number | undefined {
+  if (typeof answer !== "object" || answer === null) return undefined;
+  const count = (answer as Record<string, unknown>).count;
+  return typeof count === "number" && Number.isFinite(count) && count >= 0 ? count : undefined;
+}
+
 /** What the outbox reports of a keyword entry: the backend's id, its yes, or its refusal. */
 export function followKeywordOutbox(item: OutboxItem | undefined, change: string, answer: unknown): void {
   const entry = item?.payload as unknown as KeywordEntry | undefined;
@@ -167,6 +174,8 @@ export function followKeywordOutbox(item: OutboxItem | undefined, change: string
         serverIds.set(entry.tempId, id);
         if (record) record.id = id;
       }
+      const count = countFromAnswer(answer);
+      if (record && count !== undefined) record.count = count;
       showToast(t("ac_kw_added", { word: entry.word }));
     } else {
       showToast(t("ac_kw_removed", { word: entry.word }));
@@ -240,7 +249,8 @@ export function addAlertKeyword(): void {
     showToast(t("ac_kw_exists", { word }));
     return;
   }
-  const record: AlertKeyword = { id: `kw-${Date.now()}`, word, count: Math.floor(Math.random() * 4) };
+  // The count is the server's; until it answers, none is known.
+  const record: AlertKeyword = { id: `kw-${Date.now()}`, word, count: 0 };
   // Two words within one millisecond still get ids of their own.
   while (outboxItem(record.id) || ALERT_KEYWORDS.some((k) => k.id === record.id)) {
     record.id = `kw-${Number(record.id.slice(3)) + 1}`;

@@ -143,7 +143,7 @@ defineTranslation<TextKey>("location", "en", {
   loc_v_pass_sim: "Simulation passed ✅",
   loc_v_pass: "Passed ✅",
   loc_v_address_sim: "{address} (simulated)",
-  loc_v_toast_paid: "🎉 [{name}] verified! +0.3 Brix earned 🍯",
+  loc_v_toast_paid: "🎉 [{name}] verified! +{brix} Brix earned 🍯",
   loc_v_toast_done: "🎉 [{name}] verified! ({note})",
   loc_v_no_bonus: "no sweetness bonus",
   loc_v_fail_title: "❌ No location from the sensor",

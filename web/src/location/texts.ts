@@ -139,7 +139,7 @@ const ko = {
   loc_v_pass_sim: "시뮬레이션 통과 ✅",
   loc_v_pass: "인증 통과 ✅",
   loc_v_address_sim: "{address} (가상 시뮬레이션)",
-  loc_v_toast_paid: "🎉 [{name}] 동네 인증 성공! 당도 +0.3 Brix 획득 🍯",
+  loc_v_toast_paid: "🎉 [{name}] 동네 인증 성공! 당도 +{brix} Brix 획득 🍯",
   loc_v_toast_done: "🎉 [{name}] 동네 인증 성공! ({note})",
   loc_v_no_bonus: "당도 보너스 없음",
   loc_v_fail_title: "❌ 위치 센서 수신 실패",

@@ -141,7 +141,7 @@ defineTranslation<TextKey>("location", "vi", {
   loc_v_pass_sim: "Đạt (mô phỏng) ✅",
   loc_v_pass: "Đạt ✅",
   loc_v_address_sim: "{address} (mô phỏng)",
-  loc_v_toast_paid: "🎉 Xác thực [{name}] thành công! Nhận +0.3 Brix 🍯",
+  loc_v_toast_paid: "🎉 Xác thực [{name}] thành công! Nhận +{brix} Brix 🍯",
   loc_v_toast_done: "🎉 Xác thực [{name}] thành công! ({note})",
   loc_v_no_bonus: "không có thưởng độ ngọt",
   loc_v_fail_title: "❌ Không nhận được vị trí",

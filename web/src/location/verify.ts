@@ -322,7 +322,7 @@ export function applySuccessfulLocationVerification(
   const note = REWARD_NOTES[verification.rewardRule];
   showToast(
     verification.brixAwarded > 0
-      ? t("loc_v_toast_paid", { name })
+      ? t("loc_v_toast_paid", { name, brix: String(Math.round(verification.brixAwarded * 10) / 10) })
       : t("loc_v_toast_done", { name, note: note ? t(note) : t("loc_v_no_bonus") }),
   );
   updateVerificationBadges();

@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     const alone: number[] = [];
     const withChat: number[] = [];
     let delivered = 0;
+    let refused = 0;
     let expected = 0;
     for (let round = 0; round < ROUNDS; round++) {
       alone.push((await load(url, READ_LOAD)).rps);
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
       const result = await chat;
       delivered += result.delivered;
       expected += result.expected;
+      refused += result.refused;
     }
     const ratio = median(withChat) / median(alone);
     report({
@@ -47,14 +49,15 @@ async function main(): Promise<void> {
       bench: "chat-reads",
       name: `feed reads while ${CHAT_SOCKETS} sockets chat (req/s)`,
       value: Math.round(median(withChat)).toLocaleString("en-US"),
-      reference: `${delivered} of ${expected} chat messages delivered`,
+      reference: `${delivered} of ${expected} chat messages delivered, ${refused} refused`,
     });
     report({
       bench: "chat-reads",
       name: "feed reads with chat / alone",
       value: `${ratio.toFixed(2)}×`,
       reference: `target ≥ ${TARGET}×`,
-      met: ratio >= TARGET,
+      // Reads are only "with chat" when every message was sent and delivered.
+      met: ratio >= TARGET && delivered === expected && refused === 0,
     });
   } finally {
     clients?.close();

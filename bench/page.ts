@@ -49,6 +49,10 @@ async function main(): Promise<void> {
     console.log(
       `${CITY} with ${LISTINGS.toLocaleString("en-US")} listings on the server: "${count}", ${cards} cards drawn`,
     );
+    // Keystrokes over the small built-in list would meet the target for nothing.
+    const shown = Number((count ?? "").replace(/\D/g, ""));
+    if (!(shown >= LISTINGS))
+      throw new Error(`the feed counts ${shown} listings, not the server's ${LISTINGS}`);
 
     const keystrokes: string[] = [];
     for (const word of WORDS) {

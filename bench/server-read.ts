@@ -4,7 +4,7 @@
 // once more with its request log lines off.
 //
 // Two things move these figures more than the code does, so the bench takes both out:
-// - where a process runs: each server's main thread is pinned to one and the same core (they
+// - where a process runs: every thread of each server is pinned to one and the same core (they
 //   take turns), and the load to the other cores;
 // - how a process's JIT happens to settle: two identical reference processes differed by a fifth
 //   in one run, so each target runs as three processes.
@@ -26,7 +26,7 @@ const CONNECTIONS = 50;
 const PATH = `/api/products?city=${encodeURIComponent("다낭")}`;
 const FASTIFY_TARGET = 0.95;
 const BARE_MOONSHOT = 0.8;
-/** The core every server's main thread runs on; the load runs on the cores after it. */
+/** The core every server runs on; the load runs on the cores after it. */
 const SERVER_CORE = 1;
 
 function startReference(kind: "bare" | "fastify", bodyFile: string, type: string) {
@@ -40,14 +40,16 @@ function startReference(kind: "bare" | "fastify", bodyFile: string, type: string
   });
 }
 
-/** Pins the servers' main threads to one core and this process (the load) to the others. */
+/** Pins the servers to one core and this process (the load) to the others. */
 function pin(serverPids: readonly number[]): string {
   const cores = availableParallelism();
   if (cores < 4) return "not pinned: fewer than 4 cores";
   try {
-    for (const pid of serverPids) execFileSync("taskset", ["-p", "-c", String(SERVER_CORE), String(pid)]);
+    // Every thread of a server, so its thread pool's work (the log's writes) counts on that core too.
+    for (const pid of serverPids)
+      execFileSync("taskset", ["-a", "-p", "-c", String(SERVER_CORE), String(pid)]);
     execFileSync("taskset", ["-a", "-p", "-c", `${SERVER_CORE + 1}-${cores - 1}`, String(process.pid)]);
-    return `servers' main threads on core ${SERVER_CORE}, load on cores ${SERVER_CORE + 1}-${cores - 1}`;
+    return `servers on core ${SERVER_CORE}, load on cores ${SERVER_CORE + 1}-${cores - 1}`;
   } catch {
     return "not pinned: taskset unavailable";
   }

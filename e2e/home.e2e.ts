@@ -232,6 +232,12 @@ describe("home feed in a phone-sized browser", () => {
     // The count is the server's, not the forty rows the page was sent.
     await expect.poll(() => textOf("#marketCountText")).toBe("총 1,200개 매물");
     const search = page.locator("#marketSearchInput");
+    const searchesAsked: string[] = [];
+    page.on("request", (r) => {
+      const url = new URL(r.url());
+      const asked = url.searchParams.get("search");
+      if (url.pathname === "/api/products" && asked !== null) searchesAsked.push(asked);
+    });
     // The capitals with tone marks are the question already answered: the page asks nothing new.
     for (const [typed, part, asks] of [
       ["자개", "Korean", true],
@@ -246,6 +252,11 @@ describe("home feed in a phone-sized browser", () => {
       else answered.catch(() => undefined);
       await expect.poll(() => textOf("#marketCountText"), { message: part }).toBe("총 1개 매물");
       await expect.poll(cardTexts, { message: part }).toEqual([expect.stringContaining("골동품 자개장롱")]);
+      if (!asks) {
+        // Well past the typing pause, and still nothing asked for it.
+        await page.waitForTimeout(800);
+        expect(searchesAsked).not.toContain(typed);
+      } else expect(searchesAsked).toContain(typed);
     }
     await page.locator("#marketItemsContainer > .m-card").first().click();
     await expect.poll(() => textOf("#itemDetailModal .detail-title")).toBe("골동품 자개장롱");

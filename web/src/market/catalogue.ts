@@ -86,6 +86,19 @@ export function mergeCityListings(city: string, rows: readonly Listing[]): Listi
 }
 
 /**
+ * Rows the page has held for a while (a kept answer), as the city's list has them now: a row the
+ * list holds is its newer object (a fresh list of the city may have replaced it), one it lacks
+ * goes back in, and one deleted on this page is left out.
+ */
+export function heldCityListings(city: string, rows: readonly Listing[]): Listing[] {
+  const current = new Map((getOwnCityList(city) ?? []).map((listing) => [listing.id, listing]));
+  const kept = rows.filter((row) => !removedHere.has(row.id)).map((row) => current.get(row.id) ?? row);
+  const missing = kept.filter((row) => !current.has(row.id));
+  if (missing.length) mergeCityListings(city, missing);
+  return kept;
+}
+
+/**
  * Takes the backend's list for a city; an empty answer keeps what the page already has. A
  * listing posted here that still waits for the backend stays in front: the backend cannot list
  * it yet, and nothing the user sent may vanish from the screen.

@@ -128,6 +128,31 @@ describe("feed with the server's pages", () => {
     expect(feedIds()).toEqual(["s-9"]);
   });
 
+  it("asks once after a pause in typing a price bound, for the bound as it stands then", async () => {
+    const server = await import("./feed-server");
+    const base = { city: "다낭", search: "", category: "전체", onlyAvailable: false, lang: "ko" };
+    server.askServerFeed(base);
+    await pending.shift()?.answer(page(["s-1"], 1));
+    for (const minPrice of [2, 20, 200, 2000]) {
+      server.askServerFeed({ ...base, minPrice });
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(pending).toEqual([]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(pending.map((p) => p.query.minPrice)).toEqual([2000]);
+  });
+
+  it("keeps the newer rows of a city list loaded after the answer, which the held answer does not overwrite", async () => {
+    feed.renderMarketItems();
+    await pending.shift()?.answer(page(["s-1", "s-2"], 2));
+    // The city chosen again: a fresh list, in which s-1 has changed meanwhile.
+    cat.replaceCityList("다낭", [listing("s-1", { title: "새 제목" }), listing("s-2")]);
+    feed.renderMarketItems();
+    expect(feedIds()).toEqual(["s-1", "s-2"]);
+    expect(document.querySelector("#marketItemsContainer > .m-card")?.textContent).toContain("새 제목");
+    expect(cat.findListingById("s-1")?.title).toBe("새 제목");
+  });
+
   it("asks at once for another category or the availability switch", async () => {
     feed.renderMarketItems();
     await pending.shift()?.answer(page(["s-1"], 1));

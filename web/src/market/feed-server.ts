@@ -5,7 +5,7 @@
 // rows go into the city's list, so every other screen finds them by id. Without an answer (still
 // waiting, or the server is out of reach) the feed keeps searching what the page holds.
 import { apiFetchProductPage, type ProductQuery } from "../backend/api";
-import { isRemovedHere, mergeCityListings } from "./catalogue";
+import { heldCityListings, isRemovedHere, mergeCityListings } from "./catalogue";
 import { foldSearchText } from "../../../common/search-text";
 import type { Listing } from "./types";
 
@@ -93,8 +93,9 @@ export interface ServerFeed {
 export function serverFeedFor(q: FeedQuestion): ServerFeed | undefined {
   const answer = feedServer.answer;
   if (!answer || answer.key !== keyOf(q)) return undefined;
-  // A fresh list of the city (the city chosen again) may have replaced these rows.
-  const listings = mergeCityListings(answer.city, answer.listings);
+  // A fresh list of the city (the city chosen again) may have replaced these rows: its newer
+  // objects are the ones shown, and a held row never overwrites them.
+  const listings = heldCityListings(answer.city, answer.listings);
   const gone = answer.listings.length - listings.length;
   return { listings, total: Math.max(0, answer.total - gone), more: answer.nextCursor !== null };
 }
@@ -106,8 +107,8 @@ export function isAskingServer(q: FeedQuestion): boolean {
 }
 
 /**
- * Makes sure the server is asked the question: after a pause when only the search text changed
- * since the last question, at once otherwise. Asking again what is answered, on its way or
+ * Makes sure the server is asked the question: after a pause when only what is typed (the search
+ * text, a price bound) changed since the last question, at once otherwise. Asking again what is answered, on its way or
  * recently failed does nothing.
  */
 export function askServerFeed(q: FeedQuestion, now = Date.now()): void {
@@ -124,10 +125,7 @@ export function askServerFeed(q: FeedQuestion, now = Date.now()): void {
     wanted.question.city === q.city &&
     wanted.question.category === q.category &&
     wanted.question.onlyAvailable === q.onlyAvailable &&
-    wanted.question.sort === q.sort &&
-    wanted.question.minPrice === q.minPrice &&
-    wanted.question.maxPrice === q.maxPrice &&
-    wanted.question.search !== q.search;
+    wanted.question.sort === q.sort;
   if (feedServer.timer !== undefined) clearTimeout(feedServer.timer);
   feedServer.timer = undefined;
   const asked = { key, question: q, status: "waiting" as Status, at: now };

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Listing } from "./types";
 import { loadTranslations } from "../test-languages";
+import { FEED_SEARCH_PAUSE_MS } from "./feed-server";
 
 vi.mock("../backend/trades", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../backend/trades")>()),
@@ -456,7 +457,9 @@ describe("controls of the feed markup", () => {
     expect(feedIds()).toHaveLength(6);
   });
 
-  it("orders by price or likes and narrows by a price range, together with the hot deals and the switch", () => {
+  it("orders by price or likes and narrows by a price range, together with the hot deals and the switch", async () => {
+    // A typed bound goes to the server after the typing pause, as a typed search does.
+    const typingPause = () => new Promise((r) => setTimeout(r, FEED_SEARCH_PAUSE_MS + 50));
     showOnly("다낭", [
       listing({ id: "sofa", cat: "귀국정리", rawPrice: 900000, likes: 3 }),
       listing({ id: "tv", cat: "귀국정리", rawPrice: 150000, likes: 9, status: "reserved" }),
@@ -489,9 +492,11 @@ describe("controls of the feed markup", () => {
     typeInto("#marketMaxPrice", "500.000 đ");
     expect(feedIds()).toEqual(["desk"]);
     expect($("#marketCountText").textContent).toBe("총 1개 매물");
+    await typingPause();
 
     typeInto("#marketMaxPrice", "");
     typeInto("#marketMinPrice", "100000");
+    await typingPause();
     const check = $<HTMLInputElement>("#onlySellingCheck");
     check.checked = true;
     check.dispatchEvent(new Event("change", { bubbles: true }));
@@ -510,7 +515,7 @@ describe("controls of the feed markup", () => {
     expect(asked).toContainEqual(["likes", 100000, undefined]);
   });
 
-  it("asks the server with a range typed upside down in order", () => {
+  it("asks the server with a range typed upside down in order", async () => {
     const typeInto = (id: string, value: string) => {
       const input = $<HTMLInputElement>(id);
       input.value = value;
@@ -518,6 +523,7 @@ describe("controls of the feed markup", () => {
     };
     typeInto("#marketMinPrice", "900000");
     typeInto("#marketMaxPrice", "100000");
+    await new Promise((r) => setTimeout(r, FEED_SEARCH_PAUSE_MS + 50));
     const last = vi.mocked(api.apiFetchProductPage).mock.calls.at(-1)?.[0];
     expect([last?.minPrice, last?.maxPrice]).toEqual([100000, 900000]);
   });

@@ -355,15 +355,8 @@ function onWheel(event: WheelEvent): void {
 
 // ---------- keyboard and focus ----------
 
-function focusables(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>("button, [href], [tabindex]:not([tabindex='-1'])")].filter(
-    (el) => !el.hidden && !(el as HTMLButtonElement).disabled,
-  );
-}
-
 function onKeyDown(event: KeyboardEvent): void {
   if (!viewer) return;
-  const root = byId(VIEWER_ID);
   switch (event.key) {
     case "Escape":
       event.preventDefault();
@@ -388,21 +381,7 @@ function onKeyDown(event: KeyboardEvent): void {
       applyState();
       return;
     }
-    case "Tab": {
-      if (!root) return;
-      const items = focusables(root);
-      if (items.length === 0) return;
-      const first = items[0];
-      const last = items[items.length - 1];
-      const active = document.activeElement;
-      if (event.shiftKey && (active === first || active === root)) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && (active === last || !root.contains(active))) {
-        event.preventDefault();
-        first.focus();
-      }
-    }
+    // Tab stays inside through the overlay's own hold on the top dialog.
   }
 }
 

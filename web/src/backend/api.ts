@@ -113,18 +113,7 @@ export async function apiFetchProducts(
   cat?: string,
   search?: string,
 ): Promise<Listing[] | undefined> {
-  const query = queryString({ city, cat: cat === "전체" ? undefined : cat, search });
-  const body = await call<ProductListAnswer>(API_PATHS.products + query, {
-    log: "/api/products 조회 폴백 사용:",
-    status: "failure",
-  });
-  if (body?.success !== true || !Array.isArray(body.data)) return undefined;
-  const listings: Listing[] = [];
-  for (const row of body.data) {
-    const listing = mapProductRow(row);
-    if (listing) listings.push(listing);
-  }
-  return listings;
+  return (await apiFetchProductPage({ city, cat, search }))?.listings;
 }
 
 /** What the feed asks of the product list; absent keys ask for nothing in particular. */
@@ -158,8 +147,9 @@ export async function apiFetchProductPage(query: ProductQuery): Promise<ProductP
   const path =
     API_PATHS.products +
     queryString({
-      ...rest,
+      city: rest.city,
       cat: cat === "전체" ? undefined : cat,
+      ...rest,
       available: available ? "true" : undefined,
       giveaway: giveaway ? "true" : undefined,
     });

@@ -67,10 +67,14 @@ function langOf(code: string): Lang {
 }
 
 // Made once: a formatter is costly to create, and the count is written at every keystroke.
-const COUNT_FORMATS = { vi: new Intl.NumberFormat("vi-VN"), en: new Intl.NumberFormat("en-US") };
+/** Counts and prices: Vietnamese groups with dots, Korean and English with commas. */
+const NUMBER_FORMATS: Record<"vi" | "en", Intl.NumberFormat> = {
+  vi: new Intl.NumberFormat("vi-VN"),
+  en: new Intl.NumberFormat("en-US"),
+};
 
 function countText(n: number, lang: string): string {
-  return t("mk_count", { n: COUNT_FORMATS[langOf(lang) === "vi" ? "vi" : "en"].format(n) });
+  return t("mk_count", { n: NUMBER_FORMATS[langOf(lang) === "vi" ? "vi" : "en"].format(n) });
 }
 
 const SORT_KEYS: Record<FeedSort, string> = {
@@ -127,11 +131,6 @@ function keepInFeed(
   if (!needle) return true;
   return searchableText(listing, lang).includes(needle);
 }
-
-const NUMBER_FORMATS: Record<"vi" | "en", Intl.NumberFormat> = {
-  vi: new Intl.NumberFormat("vi-VN"),
-  en: new Intl.NumberFormat("en-US"),
-};
 
 /** The price and the won line of a feed card in the current language. */
 export function feedPriceTexts(listing: Listing, code: string): { price: string; won: string } {

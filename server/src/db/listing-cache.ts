@@ -277,7 +277,7 @@ export function createListingCache(
       if (!known) return undefined;
       const { entry } = known;
       const now = Date.now();
-      // Dropped answers leave the entry map; so does one past its lifetime at its next read.
+      // A dropped answer is marked stale; one past its lifetime, or pushed out, is not served either.
       if (entries.get(entry.key) !== entry || entry.stale || entry.waiting || now - entry.at >= ttlMs)
         return undefined;
       return entry.text && now < entry.text.validUntil ? entry.text.answer : undefined;

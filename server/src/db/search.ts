@@ -341,7 +341,7 @@ export async function searchAnswer(
     .setIsolationLevel(CONCURRENT)
     .execute(async (trx) => {
       await hits.create.execute(trx);
-      await hits.clear().execute(trx);
+      // Empty already: this transaction's own clear at its end, or its rollback, emptied it.
       await hits.fill(ids).execute(trx);
       // CROSS JOIN keeps SQLite's join order: from the matches to their rows, never the other
       // way round over the whole city.

@@ -26,6 +26,7 @@ import {
   prettySink,
   type RequestLineWriter,
   keepRefusalReason,
+  logsInfo,
   requestChildLogger,
   requestLineWriter,
   requestLogController,
@@ -33,6 +34,7 @@ import {
   writeRequestLines,
 } from "./log";
 import { registerAnswerSteps, registerGate } from "./gate";
+import { type KeptReads, keptReads, requestIds, serverWithKeptReads } from "./kept-reads";
 import { loadShedding } from "./load-shedding";
 import { originCheck } from "./origin-guard";
 import { openSharedState, type SharedState } from "./shared";
@@ -149,7 +151,11 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
   }
 
   const log = logging(settings, options.logOutput ?? process.stdout);
+  const nextId = requestIds();
+  let reads: KeptReads | undefined;
   const app = Fastify({
+    serverFactory: serverWithKeptReads(() => reads),
+    genReqId: nextId,
     logger: log.logger,
     logController: requestLogController(),
     childLoggerFactory: requestChildLogger,
@@ -169,6 +175,13 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
   try {
     app.decorate("databaseFile", databaseFile);
     await assemble(app, db, listings, settings, shared);
+    const requestLines = log.requestLines && logsInfo(app.log) ? log.requestLines : undefined;
+    reads = keptReads(app, {
+      requestLines,
+      nextId,
+      trustProxy: settings.trustProxy,
+      rateLimit: settings.rateLimitMax > 0 ? app.createRateLimit() : undefined,
+    });
   } catch (err) {
     await app.close().catch(() => undefined);
     await db.destroy().catch(() => undefined);

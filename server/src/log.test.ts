@@ -156,6 +156,36 @@ describe("standard output", () => {
       "/api/health?n=3",
     ]);
   });
+
+  it("writes every line whole and in order when they fill more than one write, multi-byte text too", () => {
+    // 300 lines of about 3 KB, nearly all Korean (three bytes a letter), and one of 300 KB among them.
+    const script = `
+      import { requestLineWriter, stdoutSink } from ${JSON.stringify(join(REPO_ROOT, "server/src/log.ts"))};
+      const sink = stdoutSink();
+      const write = requestLineWriter("json", sink);
+      for (let i = 1; i <= 300; i++) {
+        const url = "/api/products?search=" + (i === 151 ? "냉".repeat(100000) : "냉장고".repeat(350)) + "&n=" + i;
+        if (i % 3 === 0) sink.write(JSON.stringify({ level: 40, msg: "warning " + i }) + "\\n");
+        else write({ reqId: "req-" + i, method: "GET", url, statusCode: 200, responseTime: 0.1 });
+      }`;
+    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      cwd: REPO_ROOT,
+      encoding: "utf8",
+      timeout: 30_000,
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    const records = run.stdout
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { url?: string; msg: string });
+    expect(records).toHaveLength(300);
+    records.forEach((record, k) => {
+      const n = k + 1;
+      if (n % 3 === 0) expect(record.msg).toBe(`warning ${n}`);
+      else expect(record.url?.endsWith(`&n=${n}`)).toBe(true);
+    });
+    expect(records[150]?.url).toHaveLength("/api/products?search=".length + 100000 + "&n=151".length);
+  });
 });
 
 describe("start-up with a bad setting", () => {

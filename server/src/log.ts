@@ -125,6 +125,8 @@ export function formatRecord(record: Record<string, unknown>, colour = false): s
 
 /** How long a request line may wait for others to go out with. */
 const REQUEST_LINES_WAIT_MS = 20;
+/** Room for the lines that wait: some hundreds of request lines. */
+const PENDING_BYTES = 64 * 1024;
 
 /**
  * Standard output for the log lines. One write(2) per line would cost the server a third of its
@@ -136,32 +138,50 @@ const REQUEST_LINES_WAIT_MS = 20;
  * synchronously when the process exits, on a crash as well, and by `flush`.
  */
 export function stdoutSink(): LogSink & { flush(): void } {
-  const out = new SonicBoom({ fd: 1, sync: false });
-  let lines: string[] = [];
+  const boom = new SonicBoom({ fd: 1, sync: false, contentMode: "buffer" });
+  // In buffer mode SonicBoom takes buffers; its types know only its text mode.
+  const send = (bytes: Buffer) => boom.write(bytes as unknown as string);
+  // Lines are written as they come into one buffer, which goes out whole: joining them as texts
+  // and encoding the joined text cost each line two more copies.
+  let pending = Buffer.allocUnsafe(PENDING_BYTES);
+  let used = 0;
   let soon: NodeJS.Immediate | undefined;
   let later: NodeJS.Timeout | undefined;
-  const take = (): string => {
+  const take = (): Buffer | undefined => {
     if (soon) clearImmediate(soon);
     if (later) clearTimeout(later);
     soon = later = undefined;
-    const text = lines.join("");
-    lines = [];
-    return text;
+    if (used === 0) return undefined;
+    const taken = pending.subarray(0, used);
+    pending = Buffer.allocUnsafe(PENDING_BYTES);
+    used = 0;
+    return taken;
   };
   const handOver = () => {
-    const text = take();
-    if (text) out.write(text);
+    const taken = take();
+    if (taken) send(taken);
+  };
+  const keep = (line: string) => {
+    // A UTF-16 unit takes at most three bytes.
+    if (used + line.length * 3 > pending.length) {
+      handOver();
+      if (line.length * 3 > pending.length) {
+        send(Buffer.from(line));
+        return;
+      }
+    }
+    used += pending.write(line, used);
   };
   const flush = () => {
-    const text = take();
+    const taken = take();
     try {
       // What SonicBoom holds is older than what waits here.
-      out.flushSync();
+      boom.flushSync();
     } catch {
       // Nothing waited there, or a write of it is under way.
     }
     try {
-      if (text) writeSync(1, text);
+      if (taken) writeSync(1, taken);
     } catch {
       // The reader is gone.
     }
@@ -169,11 +189,11 @@ export function stdoutSink(): LogSink & { flush(): void } {
   process.on("exit", flush);
   return {
     write: (line) => {
-      lines.push(line);
+      keep(line);
       soon ??= setImmediate(handOver);
     },
     writeSoon: (line) => {
-      lines.push(line);
+      keep(line);
       if (!soon && !later) later = setTimeout(handOver, REQUEST_LINES_WAIT_MS).unref();
     },
     flush: () => {
@@ -304,11 +324,19 @@ export interface RequestLine {
 export type RequestLineWriter = (line: RequestLine) => void;
 
 const HOSTNAME = JSON.stringify(hostname());
+const PID = process.pid;
+
+/** Texts a JSON string holds as they are: request ids ("req-1f") and methods are made of these. */
+const PLAIN = /^[\w.:-]*$/;
+
+function jsonText(value: string): string {
+  return PLAIN.test(value) ? `"${value}"` : JSON.stringify(value);
+}
 
 /** The request line as the logger would have written it: the same fields in the same order. */
 export function requestLineJson(line: RequestLine, time: number): string {
   const reason = line.reason === undefined ? "" : `,"reason":${JSON.stringify(line.reason)}`;
-  return `{"level":30,"time":${time},"pid":${process.pid},"hostname":${HOSTNAME},"reqId":${JSON.stringify(line.reqId)},"method":${JSON.stringify(line.method)},"url":${JSON.stringify(line.url)},"statusCode":${line.statusCode},"responseTime":${line.responseTime}${reason},"msg":"request"}\n`;
+  return `{"level":30,"time":${time},"pid":${PID},"hostname":${HOSTNAME},"reqId":${jsonText(line.reqId)},"method":${jsonText(line.method)},"url":${JSON.stringify(line.url)},"statusCode":${line.statusCode},"responseTime":${line.responseTime}${reason},"msg":"request"}\n`;
 }
 
 export function requestLineWriter(format: LogFormat, out: LogSink, colour = false): RequestLineWriter {
@@ -324,6 +352,11 @@ export function paintsColour(out: { isTTY?: boolean }): boolean {
 
 /** pino's loggers answer whether a level is on; Fastify's logger type does not say so. */
 type LevelAware = { isLevelEnabled?: (level: string) => boolean };
+
+/** Whether a logger writes info records, request lines among them. */
+export function logsInfo(logger: FastifyBaseLogger): boolean {
+  return (logger as LevelAware).isLevelEnabled?.("info") ?? true;
+}
 
 const lineWriters = new WeakMap<object, RequestLineWriter>();
 
@@ -350,7 +383,7 @@ export function logRequestLine(
   if (request.refusalReason) line.reason = request.refusalReason;
   const writer = lineWriters.get(log);
   if (!error && statusCode < 500 && writer) {
-    if ((log as LevelAware).isLevelEnabled?.("info") ?? true) writer(line);
+    if (logsInfo(log)) writer(line);
     return;
   }
   if (error) {

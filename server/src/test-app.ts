@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
-import { buildApp } from "./app";
+import { type AppOptions, buildApp } from "./app";
 import { loadSettings, type Settings } from "./settings";
 import { serviceEnv } from "./test-services";
 
@@ -30,13 +30,17 @@ export function testSettings(dir: string, env: Record<string, string> = {}): Set
   });
 }
 
-export async function startTestApp(env: Record<string, string> = {}, kept?: string): Promise<TestApp> {
+export async function startTestApp(
+  env: Record<string, string> = {},
+  kept?: string,
+  options: AppOptions = {},
+): Promise<TestApp> {
   const dir = kept ?? mkdtempSync(join(tmpdir(), "tamso-test-"));
   const services = await serviceEnv(dir, kept !== undefined);
   const settings = testSettings(dir, { ...services.env, ...env });
   let app: FastifyInstance;
   try {
-    app = await buildApp(settings);
+    app = await buildApp(settings, options);
   } catch (err) {
     await services.release();
     throw err;

@@ -79,11 +79,19 @@ export function pageCsp(settings: Settings, host: string | undefined): string {
   ].join("; ");
 }
 
+/** Names and values, in turn, of the headers every answer carries. */
+export const EVERY_ANSWER_HEADERS: readonly string[] = [
+  "x-content-type-options",
+  "nosniff",
+  "referrer-policy",
+  "strict-origin-when-cross-origin",
+];
+
 /** The headers of every answer, and the page's Content-Security-Policy on markup. */
 export function securityHeaders(settings: Settings): AnswerStep {
   return (request, reply) => {
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("referrer-policy", "strict-origin-when-cross-origin");
+    for (let i = 0; i < EVERY_ANSWER_HEADERS.length; i += 2)
+      reply.header(EVERY_ANSWER_HEADERS[i] as string, EVERY_ANSWER_HEADERS[i + 1]);
     const type = reply.getHeader("content-type");
     if (
       typeof type === "string" &&

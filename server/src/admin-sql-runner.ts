@@ -2,7 +2,7 @@
 // limit even in the middle of SQLite's work (a thread could not be interrupted there), and so a
 // statement that makes one enormous answer dies here, not in the server.
 import SQLite from "better-sqlite3";
-import pg from "pg";
+import type { QueryConfig } from "pg";
 
 export interface SqlJob {
   /** The SQLite file; unused when `databaseUrl` names a PostgreSQL database. */
@@ -108,16 +108,6 @@ export function capRows(
   return { rows, cut: false };
 }
 
-// Whole numbers as numbers, as SQLite answers them, while they fit; beyond that as text (like a
-// big SQLite integer) rather than rounded.
-const consoleTypes = {
-  getTypeParser(oid: number, format?: "text" | "binary") {
-    if (oid === pg.types.builtins.INT8 && format !== "binary")
-      return (text: string) => (Number.isSafeInteger(Number(text)) ? Number(text) : text);
-    return pg.types.getTypeParser(oid, format);
-  },
-};
-
 export const SERVER_FILES_MESSAGE =
   "서버의 파일과 프로그램에 닿을 수 있는 데이터베이스 계정이라 콘솔을 실행하지 않습니다. 서버에는 그런 권한이 없는 계정을 쓰세요.";
 
@@ -130,6 +120,17 @@ export const SERVER_FILES_MESSAGE =
  * able to grant roles to itself (CREATEROLE).
  */
 export async function runPostgresStatement(job: SqlJob & { databaseUrl: string }): Promise<SqlOutcome> {
+  // Loaded here, not with the module: the server imports this file for its shapes and limits.
+  const { default: pg } = await import("pg");
+  // Whole numbers as numbers, as SQLite answers them, while they fit; beyond that as text (like
+  // a big SQLite integer) rather than rounded.
+  const consoleTypes = {
+    getTypeParser(oid: number, format?: "text" | "binary") {
+      if (oid === pg.types.builtins.INT8 && format !== "binary")
+        return (text: string) => (Number.isSafeInteger(Number(text)) ? Number(text) : text);
+      return pg.types.getTypeParser(oid, format);
+    },
+  };
   const client = new pg.Client({
     connectionString: job.databaseUrl,
     application_name: "tamso-operator-console",
@@ -146,8 +147,8 @@ export async function runPostgresStatement(job: SqlJob & { databaseUrl: string }
       FROM pg_roles WHERE rolname = current_user`);
     if (rights.rows[0]?.reaches !== false) return { ok: false, error: SERVER_FILES_MESSAGE };
     // queryMode is pg's, newer than its type definitions.
-    const single: pg.QueryConfig & { queryMode: "extended" } = { text: job.sql, queryMode: "extended" };
-    const result = await client.query(single as pg.QueryConfig);
+    const single: QueryConfig & { queryMode: "extended" } = { text: job.sql, queryMode: "extended" };
+    const result = await client.query(single as QueryConfig);
     if (result.fields.length === 0) return { ok: true, changes: result.rowCount ?? 0 };
     const { rows, cut } = capRows(result.rows as Record<string, unknown>[], job.maxRows, job.maxBytes);
     // A SELECT may call a function that writes; the feed looks again either way.

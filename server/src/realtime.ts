@@ -1,6 +1,5 @@
 import type { AlertRow } from "./db/alerts";
 import type { IncomingMessage } from "node:http";
-import { createAdapter } from "@socket.io/redis-streams-adapter";
 import type { FastifyInstance } from "fastify";
 import { Server } from "socket.io";
 import { createSharedChatBudgets } from "./chat-budget";
@@ -74,7 +73,7 @@ export function attachRealtime(
     // A dropped connection that comes back within two minutes gets the events it missed.
     connectionStateRecovery: { maxDisconnectionDuration: 2 * 60_000, skipMiddlewares: true },
     ...(shared && {
-      adapter: createAdapter(shared.redis, {
+      adapter: shared.socketAdapter(shared.redis, {
         streamName: `${shared.prefix}:socket.io`,
         channelPrefix: `${shared.prefix}:socket.io`,
         sessionKeyPrefix: `${shared.prefix}:socket.io-session:`,

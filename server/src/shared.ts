@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { Redis } from "ioredis";
+import type { createAdapter } from "@socket.io/redis-streams-adapter";
+import type { Redis } from "ioredis";
 
 // What several server processes share through Redis besides the chat (which goes through the
 // socket.io adapter): word that listings changed, so every process drops its kept pages. Each
@@ -18,6 +19,8 @@ export interface SharedState {
   redis: Redis;
   /** Prefix of every key and channel of this deployment. */
   prefix: string;
+  /** Makes the socket.io adapter that carries events between the processes. */
+  socketAdapter: typeof createAdapter;
   /** Tells the other processes that listings changed (of one city, or of any when absent). */
   announceListings(city?: string): void;
   /** Called when another process announced a change. */
@@ -31,6 +34,8 @@ const CONNECT_TIMEOUT_MS = 5000;
 
 /** A client that has connected, or an error naming why it could not. */
 export async function connectRedis(url: string): Promise<Redis> {
+  // Loaded with the first connection: a single server without REDIS_URL never needs the client.
+  const { Redis } = await import("ioredis");
   const redis = new Redis(url, {
     lazyConnect: true,
     connectTimeout: CONNECT_TIMEOUT_MS,
@@ -98,9 +103,12 @@ export async function openSharedState(
       },
     );
   };
+  // Loaded with the shared state, as the client is: a single server never needs it.
+  const { createAdapter: socketAdapter } = await import("@socket.io/redis-streams-adapter");
   return {
     redis,
     prefix,
+    socketAdapter,
     announceListings(city) {
       if (!pending) {
         const batch = { all: false, cities: new Set<string>() };

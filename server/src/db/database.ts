@@ -13,7 +13,6 @@ import {
   SqliteDialect,
   type TransactionSettings,
 } from "kysely";
-import pg from "pg";
 import { migrateToLatest } from "./migrations";
 import { POSTGRES_MIGRATIONS } from "./migrations-postgres";
 import type { Database } from "./schema";
@@ -94,16 +93,6 @@ export function isPostgres(db: Kysely<unknown> | Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
-// Counts and sums come back as int8 or numeric, which pg hands over as text to keep every digit;
-// the data layer reads them as numbers, as SQLite gives them.
-const NUMBER_TYPES = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
-const pgTypes = {
-  getTypeParser(oid: number, format?: "text" | "binary") {
-    if (NUMBER_TYPES.has(oid) && format !== "binary") return (text: string) => Number(text);
-    return pg.types.getTypeParser(oid, format);
-  },
-};
-
 /** Key of the advisory lock every transaction holds ("tamso" in ASCII). */
 const TRANSACTION_LOCK = 0x74616d736f;
 
@@ -143,6 +132,17 @@ export interface PostgresOptions {
 
 /** Connects to the PostgreSQL database at `url` and migrates it. */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<Db> {
+  // Loaded here: a server on the SQLite file never needs the driver.
+  const { default: pg } = await import("pg");
+  // Counts and sums come back as int8 or numeric, which pg hands over as text to keep every
+  // digit; the data layer reads them as numbers, as SQLite gives them.
+  const numberTypes = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+  const pgTypes = {
+    getTypeParser(oid: number, format?: "text" | "binary") {
+      if (numberTypes.has(oid) && format !== "binary") return (text: string) => Number(text);
+      return pg.types.getTypeParser(oid, format);
+    },
+  };
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize ?? 10,

@@ -1,7 +1,7 @@
 import { open } from "node:fs/promises";
 import { join } from "node:path";
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
-import { fileTypeFromBuffer } from "file-type";
+import { fileTypeFromBuffer } from "../file-type";
 import { AnalysisAnswer } from "../../../common/contract";
 import { type AnalysisCategory, analyseProduct } from "../analysis";
 import { UPLOAD_NAME, UPLOAD_PATH_PREFIX } from "../db/uploads";

@@ -1,6 +1,6 @@
 import { type FastifyPluginAsyncTypebox, Type } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { createRemoteJWKSet, errors as joseErrors, type JWTPayload, jwtVerify } from "jose";
+import type { JWTPayload } from "jose";
 import { Envelope, MeAnswer, SignInAnswer, type User } from "../../../common/contract";
 import { moveGuestKeywords } from "../db/keywords";
 import {
@@ -142,13 +142,14 @@ async function signIn(app: FastifyInstance, request: FastifyRequest, reply: Fast
   return { success: true, user: userRecord(user), isNew };
 }
 
-function googleTokenRefusal(err: unknown): SignInRefused {
-  if (err instanceof joseErrors.JWTExpired)
+function googleTokenRefusal(jose: typeof import("jose"), err: unknown): SignInRefused {
+  const { errors } = jose;
+  if (err instanceof errors.JWTExpired)
     return new SignInRefused(401, "Google 로그인 토큰이 만료되었습니다. 다시 로그인해주세요.");
-  if (err instanceof joseErrors.JWTClaimValidationFailed && err.claim === "aud") {
+  if (err instanceof errors.JWTClaimValidationFailed && err.claim === "aud") {
     return new SignInRefused(401, "이 서비스용으로 발급된 Google 토큰이 아닙니다.");
   }
-  if (err instanceof joseErrors.JWKSTimeout || (err instanceof Error && err.name === "TypeError")) {
+  if (err instanceof errors.JWKSTimeout || (err instanceof Error && err.name === "TypeError")) {
     return new SignInRefused(502, "Google 인증 키를 가져오지 못했습니다. 잠시 후 다시 시도해주세요.");
   }
   return new SignInRefused(401, "Google 로그인 토큰을 확인하지 못했습니다.");
@@ -209,9 +210,24 @@ async function confirmKakaoToken(app: FastifyInstance, accessToken: string): Pro
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const config = signInConfig(app);
-  const jwks = createRemoteJWKSet(new URL(app.settings.googleJwksUrl), {
-    timeoutDuration: OUTSIDE_TIMEOUT_MS,
-  });
+  // The token library and Google's key set, at the first Google sign-in: most processes never see one.
+  let google:
+    | Promise<{ jose: typeof import("jose"); jwks: ReturnType<typeof import("jose").createRemoteJWKSet> }>
+    | undefined;
+  const googleKeys = () => {
+    google ??= import("jose")
+      .then((jose) => ({
+        jose,
+        jwks: jose.createRemoteJWKSet(new URL(app.settings.googleJwksUrl), {
+          timeoutDuration: OUTSIDE_TIMEOUT_MS,
+        }),
+      }))
+      .catch((err: unknown) => {
+        google = undefined;
+        throw err;
+      });
+    return google;
+  };
 
   const refused = (reply: FastifyReply, err: unknown) => {
     if (err instanceof SignInRefused) return refuse(reply, err.statusCode, err.message);
@@ -233,15 +249,16 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
               "Google Client ID가 설정되지 않아 Google 토큰을 확인할 수 없습니다.",
             );
           let payload: JWTPayload;
+          const { jose, jwks } = await googleKeys();
           try {
-            ({ payload } = await jwtVerify(body.credential, jwks, {
+            ({ payload } = await jose.jwtVerify(body.credential, jwks, {
               issuer: GOOGLE_ISSUERS,
               audience: clientId,
               algorithms: ["RS256"],
               requiredClaims: ["sub", "exp"],
             }));
           } catch (err) {
-            throw googleTokenRefusal(err);
+            throw googleTokenRefusal(jose, err);
           }
           const sub = claimText(payload, "sub");
           if (!sub || sub.length > 255)

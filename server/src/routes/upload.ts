@@ -3,7 +3,7 @@ import { mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyMultipart from "@fastify/multipart";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { fileTypeFromBuffer } from "file-type";
+import { fileTypeFromBuffer } from "../file-type";
 import { UploadAnswer } from "../../../common/contract";
 import {
   recordUploads,

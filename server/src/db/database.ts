@@ -66,6 +66,10 @@ export async function openDatabase(file: string): Promise<Db> {
     sqlite.pragma("foreign_keys = ON");
     // WAL keeps committed data safe on a crash with NORMAL; FULL would fsync every commit.
     sqlite.pragma("synchronous = NORMAL");
+    // The commit that fills the log past this many pages copies them into the file there and
+    // then, holding the process: at SQLite's 1,000 pages that took 4–5 ms at 100,000 listings
+    // (once every ~60 listing posts); a quarter of it stays near 2 ms.
+    sqlite.pragma("wal_autocheckpoint = 250");
     sqlite.pragma("busy_timeout = 5000");
     // A search of a big city touches thousands of index rows; SQLite's own 2 MB page cache would
     // fetch most of them from the file again every time. The cache grows only as pages are read.

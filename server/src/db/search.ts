@@ -270,11 +270,14 @@ export interface SearchAnswer {
   found: Array<{ product_id: string; created_at: string; numeric_price: number; likes: number }>;
 }
 
+type SearchQuery = SelectQueryBuilder<Database & { s: Database["product_search"] }, "s", object>;
+
 /**
  * The count of a search and one page of its listing ids in the filter's order, after the cursor.
- * The index is asked once: its matches go into a temporary table that the count and the page
- * both read. Few matches are sorted as they are; many are found walking the city's rows in the
- * page's order, which stops at the page's last row.
+ * The index is asked once and its matches are joined to their rows once: the ids of those that
+ * pass the filters go into a temporary table, so the count is the number of ids written and the
+ * page never looks at the other matches again. Few kept listings are sorted as they are; many are
+ * found walking the city's rows in the page's order, which stops at the page's last row.
  */
 export async function searchAnswer(
   db: Db,
@@ -287,26 +290,24 @@ export async function searchAnswer(
   const ids = (postgres ? indexedMatchesPostgres : indexedMatches)(f.needle, f.lang);
   // The scratch table lives in the connection's own schema of temporary tables, named in full in
   // each statement so that the listing cache sees them for what they are.
-  const hits = postgres
+  const kept = postgres
     ? {
-        create: sql`CREATE TEMP TABLE IF NOT EXISTS search_hits (sid BIGINT PRIMARY KEY)`,
-        clear: () => sql`DELETE FROM pg_temp.search_hits`,
-        fill: (q: RawBuilder<{ sid: number }>) => sql`INSERT INTO pg_temp.search_hits (sid) ${q}`,
-        table: sql<{ sid: number }>`pg_temp.search_hits`,
-        member: sql<SqlBool>`+s.id IN (SELECT sid FROM pg_temp.search_hits)`,
+        create: sql`CREATE TEMP TABLE IF NOT EXISTS search_kept (sid BIGINT PRIMARY KEY)`,
+        clear: () => sql`DELETE FROM pg_temp.search_kept`,
+        fill: (q: SearchQuery) => sql`INSERT INTO pg_temp.search_kept (sid) SELECT id FROM ${q.as("k")}`,
+        table: sql<{ sid: number }>`pg_temp.search_kept`,
+        member: sql<SqlBool>`+s.id IN (SELECT sid FROM pg_temp.search_kept)`,
       }
     : {
-        create: sql`CREATE TEMP TABLE IF NOT EXISTS search_hits (sid INTEGER PRIMARY KEY)`,
-        clear: () => sql`DELETE FROM temp.search_hits`,
-        fill: (q: RawBuilder<{ sid: number }>) => sql`INSERT INTO temp.search_hits (sid) ${q}`,
-        table: sql<{ sid: number }>`temp.search_hits`,
+        create: sql`CREATE TEMP TABLE IF NOT EXISTS search_kept (sid INTEGER PRIMARY KEY)`,
+        clear: () => sql`DELETE FROM temp.search_kept`,
+        fill: (q: SearchQuery) => sql`INSERT INTO temp.search_kept (sid) SELECT id FROM ${q.as("k")}`,
+        table: sql<{ sid: number }>`temp.search_kept`,
         // The unary plus keeps SQLite from turning the membership into lookups by id.
-        member: sql<SqlBool>`+s.id IN (SELECT sid FROM temp.search_hits)`,
+        member: sql<SqlBool>`+s.id IN (SELECT sid FROM temp.search_kept)`,
       };
   const column = sortColumn(f.sort);
-  const page = <Q extends SelectQueryBuilder<Database & { s: Database["product_search"] }, "s", object>>(
-    query: Q,
-  ) => {
+  const page = (query: SearchQuery) => {
     let q = query;
     if (cursor) {
       const op = f.sort === "price" ? ">" : "<";
@@ -315,7 +316,7 @@ export async function searchAnswer(
           eb(column, op, cursor.value as never),
           eb.and([eb(column, "=", cursor.value as never), eb("s.product_id", ">", cursor.id)]),
         ]),
-      ) as Q;
+      );
     }
     return q
       .select(["s.product_id", "s.created_at", "s.numeric_price", "s.likes"])
@@ -324,15 +325,14 @@ export async function searchAnswer(
       .limit(limit)
       .execute();
   };
-  const count = async (
-    query: SelectQueryBuilder<Database & { s: Database["product_search"] }, "s", object>,
-  ) => Number((await query.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n);
 
   if (!ids) {
     const matched = db
       .selectFrom("product_search as s")
       .where((eb) => eb.and([filters(eb, f), scanned(f.needle, f.lang)]));
-    const total = knownTotal ?? (await count(matched));
+    const total =
+      knownTotal ??
+      Number((await matched.select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n);
     return { total, found: await page(matched) };
   }
   // Only its own temporary table is written: it need not wait for other transactions.
@@ -340,22 +340,32 @@ export async function searchAnswer(
     .transaction()
     .setIsolationLevel(CONCURRENT)
     .execute(async (trx) => {
-      await hits.create.execute(trx);
+      await kept.create.execute(trx);
       // Empty already: this transaction's own clear at its end, or its rollback, emptied it.
-      await hits.fill(ids).execute(trx);
       // CROSS JOIN keeps SQLite's join order: from the matches to their rows, never the other
       // way round over the whole city.
-      const matched = trx
-        .selectFrom(hits.table.as("h"))
-        .crossJoin("product_search as s")
-        .whereRef("s.id", "=", "h.sid")
-        .where((eb) => filters(eb, f));
-      const total = knownTotal ?? (await count(matched));
-      const walked = trx
-        .selectFrom("product_search as s")
-        .where((eb) => eb.and([filters(eb, f), hits.member]));
-      const found = await page(f.city && total > DENSE_MATCHES ? walked : matched);
-      await hits.clear().execute(trx);
-      return { total, found };
+      const written = await kept
+        .fill(
+          trx
+            .selectFrom(sql<{ sid: number }>`(${ids})`.as("m"))
+            .crossJoin("product_search as s")
+            .whereRef("s.id", "=", "m.sid")
+            .where((eb) => filters(eb, f))
+            .select("s.id"),
+        )
+        .execute(trx);
+      const n = Number(written.numAffectedRows ?? 0);
+      // Every listing in the table passed the filters: a walk needs only its city, which the
+      // order's index holds, and the membership.
+      const found = await page(
+        f.city && n > DENSE_MATCHES
+          ? trx.selectFrom("product_search as s").where("s.city", "=", f.city).where(kept.member)
+          : trx
+              .selectFrom(kept.table.as("h"))
+              .crossJoin("product_search as s")
+              .whereRef("s.id", "=", "h.sid"),
+      );
+      await kept.clear().execute(trx);
+      return { total: knownTotal ?? n, found };
     });
 }

@@ -173,6 +173,62 @@ describe("GET /api/products pages", () => {
   });
 });
 
+describe("GET /api/products search over more listings than a search sorts as they are", () => {
+  // Above a thousand kept listings a search walks the city in the page's order; below, it sorts
+  // what it kept. Both must answer every kept listing once, in order, with the same total.
+  const BIG = "검색시티";
+  const SIZE = 1300;
+  const listings = Array.from({ length: SIZE }, (_, i) => ({
+    id: `sr-${String(i).padStart(4, "0")}`,
+    city: BIG,
+    // All but every twentieth hold the fridge, in the description or the place.
+    title: i % 20 === 0 ? `선풍기 ${i}` : `냉장고 ${i}`,
+    description: i % 20 === 0 ? "" : i % 2 ? "Tủ lạnh còn mới" : "상태 좋음",
+    location: i % 20 !== 0 && i % 2 === 0 ? "Tủ Lạnh 시장 앞" : "",
+    cat: i % 3 === 0 ? "가전/디지털" : "생활/주방",
+    status: i % 10 === 1 ? "reserved" : "selling",
+    price_text: `${(i % 17) * 1000} 동`,
+    numeric_price: (i % 17) * 1000,
+    likes: i % 11,
+    // Three listings share each moment; prices and likes repeat: ties go by id.
+    created_at: new Date(Date.now() - 60_000 - Math.floor(i / 3) * 60_000).toISOString(),
+  }));
+  type Listing = (typeof listings)[number];
+  const orders: Record<string, (a: Listing, b: Listing) => number> = {
+    newest: (a, b) =>
+      a.created_at === b.created_at ? (a.id < b.id ? -1 : 1) : a.created_at > b.created_at ? -1 : 1,
+    price: (a, b) => a.numeric_price - b.numeric_price || (a.id < b.id ? -1 : 1),
+    likes: (a, b) => b.likes - a.likes || (a.id < b.id ? -1 : 1),
+  };
+
+  beforeAll(() => insertRows(t, listings));
+
+  it.each<[string, Record<string, string>, (l: Listing) => boolean]>([
+    ["many kept", { sort: "newest" }, () => true],
+    ["many kept, by price", { sort: "price" }, () => true],
+    ["many kept after a filter", { sort: "likes", available: "true" }, (l) => l.status !== "reserved"],
+    ["few kept after a filter", { sort: "newest", cat: "가전/디지털" }, (l) => l.cat === "가전/디지털"],
+    ["few kept, by price", { sort: "price", maxPrice: "5000" }, (l) => l.numeric_price <= 5000],
+  ])("%s: every page in order, each total the same", async (_what, query, keep) => {
+    const expected = listings
+      .filter((l) => l.title.startsWith("냉장고") && keep(l))
+      .sort(orders[query.sort ?? "newest"])
+      .map((l) => l.id);
+    const rows: string[] = [];
+    const totals = new Set<number>();
+    let cursor: string | null = null;
+    do {
+      const answer: Answer = await ask({ city: BIG, search: "tu lanh", ...query, ...(cursor && { cursor }) });
+      rows.push(...answer.data.map((r) => r.id));
+      totals.add(answer.total);
+      cursor = answer.nextCursor;
+      // A cursor that comes round again would page for ever.
+    } while (cursor && rows.length <= SIZE);
+    expect(rows).toEqual(expected);
+    expect([...totals]).toEqual([expected.length]);
+  });
+});
+
 describe("GET /api/products search", () => {
   const ids = async (query: Record<string, string>) =>
     (await all({ city: CITY, ...query })).rows.map((r) => r.id);

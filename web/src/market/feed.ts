@@ -271,7 +271,9 @@ function setText(id: string, text: string): void {
 function labelFeedControls(range: PriceRange): void {
   setText("marketSortLabel", t("mk_sort_label"));
   for (const option of byId<HTMLSelectElement>("marketSortSelect")?.options ?? []) {
-    if (isFeedSort(option.value)) option.textContent = t(SORT_KEYS[option.value]);
+    if (!isFeedSort(option.value)) continue;
+    const label = t(SORT_KEYS[option.value]);
+    if (option.textContent !== label) option.textContent = label;
   }
   setText("marketPriceToggleText", t("mk_price_range"));
   setText("marketMinPriceLabel", t("mk_price_min"));
@@ -331,8 +333,7 @@ export function renderMarketItems(search = "", category = ALL_CATEGORIES): void 
     total = kept.length;
   }
 
-  const countEl = byId("marketCountText");
-  if (countEl) countEl.textContent = countText(total, lang);
+  setText("marketCountText", countText(total, lang));
   const container = byId("marketItemsContainer");
   // A new question starts at the top page; a redraw of the same question (a like, a language
   // switch) keeps what the user has already scrolled through.

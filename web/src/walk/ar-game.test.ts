@@ -31,6 +31,7 @@ const text = (id: string) => document.getElementById(id)?.textContent ?? "";
 const hidden = (id: string) => (document.getElementById(id) as HTMLElement).hidden;
 const width = () => (document.getElementById("arDragonHpFill") as HTMLElement).style.width;
 const fire = () => actions.runAction("executeDragonFireBreath");
+const wonShown = () => document.getElementById("appContainer")?.classList.contains("ar-won-shown");
 const catchCalls = () => backend.sent("/api/treasure/dragon-catch");
 
 const COUPON = {
@@ -93,6 +94,8 @@ describe("breaths and hits", () => {
     expect(catchCalls()).toHaveLength(0);
     vi.advanceTimersByTime(1);
     expect(hidden("arCatchSuccessPopup")).toBe(false);
+    // Toasts make way for the popup's buttons while it is up.
+    expect(wonShown()).toBe(true);
     // Until the server answers, the coupon is shown as waiting.
     expect(document.getElementById("arCouponCard")?.className).toContain("waiting");
     expect(catchCalls()[0]).toMatchObject({ spotId: "dragon-1" });
@@ -109,6 +112,8 @@ describe("breaths and hits", () => {
     expect(JSON.parse(localStorage.getItem("tamso_dw_claimed_dragons") ?? "[]")).toEqual(["dragon-1"]);
     expect(JSON.parse(localStorage.getItem("tamso_my_coupons") ?? "[]")[0]).toMatchObject({ id: "cp-abc" });
     expect(catchCalls()).toHaveLength(1);
+    game.closeArDragonCatchMode();
+    expect(wonShown()).toBe(false);
   });
 
   it("shows the server's refusal instead of a coupon and keeps the spot uncaught", async () => {

@@ -33,6 +33,17 @@ import { setDrawnText } from "../core/dom";
 
 /** The game screen's state while the win popup is up. */
 export const WON_CLASS = "ar-won";
+/**
+ * The same state on the app column, which the toasts follow (see walk.css). A class there rather
+ * than a selector that looks inside the column: such a selector makes every change anywhere in
+ * the column (a feed keystroke) check whether it still holds.
+ */
+const WON_COLUMN_CLASS = "ar-won-shown";
+
+function markWon(modal: HTMLElement, won: boolean): void {
+  modal.classList.toggle(WON_CLASS, won);
+  modal.closest(".app-container")?.classList.toggle(WON_COLUMN_CLASS, won);
+}
 
 export const arGame = {
   currentArDragon: undefined as DragonSpot | undefined,
@@ -155,7 +166,7 @@ export function openArDragonCatchMode(spot?: DragonSpot): void {
   if (!modal) return;
   arGame.session += 1;
   loadGamePictures(modal);
-  modal.classList.remove(WON_CLASS);
+  markWon(modal, false);
   modal.style.display = "block";
   resetHud(chosen);
   show("arFallbackBackdrop", false);
@@ -333,7 +344,7 @@ export function triggerDragonCatchSuccess(): void {
   show("arCatchSuccessPopup", true);
   // While the popup is up, toasts move out of the way of its buttons (see walk.css).
   const modal = byId("arDragonCatchModal");
-  if (modal && modal.style.display !== "none") modal.classList.add(WON_CLASS);
+  if (modal && modal.style.display !== "none") markWon(modal, true);
   const p = state.currentGpsLocation;
   void apiCatchDragon(spot.id, p.lat, p.lng).then((answer) => applyCatchAnswer(spot, answer));
 }
@@ -357,7 +368,7 @@ export function closeArDragonCatchMode(): void {
   const modal = byId("arDragonCatchModal");
   if (modal) {
     modal.style.display = "none";
-    modal.classList.remove(WON_CLASS);
+    markWon(modal, false);
   }
   const p = state.currentGpsLocation;
   arHooks.afterClose(p.lat, p.lng);

@@ -282,11 +282,20 @@ describe("home feed in a phone-sized browser", () => {
     await chooseCity("빈증");
     await expect.poll(() => textOf("#marketCountText")).toBe("총 90개 매물");
     const cards = page.locator("#marketItemsContainer > .m-card");
-    await expect.poll(() => cards.count()).toBe(40);
-    for (const expected of [80, 90]) {
-      await page.locator(".app-main-content").evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect.poll(() => cards.count()).toBe(expected);
-    }
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
+    // Far fewer than the server's first page of 40: a screen and what lies just below it.
+    await page.waitForTimeout(500);
+    expect(await cards.count()).toBeLessThan(40);
+    // Each scroll to the end draws more; past the first page the server is asked for the next.
+    await expect
+      .poll(
+        async () => {
+          await page.locator(".app-main-content").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return cards.count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(90);
     await expect.poll(() => cards.last().textContent()).toContain("긴 목록 89번");
   });
 });

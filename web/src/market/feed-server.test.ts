@@ -53,6 +53,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 function listing(id: string, over: Partial<Listing> = {}): Listing {
@@ -259,5 +260,63 @@ describe("feed with the server's pages", () => {
     await pending.shift()?.answer(page(["s-1", "s-2"], 2));
     expect(feedIds()).toEqual(["s-2"]);
     expect(cat.findListingById("s-1")).toBeUndefined();
+  });
+});
+
+/** The watcher of the feed's end; `nearEnd` reports the end come near, as the browser would on a scroll. */
+let nearEnd: (() => void) | undefined;
+class EndWatcher {
+  constructor(private readonly report: (entries: Array<Partial<IntersectionObserverEntry>>) => void) {}
+  observe(target: Element): void {
+    nearEnd = () => this.report([{ isIntersecting: true, target }]);
+  }
+  disconnect(): void {
+    nearEnd = undefined;
+  }
+}
+
+describe("feed drawing", () => {
+  const ids = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `s-${from + i}`);
+
+  it("draws a screenful at once and more as the end comes near: the held rows first, then the server's next page", async () => {
+    vi.stubGlobal("innerHeight", 844);
+    vi.stubGlobal("IntersectionObserver", EndWatcher);
+    feed.renderMarketItems();
+    await pending.shift()?.answer(page(ids(0, 25), 30, "c1"));
+    expect(feedIds()).toEqual(ids(0, 8));
+    nearEnd?.();
+    expect(feedIds()).toEqual(ids(0, 18));
+    nearEnd?.();
+    expect(feedIds()).toEqual(ids(0, 25));
+    expect(pending).toEqual([]);
+    nearEnd?.();
+    expect(pending.map((p) => p.query.cursor)).toEqual(["c1"]);
+    await pending.shift()?.answer(page(ids(25, 30), 30));
+    nearEnd?.();
+    expect(feedIds()).toEqual(ids(0, 30));
+    // Everything is drawn and the server has no more: nothing watches the end.
+    expect(nearEnd).toBeUndefined();
+    expect(document.querySelector(".m-feed-more")).toBeNull();
+    // A new question starts again with a screenful.
+    type("서버 매물 s-1");
+    expect(feedIds()).toEqual(["s-1", ...ids(10, 17)]);
+  });
+
+  it("shows a card a search took off again as the listing stands now", async () => {
+    feed.renderMarketItems();
+    await pending.shift()?.answer(page(["s-1", "s-2"], 2));
+    const card = () => document.querySelector<HTMLElement>('#marketItemsContainer > .m-card[data-id="s-2"]');
+    const before = card();
+    type("서버 매물 s-1");
+    expect(feedIds()).toEqual(["s-1"]);
+    const row = cat.findListingById("s-2") as Listing;
+    row.likes = 7;
+    row.status = "completed";
+    type("");
+    expect(feedIds()).toEqual(["s-1", "s-2"]);
+    expect(card()).toBe(before);
+    expect(card()?.classList.contains("m-card--done")).toBe(true);
+    expect(card()?.querySelector(".m-badge--completed")).not.toBeNull();
+    expect(card()?.querySelector(".m-like-btn")?.textContent).toContain("7");
   });
 });

@@ -193,15 +193,49 @@ function placeAndAge(listing: Listing, lang: string): TemplateResult {
   )}`;
 }
 
+function cardContent(listing: Listing, title: string, body: TemplateResult): TemplateResult {
+  return html`<div class="m-card-thumb">${renderThumbHtml(listing.thumb, title)}</div>
+    <div class="m-card-body">${body}</div>`;
+}
+
 function cardShell(listing: Listing, title: string, body: TemplateResult, extraClass = ""): TemplateResult {
   const id = listing.id;
   return html`<article class="m-card ${extraClass}" data-id=${id} @click=${() => openDetail(id)}>
-    <div class="m-card-thumb">${renderThumbHtml(listing.thumb, title)}</div>
-    <div class="m-card-body">${body}</div>
+    ${cardContent(listing, title, body)}
   </article>`;
 }
 
-function feedCard(listing: Listing, lang: string): TemplateResult {
+/**
+ * The feed's cards by listing id, the latest used last. A card taken off the list (a letter typed)
+ * is kept, so the listing shown again (the letter erased) costs an update of what changed instead
+ * of a new card. Cards still on screen are never dropped.
+ */
+const feedCards = new Map<string, HTMLElement>();
+const FEED_CARDS_KEPT = 200;
+
+function feedCardNode(listing: Listing, lang: string): HTMLElement {
+  const id = listing.id;
+  let card = feedCards.get(id);
+  if (card) feedCards.delete(id);
+  else {
+    card = document.createElement("article");
+    card.dataset.id = id;
+    card.addEventListener("click", () => openDetail(id));
+  }
+  feedCards.set(id, card);
+  if (feedCards.size > FEED_CARDS_KEPT) {
+    for (const [key, kept] of feedCards) {
+      if (feedCards.size <= FEED_CARDS_KEPT) break;
+      if (!kept.isConnected) feedCards.delete(key);
+    }
+  }
+  const className = listing.status === "completed" ? "m-card m-card--done" : "m-card";
+  if (card.className !== className) card.className = className;
+  render(feedCardContent(listing, lang), card);
+  return card;
+}
+
+function feedCardContent(listing: Listing, lang: string): TemplateResult {
   const title = displayItemTitle(listing, lang);
   const status = str(listing.status);
   const liked = LIKED_ITEM_IDS.has(listing.id);
@@ -211,7 +245,7 @@ function feedCard(listing: Listing, lang: string): TemplateResult {
     event.stopPropagation();
     toggleLike(listing.id);
   };
-  return cardShell(
+  return cardContent(
     listing,
     title,
     html`<h2 class="m-card-title">
@@ -238,7 +272,6 @@ function feedCard(listing: Listing, lang: string): TemplateResult {
             ${liked ? t("mk_like_remove") : t("mk_like_add")}</span
           ></button>
       </div>`,
-    status === "completed" ? "m-card--done" : "",
   );
 }
 
@@ -335,13 +368,12 @@ export function renderMarketItems(search = "", category = ALL_CATEGORIES): void 
 
   setText("marketCountText", countText(total, lang));
   const container = byId("marketItemsContainer");
-  // A new question starts at the top page; a redraw of the same question (a like, a language
+  // A new question starts with a screenful; a redraw of the same question (a like, a language
   // switch) keeps what the user has already scrolled through.
   const query = [city, lang, needle, cat, onlyAvailable, sort, bounds.min, bounds.max].join("\u0000");
   if (query !== feedPaging.query) {
     feedPaging.query = query;
-    feedPaging.shown = FEED_PAGE_SIZE;
-    drawFirstCardsOnly();
+    feedPaging.shown = screenfulOfCards();
   }
   feedPaging.kept = kept;
   feedPaging.lang = lang;
@@ -351,17 +383,24 @@ export function renderMarketItems(search = "", category = ALL_CATEGORIES): void 
   if (container) drawFeedPage(container);
 }
 
-/** Cards drawn per step: a city of thousands of listings must not cost thousands of cards per keystroke. */
-export const FEED_PAGE_SIZE = 40;
+/** The least height a feed card takes with the gap after it: its thumbnail, padding and gap. */
+const CARD_MIN_HEIGHT_PX = 130;
+/** Cards added each time the end of the drawn list comes near the visible part of the screen. */
+export const FEED_STEP = 10;
+
 /**
- * Cards a new question draws before its next frame: more than a screen holds above the fold.
- * The rest of its page follows right after that frame, so a keystroke never waits for forty.
+ * Cards a new question draws at once: as many as the screen can show, and one more. Every card in
+ * the list is one to build now and one to take out at the next keystroke, so a city of thousands
+ * of rows costs a keystroke no more than a screen; the rest follows as the list is scrolled.
  */
-export const FEED_FIRST_DRAW = 10;
+function screenfulOfCards(): number {
+  const height = typeof innerHeight === "number" && innerHeight > 0 ? innerHeight : 844;
+  return Math.ceil(height / CARD_MIN_HEIGHT_PX) + 1;
+}
 
 const feedPaging = {
   query: "",
-  shown: FEED_PAGE_SIZE,
+  shown: 0,
   kept: [] as Listing[],
   lang: "ko",
   /** The arguments of the last drawing, for drawing again when the server answers. */
@@ -370,27 +409,8 @@ const feedPaging = {
   /** The rows are the server's answer, which holds more than it sent so far. */
   serverMore: false,
   fromServer: false,
-  /** How many cards the drawing may put on screen now (the rest of a new question's page waits a frame). */
-  limit: Number.POSITIVE_INFINITY,
-  restPending: false,
   observer: undefined as IntersectionObserver | undefined,
 };
-
-/** Limits the coming drawing to the first cards and draws the rest once the next frame is out. */
-function drawFirstCardsOnly(): void {
-  feedPaging.limit = FEED_FIRST_DRAW;
-  if (feedPaging.restPending) return;
-  feedPaging.restPending = true;
-  const drawRest = () => {
-    feedPaging.restPending = false;
-    feedPaging.limit = Number.POSITIVE_INFINITY;
-    const container = byId("marketItemsContainer");
-    if (container) drawFeedPage(container);
-  };
-  // A timer set from the frame callback runs once that frame has been drawn.
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(drawRest, 0));
-  else setTimeout(drawRest, 0);
-}
 
 onFeedAnswer(() => {
   renderMarketItems(...feedPaging.drawnWith);
@@ -400,13 +420,8 @@ onFeedAnswer(() => {
 
 function drawFeedPage(container: HTMLElement): void {
   const { kept, lang } = feedPaging;
-  // The server's rows come a page at a time and are all drawn; the page's own are drawn a page at a time.
-  const page = feedPaging.fromServer ? kept : kept.slice(0, feedPaging.shown);
-  const visible = page.length > feedPaging.limit ? page.slice(0, feedPaging.limit) : page;
-  // The end marker waits for the whole page: it must not ask for more before the page is drawn.
-  const more =
-    visible.length === page.length &&
-    (feedPaging.fromServer ? feedPaging.serverMore : kept.length > page.length);
+  const visible = kept.length > feedPaging.shown ? kept.slice(0, feedPaging.shown) : kept;
+  const more = visible.length < kept.length || (feedPaging.fromServer && feedPaging.serverMore);
   const waiting =
     !feedPaging.fromServer && feedPaging.question !== undefined && isAskingServer(feedPaging.question);
   render(
@@ -414,7 +429,7 @@ function drawFeedPage(container: HTMLElement): void {
       ? html`${repeat(
           visible,
           (l) => l.id,
-          (l) => feedCard(l, lang),
+          (l) => feedCardNode(l, lang),
         )}${more ? html`<div class="m-feed-more" aria-hidden="true"></div>` : nothing}`
       : waiting
         ? html`<p class="m-feed-waiting" role="status">${t("mk_searching")}</p>`
@@ -424,14 +439,12 @@ function drawFeedPage(container: HTMLElement): void {
   watchFeedEnd(container);
 }
 
-/** The next page once the end of the list comes near the visible part of the screen. */
+/** More cards once the end of the list comes near the visible part of the screen: held rows first, then the server's next page. */
 function showMore(container: HTMLElement): void {
-  if (feedPaging.fromServer) {
-    if (feedPaging.question) askServerFeedMore(feedPaging.question);
-    return;
-  }
-  feedPaging.shown += FEED_PAGE_SIZE;
-  drawFeedPage(container);
+  if (feedPaging.shown < feedPaging.kept.length) {
+    feedPaging.shown += FEED_STEP;
+    drawFeedPage(container);
+  } else if (feedPaging.fromServer && feedPaging.question) askServerFeedMore(feedPaging.question);
 }
 
 function watchFeedEnd(container: HTMLElement): void {
@@ -440,9 +453,10 @@ function watchFeedEnd(container: HTMLElement): void {
   if (!sentinel) return;
   if (typeof IntersectionObserver !== "function") {
     // Without the observer there is no cheap way to know the end is near: draw everything held.
-    if (feedPaging.fromServer) return;
-    feedPaging.shown = feedPaging.kept.length;
-    drawFeedPage(container);
+    if (feedPaging.shown < feedPaging.kept.length) {
+      feedPaging.shown = feedPaging.kept.length;
+      drawFeedPage(container);
+    }
     return;
   }
   const root = document.querySelector(".app-main-content");

@@ -34,7 +34,7 @@ import {
   writeRequestLines,
 } from "./log";
 import { registerAnswerSteps, registerGate } from "./gate";
-import { type KeptReads, keptReads, requestIds, serverWithKeptReads } from "./kept-reads";
+import { answerKeptReadsFirst, type KeptReads, keptReads, requestIds } from "./kept-reads";
 import { loadShedding } from "./load-shedding";
 import { originCheck } from "./origin-guard";
 import { openSharedState, type SharedState } from "./shared";
@@ -154,7 +154,6 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
   const nextId = requestIds();
   let reads: KeptReads | undefined;
   const app = Fastify({
-    serverFactory: serverWithKeptReads(() => reads),
     genReqId: nextId,
     logger: log.logger,
     logController: requestLogController(),
@@ -163,6 +162,7 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
     bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors: answerFrameworkError,
   });
+  answerKeptReadsFirst(app.server, () => reads);
   if (log.requestLines) writeRequestLines(app.log, log.requestLines);
   idleError = (err) => app.log.warn({ err }, "database connection lost while idle");
   warn = (object, message) => app.log.warn(object, message);

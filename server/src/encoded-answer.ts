@@ -65,11 +65,21 @@ export class SharedAnswer {
   }
 }
 
+export const JSON_TYPE = "application/json; charset=utf-8";
+
+/** The bytes of a shared answer for a request's Accept-Encoding, and their encoding (none: as they are). */
+export function encodedFor(
+  answer: SharedAnswer,
+  acceptEncoding: string | undefined,
+): { encoding: AnswerEncoding | undefined; body: Buffer } {
+  const encoding = answer.body.length >= THRESHOLD ? chooseEncoding(acceptEncoding) : undefined;
+  return { encoding, body: encoding === undefined ? answer.body : answer.encoded(encoding) };
+}
+
 /** Sends a shared JSON answer in the encoding the request accepts. */
-export function sendShared(request: FastifyRequest, reply: FastifyReply, answer: SharedAnswer, type: string) {
-  reply.header("vary", "accept-encoding").type(type);
-  const encoding =
-    answer.body.length >= THRESHOLD ? chooseEncoding(request.headers["accept-encoding"]) : undefined;
-  if (encoding === undefined) return reply.send(answer.body);
-  return reply.header("content-encoding", encoding).send(answer.encoded(encoding));
+export function sendShared(request: FastifyRequest, reply: FastifyReply, answer: SharedAnswer) {
+  reply.header("vary", "accept-encoding").type(JSON_TYPE);
+  const { encoding, body } = encodedFor(answer, request.headers["accept-encoding"]);
+  if (encoding !== undefined) reply.header("content-encoding", encoding);
+  return reply.send(body);
 }

@@ -1,8 +1,8 @@
 import proxyAddr from "@fastify/proxy-addr";
-import type { FastifyInstance, FastifyRequest, FastifyServerFactory } from "fastify";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { performance } from "node:perf_hooks";
-import { type AnswerEncoding, chooseEncoding, COMPRESSION, type SharedAnswer } from "./encoded-answer";
+import { type AnswerEncoding, encodedFor, JSON_TYPE, type SharedAnswer } from "./encoded-answer";
 import type { RequestLineWriter } from "./log";
 import { EVERY_ANSWER_HEADERS } from "./web";
 
@@ -15,7 +15,6 @@ import { EVERY_ANSWER_HEADERS } from "./web";
 
 /** The one path answered here; its answers are kept under the exact address the route saw. */
 const LIST_PATH = "/api/products";
-const JSON_TYPE = "application/json; charset=utf-8";
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -47,25 +46,20 @@ export function requestIds(): () => string {
 }
 
 /**
- * The server the framework runs on, with the kept reads in front of its handler. `reads` is
- * asked once the routes are in place; until then every request goes to the framework. The
- * server's time limits are the framework's, as on the server it would make itself.
+ * Puts the kept reads in front of the framework's handler on its own server (as socket.io does
+ * with its own path). `reads` is asked at each request; until the routes are in place it is
+ * undefined and every request goes to the framework.
  */
-export function serverWithKeptReads(reads: () => KeptReads | undefined): FastifyServerFactory {
-  return (handler, options) => {
-    const server = createServer(options.http ?? {}, (req, res) => {
-      const answer = reads();
-      if (answer === undefined || !answer(req, res, handler)) handler(req, res);
-    });
-    const { keepAliveTimeout, requestTimeout, connectionTimeout, maxRequestsPerSocket } = options;
-    if (typeof keepAliveTimeout === "number") server.keepAliveTimeout = keepAliveTimeout;
-    if (typeof requestTimeout === "number") server.requestTimeout = requestTimeout;
-    if (typeof connectionTimeout === "number") server.setTimeout(connectionTimeout);
-    // Zero is node's own default, as the framework has it.
-    if (typeof maxRequestsPerSocket === "number" && maxRequestsPerSocket > 0)
-      server.maxRequestsPerSocket = maxRequestsPerSocket;
-    return server;
+export function answerKeptReadsFirst(server: Server, reads: () => KeptReads | undefined): void {
+  const handlers = server.listeners("request") as Handler[];
+  server.removeAllListeners("request");
+  const framework: Handler = (req, res) => {
+    for (const handler of handlers) handler.call(server, req, res);
   };
+  server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    const answer = reads();
+    if (answer === undefined || !answer(req, res, framework)) framework(req, res);
+  });
 }
 
 function isListAddress(url: string): boolean {
@@ -74,6 +68,12 @@ function isListAddress(url: string): boolean {
 
 export function keptReads(app: FastifyInstance, options: KeptReadOptions): KeptReads {
   const { requestLines, nextId, trustProxy, rateLimit } = options;
+  // A server on its way down answers with the framework's refusal, and closes the connection.
+  let closing = false;
+  app.addHook("preClose", (done) => {
+    closing = true;
+    done();
+  });
   const trustAll = () => true;
   const clientAddress = (req: IncomingMessage) =>
     trustProxy ? proxyAddr(req, trustAll) : (req.socket.remoteAddress ?? "");
@@ -104,11 +104,7 @@ export function keptReads(app: FastifyInstance, options: KeptReadOptions): KeptR
     started: number,
     limit?: { max: number; remaining: number; ttlInSeconds: number },
   ) => {
-    const encoding =
-      answer.body.length >= COMPRESSION.threshold
-        ? chooseEncoding(req.headers["accept-encoding"])
-        : undefined;
-    const body = encoding === undefined ? answer.body : answer.encoded(encoding);
+    const { encoding, body } = encodedFor(answer, req.headers["accept-encoding"]);
     const headers = headersOf(answer, encoding, body);
     res.writeHead(
       200,
@@ -136,7 +132,7 @@ export function keptReads(app: FastifyInstance, options: KeptReadOptions): KeptR
 
   return (req, res, framework) => {
     const url = req.url;
-    if (req.method !== "GET" || url === undefined || !isListAddress(url)) return false;
+    if (closing || req.method !== "GET" || url === undefined || !isListAddress(url)) return false;
     // Shedding refuses in the framework, with its reason in the log.
     if (app.isUnderPressure()) return false;
     const answer = app.listings.answerAt(url);

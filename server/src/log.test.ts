@@ -1,4 +1,5 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
+import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -185,6 +186,41 @@ describe("standard output", () => {
       else expect(record.url?.endsWith(`&n=${n}`)).toBe(true);
     });
     expect(records[150]?.url).toHaveLength("/api/products?search=".length + 100000 + "&n=151".length);
+  });
+
+  it("holds about what it has to write while the reader of its output falls behind", async () => {
+    // 3,000 records of about 170 bytes, one per turn, 0.5 MB in all; nobody reads the output yet.
+    const script = `
+      import { stdoutSink } from ${JSON.stringify(join(REPO_ROOT, "server/src/log.ts"))};
+      const sink = stdoutSink();
+      let n = 0;
+      const next = () => {
+        if (n++ < 3000) {
+          sink.write(JSON.stringify({ level: 40, msg: "warning " + n, pad: "x".repeat(120) }) + "\\n");
+          setImmediate(next);
+        } else process.stderr.write("arrayBuffers " + process.memoryUsage().arrayBuffers + "\\n");
+      };
+      next();`;
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      cwd: REPO_ROOT,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    const held = await new Promise<number>((resolve, reject) => {
+      let text = "";
+      child.stderr.on("data", (chunk: Buffer) => {
+        text += chunk.toString("utf8");
+        const m = /arrayBuffers (\d+)/.exec(text);
+        if (m) resolve(Number(m[1]));
+      });
+      child.once("exit", (code) => reject(new Error(`exited with ${code}: ${text}`)));
+    });
+    let written = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      written += chunk.toString("utf8");
+    });
+    await once(child, "exit");
+    expect(held).toBeLessThan(16 * 1024 * 1024);
+    expect(written.split("\n").filter(Boolean)).toHaveLength(3000);
   });
 });
 

@@ -141,9 +141,12 @@ export function stdoutSink(): LogSink & { flush(): void } {
   const boom = new SonicBoom({ fd: 1, sync: false, contentMode: "buffer" });
   // In buffer mode SonicBoom takes buffers; its types know only its text mode.
   const send = (bytes: Buffer) => boom.write(bytes as unknown as string);
-  // Lines are written as they come into one buffer, which goes out whole: joining them as texts
-  // and encoding the joined text cost each line two more copies.
+  // Lines are written as they come into one buffer, and what has come since the last handover
+  // goes out as a view of it: joining them as texts and encoding the joined text cost each line
+  // two more copies. A full buffer is followed by a new one, so what waits in SonicBoom (a reader
+  // that falls behind) holds about as many bytes as it has to write.
   let pending = Buffer.allocUnsafe(PENDING_BYTES);
+  let start = 0;
   let used = 0;
   let soon: NodeJS.Immediate | undefined;
   let later: NodeJS.Timeout | undefined;
@@ -151,10 +154,9 @@ export function stdoutSink(): LogSink & { flush(): void } {
     if (soon) clearImmediate(soon);
     if (later) clearTimeout(later);
     soon = later = undefined;
-    if (used === 0) return undefined;
-    const taken = pending.subarray(0, used);
-    pending = Buffer.allocUnsafe(PENDING_BYTES);
-    used = 0;
+    if (used === start) return undefined;
+    const taken = pending.subarray(start, used);
+    start = used;
     return taken;
   };
   const handOver = () => {
@@ -165,10 +167,12 @@ export function stdoutSink(): LogSink & { flush(): void } {
     // A UTF-16 unit takes at most three bytes.
     if (used + line.length * 3 > pending.length) {
       handOver();
-      if (line.length * 3 > pending.length) {
+      if (line.length * 3 > PENDING_BYTES) {
         send(Buffer.from(line));
         return;
       }
+      pending = Buffer.allocUnsafe(PENDING_BYTES);
+      start = used = 0;
     }
     used += pending.write(line, used);
   };

@@ -59,6 +59,9 @@ export async function openSharedState(
   prefix: string,
   log: { warn(object: object, message: string): void },
 ): Promise<SharedState> {
+  // Loaded with the shared state, as the client is: a single server never needs it. Before the
+  // connections, which a failed load would otherwise leave open.
+  const { createAdapter: socketAdapter } = await import("@socket.io/redis-streams-adapter");
   const redis = await connectRedis(url);
   let subscriber: Redis;
   try {
@@ -103,8 +106,6 @@ export async function openSharedState(
       },
     );
   };
-  // Loaded with the shared state, as the client is: a single server never needs it.
-  const { createAdapter: socketAdapter } = await import("@socket.io/redis-streams-adapter");
   return {
     redis,
     prefix,

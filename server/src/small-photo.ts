@@ -1,4 +1,4 @@
-import type SharpModule from "sharp";
+import { lazily } from "./lazy";
 
 // The small copy of a photo that the lists draw: a square crop, oriented as the camera held it,
 // small enough that a feed of thumbnails costs a few kilobytes each.
@@ -14,12 +14,11 @@ const MAX_INPUT_PIXELS = 100_000_000;
 
 // The image library holds tens of megabytes once loaded; a server that is never sent a photo
 // never loads it.
-let library: Promise<typeof SharpModule> | undefined;
+const library = lazily(() => import("sharp").then((m) => m.default));
 
 /** The small WebP copy of a photo; rejects when the bytes do not decode as an image. */
 export async function makeSmallPhoto(bytes: Buffer): Promise<Buffer> {
-  library ??= import("sharp").then((m) => m.default);
-  const sharp = await library;
+  const sharp = await library();
   // Truncated files (a camera upload cut short) still decode as far as they go, as browsers show them.
   return sharp(bytes, { failOn: "none", limitInputPixels: MAX_INPUT_PIXELS, animated: false })
     .rotate()

@@ -16,6 +16,7 @@ import {
 import { ERROR_RESPONSES, refuse } from "../envelope";
 import { demoDevice } from "../demo-device";
 import { requestIdentity, switchSessionUser } from "../session";
+import { lazily } from "../lazy";
 import { signInConfig } from "./social-config";
 
 // Sign-in, sign-out and "who am I". A Google ID token and a Kakao access token are proof; every
@@ -211,23 +212,13 @@ async function confirmKakaoToken(app: FastifyInstance, accessToken: string): Pro
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const config = signInConfig(app);
   // The token library and Google's key set, at the first Google sign-in: most processes never see one.
-  let google:
-    | Promise<{ jose: typeof import("jose"); jwks: ReturnType<typeof import("jose").createRemoteJWKSet> }>
-    | undefined;
-  const googleKeys = () => {
-    google ??= import("jose")
-      .then((jose) => ({
-        jose,
-        jwks: jose.createRemoteJWKSet(new URL(app.settings.googleJwksUrl), {
-          timeoutDuration: OUTSIDE_TIMEOUT_MS,
-        }),
-      }))
-      .catch((err: unknown) => {
-        google = undefined;
-        throw err;
-      });
-    return google;
-  };
+  const googleKeys = lazily(async () => {
+    const jose = await import("jose");
+    const jwks = jose.createRemoteJWKSet(new URL(app.settings.googleJwksUrl), {
+      timeoutDuration: OUTSIDE_TIMEOUT_MS,
+    });
+    return { jose, jwks };
+  });
 
   const refused = (reply: FastifyReply, err: unknown) => {
     if (err instanceof SignInRefused) return refuse(reply, err.statusCode, err.message);

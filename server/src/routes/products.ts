@@ -11,8 +11,6 @@ export const ProductId = Type.String({ pattern: "^[A-Za-z0-9_-]{1,64}$" });
 /** Identity keys a page may name: user ids such as "u-3", "google-…", "guest-…". */
 export const UserId = Type.String({ pattern: "^[A-Za-z0-9_.:@-]{1,80}$" });
 
-const JSON_TYPE = "application/json; charset=utf-8";
-
 /** Largest price a filter may name: far above any listing, far below where numbers lose digits. */
 const PRICE_MAX = 1_000_000_000_000;
 const Price = Type.Integer({ minimum: 0, maximum: PRICE_MAX });
@@ -25,15 +23,17 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // Compressed here, once per kept answer, rather than by the plugin on every request.
       compress: false,
       // The feed asks the same few addresses over and over: an answer still current for the very
-      // same address goes out before the query is parsed and checked again. Not earlier than
-      // this: every onRequest hook, the rate limit's (which comes after the route's own), has run.
+      // same address goes out before the query is parsed and checked again. Most such reads are
+      // answered before they reach the framework (kept-reads.ts); this serves the rest (HEAD, an
+      // answer that became current meanwhile). Not earlier than this: every onRequest hook, the
+      // rate limit's (which comes after the route's own), has run.
       preParsing: (request, reply, _payload, done) => {
         const answer = app.listings.answerAt(request.url);
         if (answer === undefined) {
           done();
           return;
         }
-        sendShared(request, reply, answer, JSON_TYPE);
+        sendShared(request, reply, answer);
       },
       schema: {
         querystring: Type.Object({
@@ -86,7 +86,7 @@ export const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw err;
       }
       // A JSON text goes out as it is; the schema was applied when it was made.
-      return sendShared(request, reply, answer, JSON_TYPE);
+      return sendShared(request, reply, answer);
     },
   );
 

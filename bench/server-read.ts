@@ -7,7 +7,8 @@
 // - where a process runs: every thread of each server is pinned to one and the same core (they
 //   take turns), and the load to the other cores;
 // - how a process's JIT happens to settle: two identical reference processes differed by a fifth
-//   in one run, so each target runs as three processes.
+//   in one run, and three processes per target still left the medians of two runs of one tree
+//   a tenth apart, so each target runs as five processes.
 // Rounds are interleaved so a busy moment of the machine hits all targets alike; a figure is the
 // median of all rounds of all processes of its target.
 //
@@ -21,7 +22,7 @@ import { type LoadResult, load, median, report, startServer, watchdog } from "./
 
 const ROUNDS = 3;
 const SECONDS = 3;
-const PROCESSES = 3;
+const PROCESSES = 5;
 const CONNECTIONS = 50;
 const PATH = `/api/products?city=${encodeURIComponent("다낭")}`;
 const FASTIFY_TARGET = 0.95;
@@ -56,7 +57,7 @@ function pin(serverPids: readonly number[]): string {
 }
 
 async function main(): Promise<number> {
-  watchdog("server-read", 280);
+  watchdog("server-read", 480);
   const dir = mkdtempSync(join(tmpdir(), "tamso-bench-read-"));
   const stops: Array<() => Promise<void> | void> = [];
   try {

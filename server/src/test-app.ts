@@ -68,3 +68,12 @@ export function visitor(app: FastifyInstance) {
     return res;
   };
 }
+
+/** A promise a test settles when it chooses: `done` resolves `reached`. */
+export function signal(): { reached: Promise<void>; done: () => void } {
+  let done!: () => void;
+  const reached = new Promise<void>((resolve) => {
+    done = resolve;
+  });
+  return { reached, done };
+}

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type TestApp, startTestApp } from "../test-app";
+import { signal, type TestApp, startTestApp } from "../test-app";
 import { type Db, openDatabase, openPostgres } from "./database";
 import { createListingCache, type ListingCache } from "./listing-cache";
 import { createRoom, storeMessage } from "./chats";
@@ -175,28 +175,22 @@ describe("what drops kept pages", () => {
 
   it("sees a listing write whose transaction was still open when a read came", async () => {
     await freshCache();
-    let wrote!: () => void;
-    const written = new Promise<void>((resolve) => {
-      wrote = resolve;
-    });
-    let commit!: () => void;
-    const committing = new Promise<void>((resolve) => {
-      commit = resolve;
-    });
+    const written = signal();
+    const committing = signal();
     const transaction = db.transaction().execute(async (trx) => {
       await trx
         .updateTable("products")
         .set({ title: "열린 거래 안의 제목" })
         .where("id", "=", "m-3")
         .execute();
-      wrote();
-      await committing;
+      written.done();
+      await committing.reached;
     });
-    await written;
+    await written.reached;
     // A read while the write is not yet committed, then the commit.
     const during = rowOf(cache, "다낭", "m-3");
     await new Promise((r) => setTimeout(r, 50));
-    commit();
+    committing.done();
     await transaction;
     await during;
     expect((await rowOf(cache, "다낭", "m-3"))?.title).toBe("열린 거래 안의 제목");

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { signal } from "../test-app";
 import { freshTestDatabase, TEST_DATABASE_URL, type TestDatabase } from "../test-services";
 import { storeMessage } from "./chats";
 import { type Db, foldText, openDatabase, openPostgres } from "./database";
@@ -124,23 +125,17 @@ describe.skipIf(!TEST_DATABASE_URL)("on PostgreSQL", () => {
       .executeTakeFirstOrThrow();
     const send = (clientId: string) =>
       storeMessage(pg, { room, role: "buyer", text: clientId, time: "오후 1:00", clientId });
-    let released!: () => void;
-    const held = new Promise<void>((resolve) => {
-      released = resolve;
-    });
+    const held = signal();
     // A transaction that keeps the line for as long as the test wants.
-    let holding!: () => void;
-    const inLine = new Promise<void>((resolve) => {
-      holding = resolve;
-    });
+    const inLine = signal();
     const long = pg.transaction().execute(async (trx) => {
       await trx.selectFrom("app_meta").select("key").execute();
-      holding();
-      await held;
+      inLine.done();
+      await held.reached;
     });
-    await inLine;
+    await inLine.reached;
     const answers = await Promise.all([send("cm-1"), send("cm-1"), send("cm-2"), send("cm-1")]);
-    released();
+    held.done();
     await long;
     expect(answers.map((a) => a.duplicate).filter((d) => !d)).toHaveLength(2);
     expect(new Set(answers.filter((a) => a.message.clientId === "cm-1").map((a) => a.message.id)).size).toBe(

@@ -5,7 +5,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp } from "./app";
-import { chooseLogFormat, formatRecord, prettySink } from "./log";
+import {
+  type ByteOutput,
+  chooseLogFormat,
+  encodeRequestLine,
+  formatRecord,
+  prettySink,
+  type RequestLine,
+  requestLineJson,
+  requestLineWriter,
+  stdoutSink,
+} from "./log";
 import { REPO_ROOT } from "./settings";
 import { testSettings } from "./test-app";
 
@@ -131,6 +141,67 @@ describe("readable lines", () => {
   });
 });
 
+describe("request lines written as bytes", () => {
+  const base: RequestLine = {
+    reqId: "req-1",
+    method: "GET",
+    url: "/api/health",
+    statusCode: 200,
+    responseTime: 0.1,
+  };
+  const time = 1_767_000_000_123;
+  const written = (line: RequestLine, at = 7) => {
+    const out = Buffer.alloc(4096, 0x2a);
+    const end = encodeRequestLine(out, at, line, time);
+    return { end, text: out.subarray(at, Math.max(at, end)).toString("utf8"), before: out.subarray(0, at) };
+  };
+
+  it("writes the very bytes of the text line, whatever it held before and however the numbers fall", () => {
+    // Several addresses, methods and statuses in turn, more than the bytes kept for them, so that
+    // one kept for another line or status would show.
+    const lines: RequestLine[] = [];
+    for (let round = 0; round < 3; round++)
+      for (const [k, url] of [
+        "/a",
+        "/api/products?city=%EB%8B%A4%EB%82%AD",
+        "/b?x=1&y=2",
+        "/c",
+        "/d",
+        "/",
+      ].entries())
+        for (const statusCode of [200, 304, 404])
+          lines.push({ ...base, url, statusCode, method: k % 2 ? "POST" : "GET", reqId: `req-${round}${k}` });
+    for (const responseTime of [0, 0.1, 1, 9.9, 10, 12.3, 100.5, 99999.9, 1234567])
+      lines.push({ ...base, responseTime });
+    for (const line of lines) {
+      const { end, text, before } = written(line);
+      expect(text).toBe(requestLineJson(line, time));
+      expect(end).toBe(7 + Buffer.byteLength(text));
+      expect(before.every((b) => b === 0x2a)).toBe(true);
+    }
+    // Another millisecond shows in the next line.
+    const out = Buffer.alloc(1024);
+    const end = encodeRequestLine(out, 0, base, time + 1);
+    expect(out.subarray(0, end).toString()).toBe(requestLineJson(base, time + 1));
+  });
+
+  it.each([
+    ["a reason", { reason: "잘못된 요청" }],
+    ["a quote in the address", { url: '/api/x?q="a"' }],
+    ["a backslash in the address", { url: "/api/x?q=\\" }],
+    ["Korean in the address", { url: "/api/products?search=냉장고" }],
+    ["a control character in the address", { url: "/api/x?q=\u0001" }],
+    ["a quote in the request id", { reqId: 'a"b' }],
+    ["a method of other letters", { method: "GÉT" }],
+    ["a time of more than tenths", { responseTime: 0.15 }],
+    ["a time below zero", { responseTime: -1 }],
+    ["a time that is not a number", { responseTime: Number.NaN }],
+    ["a status of four digits", { statusCode: 1000 }],
+  ])("leaves a line with %s to the text path", (_what, change) => {
+    expect(written({ ...base, ...change }).end).toBe(-1);
+  });
+});
+
 describe("standard output", () => {
   // Request lines wait a little to go out together; a process that ends right after one, also
   // by a crash, still writes it.
@@ -186,6 +257,83 @@ describe("standard output", () => {
       else expect(record.url?.endsWith(`&n=${n}`)).toBe(true);
     });
     expect(records[150]?.url).toHaveLength("/api/products?search=".length + 100000 + "&n=151".length);
+  });
+
+  it("writes every line once and in order while written buffers are used again", () => {
+    // An output whose writes finish when the test says, in parts: each part must still hold the
+    // bytes it was handed, so a buffer written into again before all of it was out shows.
+    vi.useFakeTimers();
+    try {
+      const waiting: Array<{ view: Buffer; copy: Buffer; done: number }> = [];
+      const out: Buffer[] = [];
+      const buffers = new Set<ArrayBufferLike>();
+      let handed = 0;
+      let written: (bytes: number) => void = () => undefined;
+      const output: ByteOutput = {
+        write: (view) => {
+          waiting.push({ view, copy: Buffer.from(view), done: 0 });
+          buffers.add(view.buffer);
+          handed += view.length;
+        },
+        onWritten: (callback) => {
+          written = callback;
+        },
+        flushSync: () => undefined,
+        writeSync: (bytes) => out.push(Buffer.from(bytes)),
+      };
+      const finish = (bytes: number) => {
+        let left = bytes;
+        while (left > 0 && waiting.length > 0) {
+          const part = waiting[0] as { view: Buffer; copy: Buffer; done: number };
+          const n = Math.min(left, part.view.length - part.done);
+          expect(
+            part.view.subarray(part.done, part.done + n).equals(part.copy.subarray(part.done, part.done + n)),
+          ).toBe(true);
+          out.push(Buffer.from(part.view.subarray(part.done, part.done + n)));
+          part.done += n;
+          left -= n;
+          if (part.done === part.view.length) waiting.shift();
+        }
+        written(bytes - left);
+      };
+      const sink = stdoutSink(output);
+      const write = requestLineWriter("json", sink);
+      // A fixed sequence of turns: some lines, now and then the lines' wait running out (a view
+      // of part of a buffer), now and then the reader taking some of what waits.
+      let seed = 7;
+      const next = (n: number) => {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        return seed % n;
+      };
+      let n = 0;
+      for (let turn = 0; turn < 3000; turn++) {
+        for (let k = next(60); k > 0; k--, n++)
+          write({
+            reqId: `req-${n}`,
+            method: "GET",
+            url: `/api/products?n=${n % 9}`,
+            statusCode: 200,
+            responseTime: 0.1,
+          });
+        if (next(4) === 0) vi.advanceTimersByTime(25);
+        if (next(3) === 0) finish(next(40_000));
+      }
+      vi.advanceTimersByTime(25);
+      finish(Number.POSITIVE_INFINITY);
+      const ids = Buffer.concat(out)
+        .toString("utf8")
+        .split("\n")
+        .filter(Boolean)
+        .map((line) => (JSON.parse(line) as { reqId: string }).reqId);
+      expect(ids).toHaveLength(n);
+      expect(ids.every((id, k) => id === `req-${k}`)).toBe(true);
+      // Buffers were used again: far fewer of them than their bytes fill.
+      expect(handed / (64 * 1024)).toBeGreaterThan(50);
+      expect(buffers.size).toBeLessThan(10);
+      sink.flush();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("holds about what it has to write while the reader of its output falls behind", async () => {

@@ -14,6 +14,8 @@ export interface LogSink {
   write(line: string): void;
   /** A line that may wait a little to go out with others (a request line); `write` when absent. */
   writeSoon?(line: string): void;
+  /** A request line in JSON, written as `writeSoon` would write `requestLineJson(line, time)`. */
+  writeRequestLineSoon?(line: RequestLine, time: number): void;
 }
 
 /** "auto" writes readable lines to a terminal and JSON lines to anything else (a file, a collector). */
@@ -127,6 +129,31 @@ export function formatRecord(record: Record<string, unknown>, colour = false): s
 const REQUEST_LINES_WAIT_MS = 20;
 /** Room for the lines that wait: some hundreds of request lines. */
 const PENDING_BYTES = 64 * 1024;
+/** Written buffers kept for the lines to come. */
+const SPARE_BUFFERS = 2;
+
+/** Where a sink's bytes go: standard output through SonicBoom, or a test's stand-in. */
+export interface ByteOutput {
+  /** Takes bytes to write, after those it took before; they are not to change until written. */
+  write(bytes: Buffer): void;
+  /** Calls `written` with the number of bytes that went out, each time some did. */
+  onWritten(written: (bytes: number) => void): void;
+  /** Writes what it holds before it returns. */
+  flushSync(): void;
+  /** Writes `bytes` before it returns, past what it holds. */
+  writeSync(bytes: Buffer): void;
+}
+
+function standardOutput(): ByteOutput {
+  const boom = new SonicBoom({ fd: 1, sync: false, contentMode: "buffer" });
+  return {
+    // In buffer mode SonicBoom takes buffers; its types know only its text mode.
+    write: (bytes) => boom.write(bytes as unknown as string),
+    onWritten: (written) => boom.on("write", written),
+    flushSync: () => boom.flushSync(),
+    writeSync: (bytes) => writeSync(1, bytes),
+  };
+}
 
 /**
  * Standard output for the log lines. One write(2) per line would cost the server a third of its
@@ -137,15 +164,38 @@ const PENDING_BYTES = 64 * 1024;
  * SonicBoom try again later, where a synchronous write would wait for it. What waits is written
  * synchronously when the process exits, on a crash as well, and by `flush`.
  */
-export function stdoutSink(): LogSink & { flush(): void } {
-  const boom = new SonicBoom({ fd: 1, sync: false, contentMode: "buffer" });
-  // In buffer mode SonicBoom takes buffers; its types know only its text mode.
-  const send = (bytes: Buffer) => boom.write(bytes as unknown as string);
+export function stdoutSink(output: ByteOutput = standardOutput()): LogSink & { flush(): void } {
   // Lines are written as they come into one buffer, and what has come since the last handover
   // goes out as a view of it: joining them as texts and encoding the joined text cost each line
-  // two more copies. A full buffer is followed by a new one, so what waits in SonicBoom (a reader
-  // that falls behind) holds about as many bytes as it has to write.
-  let pending = Buffer.allocUnsafe(PENDING_BYTES);
+  // two more copies. A full buffer is followed by another, so what waits in SonicBoom (a reader
+  // that falls behind) holds about as many bytes as it has to write. A buffer all of whose bytes
+  // are written is used again: a new one for every few hundred lines kept the collector busy.
+  const handed: Array<{ bytes: number; buffer?: Buffer }> = [];
+  const spare: Buffer[] = [];
+  output.onWritten((written) => {
+    let left = written;
+    while (left > 0 && handed.length > 0) {
+      const oldest = handed[0] as { bytes: number; buffer?: Buffer };
+      const counted = Math.min(left, oldest.bytes);
+      oldest.bytes -= counted;
+      left -= counted;
+      if (oldest.bytes > 0) break;
+      handed.shift();
+      // Views go out in order, so the last view of a buffer no longer written into takes every
+      // earlier one with it.
+      const buffer = oldest.buffer;
+      if (buffer && buffer !== pending && handed[0]?.buffer !== buffer) keepSpare(buffer);
+    }
+  });
+  const keepSpare = (buffer: Buffer) => {
+    if (spare.length < SPARE_BUFFERS) spare.push(buffer);
+  };
+  /** `from` is the buffer `bytes` is a view of, when it is one of the buffer's. */
+  const send = (bytes: Buffer, from?: Buffer) => {
+    handed.push({ bytes: bytes.length, buffer: from });
+    output.write(bytes);
+  };
+  let pending: Buffer = Buffer.allocUnsafe(PENDING_BYTES);
   let start = 0;
   let used = 0;
   let soon: NodeJS.Immediate | undefined;
@@ -161,31 +211,41 @@ export function stdoutSink(): LogSink & { flush(): void } {
   };
   const handOver = () => {
     const taken = take();
-    if (taken) send(taken);
+    if (taken) send(taken, pending);
+  };
+  /** Makes room for `bytes` (at most PENDING_BYTES) at `used`. */
+  const room = (bytes: number) => {
+    if (used + bytes <= pending.length) return;
+    handOver();
+    const full = pending;
+    pending = spare.pop() ?? Buffer.allocUnsafe(PENDING_BYTES);
+    start = used = 0;
+    // All of it written already: it waits for its turn again.
+    if (handed.at(-1)?.buffer !== full) keepSpare(full);
   };
   const keep = (line: string) => {
     // A UTF-16 unit takes at most three bytes.
-    if (used + line.length * 3 > pending.length) {
+    if (line.length * 3 > PENDING_BYTES) {
       handOver();
-      if (line.length * 3 > PENDING_BYTES) {
-        send(Buffer.from(line));
-        return;
-      }
-      pending = Buffer.allocUnsafe(PENDING_BYTES);
-      start = used = 0;
+      send(Buffer.from(line));
+      return;
     }
+    room(line.length * 3);
     used += pending.write(line, used);
+  };
+  const soonLater = () => {
+    if (!soon && !later) later = setTimeout(handOver, REQUEST_LINES_WAIT_MS).unref();
   };
   const flush = () => {
     const taken = take();
     try {
-      // What SonicBoom holds is older than what waits here.
-      boom.flushSync();
+      // What the output holds is older than what waits here.
+      output.flushSync();
     } catch {
       // Nothing waited there, or a write of it is under way.
     }
     try {
-      if (taken) writeSync(1, taken);
+      if (taken) output.writeSync(taken);
     } catch {
       // The reader is gone.
     }
@@ -198,7 +258,19 @@ export function stdoutSink(): LogSink & { flush(): void } {
     },
     writeSoon: (line) => {
       keep(line);
-      if (!soon && !later) later = setTimeout(handOver, REQUEST_LINES_WAIT_MS).unref();
+      soonLater();
+    },
+    writeRequestLineSoon: (line, time) => {
+      const bytes = REQUEST_LINE_FIXED_BYTES + line.reqId.length + line.method.length + line.url.length;
+      let end = -1;
+      if (bytes <= PENDING_BYTES) {
+        room(bytes);
+        end = encodeRequestLine(pending, used, line, time);
+      }
+      // A line with text that JSON escapes, or with a reason, goes the way of any other.
+      if (end < 0) keep(requestLineJson(line, time));
+      else used = end;
+      soonLater();
     },
     flush: () => {
       process.off("exit", flush);
@@ -343,9 +415,125 @@ export function requestLineJson(line: RequestLine, time: number): string {
   return `{"level":30,"time":${time},"pid":${PID},"hostname":${HOSTNAME},"reqId":${jsonText(line.reqId)},"method":${jsonText(line.method)},"url":${JSON.stringify(line.url)},"statusCode":${line.statusCode},"responseTime":${line.responseTime}${reason},"msg":"request"}\n`;
 }
 
+// The request line written straight into the output's bytes, without a text in between: building
+// the line as a text and then encoding it cost a cached read some 4 % of its time. Only lines whose
+// texts JSON takes as they are (printable ASCII but quote and backslash), without a reason, and
+// with the usual numbers are written so; `encodeRequestLine` declines the others.
+
+/** Printable ASCII but quote and backslash. */
+const PLAIN_TEXT = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+const LINE_TAIL = Buffer.from(',"msg":"request"}\n');
+/** The bytes of a request line but its texts: the fixed parts and room for its numbers. */
+const REQUEST_LINE_FIXED_BYTES =
+  `{"level":30,"time":,"pid":${PID},"hostname":${HOSTNAME},"reqId":"","method":"","url":"","statusCode":,"responseTime":`
+    .length +
+  LINE_TAIL.length +
+  16 + // the time
+  3 + // the status
+  12; // the response time, up to 99999999.9 ms
+
+/**
+ * A line's bytes up to its request id, which dozens of lines share: they differ only in the
+ * clock's milliseconds.
+ */
+let headMs = -1;
+let headBytes = Buffer.alloc(0);
+
+/**
+ * The bytes from the request id to the response time, for the few method, address and status
+ * triples of most requests.
+ */
+class RecentMiddles {
+  readonly #keys: Array<{ method: string; url: string; status: number }> = [];
+  readonly #bytes: Buffer[] = [];
+  #next = 0;
+
+  constructor(private readonly size: number) {}
+
+  /** The bytes, or undefined for a method or address that is not plain. */
+  of(method: string, url: string, status: number): Buffer | undefined {
+    const keys = this.#keys;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i] as { method: string; url: string; status: number };
+      if (key.url === url && key.status === status && key.method === method) return this.#bytes[i];
+    }
+    if (!PLAIN_TEXT.test(method) || !PLAIN_TEXT.test(url)) return undefined;
+    const bytes = Buffer.from(
+      `","method":"${method}","url":"${url}","statusCode":${status},"responseTime":`,
+      "latin1",
+    );
+    keys[this.#next] = { method, url, status };
+    this.#bytes[this.#next] = bytes;
+    this.#next = (this.#next + 1) % this.size;
+    return bytes;
+  }
+}
+
+const recentMiddles = new RecentMiddles(4);
+
+/** A whole number from 0 to 2³¹ − 1, as JavaScript writes it. */
+function putSmall(out: Buffer, at: number, n: number): number {
+  let digits = 1;
+  for (let rest = n; rest >= 10; rest = (rest / 10) | 0) digits++;
+  let rest = n;
+  for (let i = digits - 1; i >= 0; i--) {
+    out[at + i] = 0x30 + (rest % 10);
+    rest = (rest / 10) | 0;
+  }
+  return at + digits;
+}
+
+/**
+ * Writes `requestLineJson(line, time)` into `out` at `at` and answers where it ends, or -1 (with
+ * nothing of `out` before `at` touched) for a line it leaves to the text path. The caller makes
+ * room for REQUEST_LINE_FIXED_BYTES and the lengths of the line's three texts.
+ */
+export function encodeRequestLine(out: Buffer, at: number, line: RequestLine, time: number): number {
+  // Tenths, as the line's times are; "12.3" and "12" as JavaScript writes those numbers.
+  const tenths = Math.round(line.responseTime * 10);
+  const status = line.statusCode;
+  if (
+    line.reason !== undefined ||
+    !Number.isSafeInteger(time) ||
+    time < 0 ||
+    !Number.isInteger(status) ||
+    status < 0 ||
+    status > 999 ||
+    !(tenths >= 0 && tenths < 1e9) ||
+    tenths / 10 !== line.responseTime
+  )
+    return -1;
+  const middle = recentMiddles.of(line.method, line.url, status);
+  if (middle === undefined) return -1;
+  if (time !== headMs) {
+    headMs = time;
+    headBytes = Buffer.from(`{"level":30,"time":${time},"pid":${PID},"hostname":${HOSTNAME},"reqId":"`);
+  }
+  out.set(headBytes, at);
+  let end = at + headBytes.length;
+  const id = line.reqId;
+  for (let i = 0; i < id.length; i++) {
+    const c = id.charCodeAt(i);
+    if (c < 0x20 || c > 0x7e || c === 0x22 || c === 0x5c) return -1;
+    out[end++] = c;
+  }
+  out.set(middle, end);
+  end = putSmall(out, end + middle.length, (tenths / 10) | 0);
+  if (tenths % 10 !== 0) {
+    out[end++] = 0x2e;
+    out[end++] = 0x30 + (tenths % 10);
+  }
+  out.set(LINE_TAIL, end);
+  return end + LINE_TAIL.length;
+}
+
 export function requestLineWriter(format: LogFormat, out: LogSink, colour = false): RequestLineWriter {
   const write = (text: string) => (out.writeSoon ? out.writeSoon(text) : out.write(text));
-  if (format === "json") return (line) => write(requestLineJson(line, Date.now()));
+  if (format === "json") {
+    const direct = out.writeRequestLineSoon;
+    if (direct) return (line) => direct(line, Date.now());
+    return (line) => write(requestLineJson(line, Date.now()));
+  }
   return (line) => out.write(formatRecord({ level: 30, time: Date.now(), ...line, msg: "request" }, colour));
 }
 

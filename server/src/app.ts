@@ -34,7 +34,7 @@ import {
   writeRequestLines,
 } from "./log";
 import { registerAnswerSteps, registerGate } from "./gate";
-import { answerKeptReadsFirst, type KeptReads, keptReads, requestIds } from "./kept-reads";
+import { answerKeptReadsFirst, keptReads, requestIds } from "./kept-reads";
 import { loadShedding } from "./load-shedding";
 import { originCheck } from "./origin-guard";
 import { openSharedState, type SharedState } from "./shared";
@@ -152,7 +152,6 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
 
   const log = logging(settings, options.logOutput ?? process.stdout);
   const nextId = requestIds();
-  let reads: KeptReads | undefined;
   const app = Fastify({
     genReqId: nextId,
     logger: log.logger,
@@ -162,7 +161,6 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
     bodyLimit: JSON_BODY_LIMIT,
     frameworkErrors: answerFrameworkError,
   });
-  answerKeptReadsFirst(app.server, () => reads);
   if (log.requestLines) writeRequestLines(app.log, log.requestLines);
   idleError = (err) => app.log.warn({ err }, "database connection lost while idle");
   warn = (object, message) => app.log.warn(object, message);
@@ -176,12 +174,14 @@ export async function buildApp(configured: Settings, options: AppOptions = {}): 
     app.decorate("databaseFile", databaseFile);
     await assemble(app, db, listings, settings, shared);
     const requestLines = log.requestLines && logsInfo(app.log) ? log.requestLines : undefined;
-    reads = keptReads(app, {
+    const reads = keptReads(app, {
       requestLines,
       nextId,
       trustProxy: settings.trustProxy,
       rateLimit: settings.rateLimitMax > 0 ? app.createRateLimit() : undefined,
     });
+    // In front of the realtime channel's handlers too, which look at every request's path first.
+    answerKeptReadsFirst(app.server, reads);
   } catch (err) {
     await app.close().catch(() => undefined);
     await db.destroy().catch(() => undefined);

@@ -1,5 +1,7 @@
+import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { acceptEncodingOf, requestIds } from "./kept-reads";
 import { member } from "./routes/trade-fixtures";
 import { startTestApp, type TestApp } from "./test-app";
 
@@ -120,4 +122,32 @@ describe("kept list answers", () => {
     expect(after.total).toBe(before.total + 1);
     expect(after.data.map((row) => row.title)).toContain("캠핑 의자 두 개");
   });
+});
+
+describe("the request's own parts, read cheaply", () => {
+  it("numbers requests req-1, req-2, … in base 36 as far as the digits go", () => {
+    const next = requestIds();
+    const wrong: string[] = [];
+    for (let n = 1; n <= 50_000; n++) {
+      const id = next();
+      if (id !== `req-${n.toString(36)}`) wrong.push(`${n}: ${id}`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ["no Accept-Encoding", ["Host", "x"], undefined],
+    ["one", ["Host", "x", "Accept-Encoding", "br"], "br"],
+    ["any case", ["accept-ENCODING", "gzip, br"], "gzip, br"],
+    [
+      "several, joined",
+      ["Accept-Encoding", "gzip", "Accept-Language", "ko", "accept-encoding", "br"],
+      "gzip, br",
+    ],
+  ])(
+    "takes the Accept-Encoding of a request with %s as the parsed headers have it",
+    (_what, raw, expected) => {
+      expect(acceptEncodingOf({ rawHeaders: raw } as IncomingMessage)).toBe(expected);
+    },
+  );
 });

@@ -36,29 +36,56 @@ export interface KeptReadOptions {
   rateLimit?: RateLimit;
 }
 
-/** The framework's request ids: "req-1", "req-2", … in base 36, wrapping before they stop being small integers. */
+const BASE_36 = "0123456789abcdefghijklmnopqrstuvwxyz";
+
+/**
+ * The framework's request ids: "req-1", "req-2", … in base 36, wrapping before they stop being
+ * small integers. All but the last digit change once in 36 ids, and only then are they written
+ * out again (a number in base 36 takes longer to write than the rest of the line's fields).
+ */
 export function requestIds(): () => string {
   let next = 0;
+  let high = 0;
+  let head = "req-";
   return () => {
     next = (next + 1) & 0x7fffffff;
-    return `req-${next.toString(36)}`;
+    const ofHigh = (next / 36) | 0;
+    if (ofHigh !== high) {
+      high = ofHigh;
+      head = high === 0 ? "req-" : `req-${high.toString(36)}`;
+    }
+    return head + BASE_36[next % 36];
   };
 }
 
 /**
- * Puts the kept reads in front of the framework's handler on its own server (as socket.io does
- * with its own path). `reads` is asked at each request; until the routes are in place it is
- * undefined and every request goes to the framework.
+ * A request's Accept-Encoding, as `req.headers` would have it (several joined by commas), read
+ * from its raw headers: `req.headers` makes an object of all of them at first use.
  */
-export function answerKeptReadsFirst(server: Server, reads: () => KeptReads | undefined): void {
+export function acceptEncodingOf(req: IncomingMessage): string | undefined {
+  const raw = req.rawHeaders;
+  let value: string | undefined;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i] as string;
+    if (name.length !== 15 || name.toLowerCase() !== "accept-encoding") continue;
+    const given = raw[i + 1] as string;
+    value = value === undefined ? given : `${value}, ${given}`;
+  }
+  return value;
+}
+
+/**
+ * Puts the kept reads in front of the request handlers the server has (the framework's, and the
+ * realtime channel's in front of it), as socket.io does with its own path.
+ */
+export function answerKeptReadsFirst(server: Server, reads: KeptReads): void {
   const handlers = server.listeners("request") as Handler[];
   server.removeAllListeners("request");
   const framework: Handler = (req, res) => {
     for (const handler of handlers) handler.call(server, req, res);
   };
   server.on("request", (req: IncomingMessage, res: ServerResponse) => {
-    const answer = reads();
-    if (answer === undefined || !answer(req, res, framework)) framework(req, res);
+    if (!reads(req, res, framework)) framework(req, res);
   });
 }
 
@@ -104,7 +131,7 @@ export function keptReads(app: FastifyInstance, options: KeptReadOptions): KeptR
     started: number,
     limit?: { max: number; remaining: number; ttlInSeconds: number },
   ) => {
-    const { encoding, body } = encodedFor(answer, req.headers["accept-encoding"]);
+    const { encoding, body } = encodedFor(answer, acceptEncodingOf(req));
     const headers = headersOf(answer, encoding, body);
     res.writeHead(
       200,

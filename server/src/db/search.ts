@@ -180,6 +180,23 @@ function columns(lang: SearchLang): string {
   return lang ? `{body title_${lang}}` : "{body}";
 }
 
+/** Index ids from `from` up to, not including, `to`. */
+interface IdSlice {
+  from: number;
+  to: number;
+}
+
+/** The matches of a search, as a query with one column `sid`. */
+interface Matches {
+  /** Those in a slice of the ids, when given one and the matches are `sliced`. */
+  query(slice?: IdSlice): RawBuilder<{ sid: number }>;
+  /**
+   * Whether a slice of the ids costs a slice of the work: so for the one term of a short word,
+   * not for the many of a phrase, whose lists the index reads again for every slice.
+   */
+  sliced: boolean;
+}
+
 /**
  * The ids (in product_search) of the listings whose title (also as the page's language shows
  * it), description or place contains the folded needle, as a query with one column `sid`: three
@@ -187,14 +204,26 @@ function columns(lang: SearchLang): string {
  * terms. A short needle with other characters ("%", "1.") has no index; it answers undefined and
  * is looked for in the folded texts themselves.
  */
-function indexedMatches(needle: string, lang: SearchLang): RawBuilder<{ sid: number }> | undefined {
+function indexedMatches(needle: string, lang: SearchLang): Matches | undefined {
   const letters = [...needle];
+  const within = (slice?: IdSlice) =>
+    slice ? sql` AND rowid >= ${slice.from} AND rowid < ${slice.to}` : sql``;
   if (letters.length >= 3) {
-    return sql`SELECT rowid AS sid FROM product_search_trigram WHERE product_search_trigram MATCH ${`${columns(lang)} : ${phrase(needle)}`}`;
+    const query = `${columns(lang)} : ${phrase(needle)}`;
+    return {
+      query: () =>
+        sql`SELECT rowid AS sid FROM product_search_trigram WHERE product_search_trigram MATCH ${query}`,
+      sliced: false,
+    };
   }
   if (isShortWord(needle)) {
     const term = letters.length === 1 ? `${phrase(needle)}*` : phrase(needle);
-    return sql`SELECT rowid AS sid FROM product_search_bigram WHERE product_search_bigram MATCH ${`${columns(lang)} : ${term}`}`;
+    const query = `${columns(lang)} : ${term}`;
+    return {
+      query: (slice) =>
+        sql`SELECT rowid AS sid FROM product_search_bigram WHERE product_search_bigram MATCH ${query}${within(slice)}`,
+      sliced: true,
+    };
   }
   return undefined;
 }
@@ -204,17 +233,27 @@ function containing(needle: string): string {
   return `%${needle.replace(/[\\%_]/g, "\\$&")}%`;
 }
 
-/** indexedMatches on PostgreSQL: the trigram indexes answer LIKE, the terms' index @> and &&. */
-function indexedMatchesPostgres(needle: string, lang: SearchLang): RawBuilder<{ sid: number }> | undefined {
+/**
+ * indexedMatches on PostgreSQL: the trigram indexes answer LIKE, the terms' index @> and &&. The
+ * database works apart from the server's thread, so no slices.
+ */
+function indexedMatchesPostgres(needle: string, lang: SearchLang): Matches | undefined {
   if ([...needle].length >= 3) {
     const pattern = containing(needle);
     const inTitle = lang ? sql` OR title_${sql.raw(lang)} LIKE ${pattern} ESCAPE '\\'` : sql``;
-    return sql`SELECT id AS sid FROM product_search WHERE body LIKE ${pattern} ESCAPE '\\'${inTitle}`;
+    return {
+      query: () => sql`SELECT id AS sid FROM product_search WHERE body LIKE ${pattern} ESCAPE '\\'${inTitle}`,
+      sliced: false,
+    };
   }
   if (isShortWord(needle)) {
-    return lang
-      ? sql`SELECT id AS sid FROM product_search WHERE terms && ARRAY[${needle}, ${`${lang}:${needle}`}]::text[]`
-      : sql`SELECT id AS sid FROM product_search WHERE terms @> ARRAY[${needle}]::text[]`;
+    return {
+      query: () =>
+        lang
+          ? sql`SELECT id AS sid FROM product_search WHERE terms && ARRAY[${needle}, ${`${lang}:${needle}`}]::text[]`
+          : sql`SELECT id AS sid FROM product_search WHERE terms @> ARRAY[${needle}]::text[]`,
+      sliced: false,
+    };
   }
   return undefined;
 }
@@ -260,6 +299,14 @@ function filters(eb: SearchEb, f: SearchFilter): Expression<SqlBool> {
 function sortColumn(sort: SearchFilter["sort"]) {
   return sort === "newest" ? "s.created_at" : sort === "price" ? "s.numeric_price" : "s.likes";
 }
+
+/**
+ * How many index ids a search on SQLite looks through in one statement (tests make it small, to
+ * cut a small city into slices).
+ */
+export const searchSlices = { ids: 20_000 };
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Above this many matches a search reads the city in the page's order and keeps its matches. */
 const DENSE_MATCHES = 1000;
@@ -344,17 +391,38 @@ export async function searchAnswer(
       // Empty already: this transaction's own clear at its end, or its rollback, emptied it.
       // CROSS JOIN keeps SQLite's join order: from the matches to their rows, never the other
       // way round over the whole city.
-      const written = await kept
-        .fill(
-          trx
-            .selectFrom(sql<{ sid: number }>`(${ids})`.as("m"))
-            .crossJoin("product_search as s")
-            .whereRef("s.id", "=", "m.sid")
-            .where((eb) => filters(eb, f))
-            .select("s.id"),
-        )
-        .execute(trx);
-      const n = Number(written.numAffectedRows ?? 0);
+      const fill = async (slice?: IdSlice) => {
+        const written = await kept
+          .fill(
+            trx
+              .selectFrom(sql<{ sid: number }>`(${ids.query(slice)})`.as("m"))
+              .crossJoin("product_search as s")
+              .whereRef("s.id", "=", "m.sid")
+              .where((eb) => filters(eb, f))
+              .select("s.id"),
+          )
+          .execute(trx);
+        return Number(written.numAffectedRows ?? 0);
+      };
+      let n = 0;
+      if (!ids.sliced) n = await fill();
+      else {
+        // A short word can be in most listings, tens of thousands of matches, which SQLite, on
+        // the server's own thread, joins to their rows for some milliseconds. Taken a slice of
+        // the ids at a time, with a turn of the loop between, no slice holds the others up for
+        // long; the other statements on the database wait for this transaction as they would
+        // have anyway.
+        const last = await trx
+          .selectFrom("product_search")
+          .select((eb) => eb.fn.max("id").as("last"))
+          .executeTakeFirst();
+        const end = Number(last?.last ?? 0) + 1;
+        const size = searchSlices.ids;
+        for (let from = 0; from < end; from += size) {
+          if (from > 0) await nextTurn();
+          n += await fill(end <= size ? undefined : { from, to: from + size });
+        }
+      }
       // Every listing in the table passed the filters: a walk needs only its city, which the
       // order's index holds, and the membership.
       const found = await page(

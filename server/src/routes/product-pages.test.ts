@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type Db, openDatabase, openPostgres } from "../db/database";
+import { searchSlices } from "../db/search";
 import { type TestApp, startTestApp } from "../test-app";
 
 // Paging, filters, orders and search of the product list over a city bigger than a page, with
@@ -203,27 +204,48 @@ describe("GET /api/products search over more listings than a search sorts as the
 
   beforeAll(() => insertRows(t, listings));
 
-  it.each<[string, Record<string, string>, (l: Listing) => boolean]>([
+  const cases: Array<[string, Record<string, string>, (l: Listing) => boolean]> = [
     ["many kept", { sort: "newest" }, () => true],
     ["many kept, by price", { sort: "price" }, () => true],
     ["many kept after a filter", { sort: "likes", available: "true" }, (l) => l.status !== "reserved"],
     ["few kept after a filter", { sort: "newest", cat: "가전/디지털" }, (l) => l.cat === "가전/디지털"],
     ["few kept, by price", { sort: "price", maxPrice: "5000" }, (l) => l.numeric_price <= 5000],
-  ])("%s: every page in order, each total the same", async (_what, query, keep) => {
+    ["two letters", { sort: "newest", search: "냉장" }, () => true],
+  ];
+  // A large city's matches are taken a slice of the index at a time: 97 ids cut this one in many.
+  it.each(
+    cases.flatMap(([what, query, keep]) => [
+      [what, "in one go", query, keep, undefined],
+      [what, "in slices", query, keep, 97],
+    ]) as Array<[string, string, Record<string, string>, (l: Listing) => boolean, number | undefined]>,
+  )("%s, %s: every page in order, each total the same", async (_what, _how, query, keep, slice) => {
     const expected = listings
       .filter((l) => l.title.startsWith("냉장고") && keep(l))
       .sort(orders[query.sort ?? "newest"])
       .map((l) => l.id);
+    const wholeSlice = searchSlices.ids;
+    if (slice) searchSlices.ids = slice;
+    // The same question asked the other way must not be answered from what the server kept.
+    t.app.listings.invalidate();
     const rows: string[] = [];
     const totals = new Set<number>();
-    let cursor: string | null = null;
-    do {
-      const answer: Answer = await ask({ city: BIG, search: "tu lanh", ...query, ...(cursor && { cursor }) });
-      rows.push(...answer.data.map((r) => r.id));
-      totals.add(answer.total);
-      cursor = answer.nextCursor;
-      // A cursor that comes round again would page for ever.
-    } while (cursor && rows.length <= SIZE);
+    try {
+      let cursor: string | null = null;
+      do {
+        const answer: Answer = await ask({
+          city: BIG,
+          search: "tu lanh",
+          ...query,
+          ...(cursor && { cursor }),
+        });
+        rows.push(...answer.data.map((r) => r.id));
+        totals.add(answer.total);
+        cursor = answer.nextCursor;
+        // A cursor that comes round again would page for ever.
+      } while (cursor && rows.length <= SIZE);
+    } finally {
+      searchSlices.ids = wholeSlice;
+    }
     expect(rows).toEqual(expected);
     expect([...totals]).toEqual([expected.length]);
   });

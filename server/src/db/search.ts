@@ -191,8 +191,9 @@ interface Matches {
   /** Those in a slice of the ids, when given one and the matches are `sliced`. */
   query(slice?: IdSlice): RawBuilder<{ sid: number }>;
   /**
-   * Whether a slice of the ids costs a slice of the work: so for the one term of a short word,
-   * not for the many of a phrase, whose lists the index reads again for every slice.
+   * Whether a slice of the ids costs a slice of the work: so for the one term of a word of up to
+   * three letters, not for the several of a longer one, whose lists the index reads again for
+   * every slice.
    */
   sliced: boolean;
 }
@@ -210,10 +211,12 @@ function indexedMatches(needle: string, lang: SearchLang): Matches | undefined {
     slice ? sql` AND rowid >= ${slice.from} AND rowid < ${slice.to}` : sql``;
   if (letters.length >= 3) {
     const query = `${columns(lang)} : ${phrase(needle)}`;
+    // Three letters are one trigram, one term; a longer needle is a phrase of several.
+    const sliced = letters.length === 3;
     return {
-      query: () =>
-        sql`SELECT rowid AS sid FROM product_search_trigram WHERE product_search_trigram MATCH ${query}`,
-      sliced: false,
+      query: (slice) =>
+        sql`SELECT rowid AS sid FROM product_search_trigram WHERE product_search_trigram MATCH ${query}${sliced ? within(slice) : sql``}`,
+      sliced,
     };
   }
   if (isShortWord(needle)) {
@@ -301,10 +304,13 @@ function sortColumn(sort: SearchFilter["sort"]) {
 }
 
 /**
- * How many index ids a search on SQLite looks through in one statement (tests make it small, to
- * cut a small city into slices).
+ * How many index ids a search on SQLite looks through in its first statement (tests make it
+ * small, to cut a small city into slices).
  */
-export const searchSlices = { ids: 20_000 };
+export const searchSlices = { ids: 5_000 };
+/** The time a slice of a search's matches aims at. */
+const SLICE_MS = 2;
+const MIN_SLICE_IDS = 1_000;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -407,7 +413,7 @@ export async function searchAnswer(
       let n = 0;
       if (!ids.sliced) n = await fill();
       else {
-        // A short word can be in most listings, tens of thousands of matches, which SQLite, on
+        // A short word can be in most listings: tens of thousands of matches, which SQLite, on
         // the server's own thread, joins to their rows for some milliseconds. Taken a slice of
         // the ids at a time, with a turn of the loop between, no slice holds the others up for
         // long; the other statements on the database wait for this transaction as they would
@@ -417,10 +423,17 @@ export async function searchAnswer(
           .select((eb) => eb.fn.max("id").as("last"))
           .executeTakeFirst();
         const end = Number(last?.last ?? 0) + 1;
-        const size = searchSlices.ids;
-        for (let from = 0; from < end; from += size) {
+        // Slices start small and grow while they take little time: a word in few listings is
+        // looked up in a few statements, one in many in slices of about two milliseconds each.
+        let size = searchSlices.ids;
+        for (let from = 0; from < end; ) {
           if (from > 0) await nextTurn();
-          n += await fill(end <= size ? undefined : { from, to: from + size });
+          const started = performance.now();
+          n += await fill(from === 0 && end <= size ? undefined : { from, to: from + size });
+          const took = performance.now() - started;
+          from += size;
+          if (took < SLICE_MS / 2) size *= 2;
+          else if (took > SLICE_MS * 2) size = Math.max(MIN_SLICE_IDS, Math.floor(size / 2));
         }
       }
       // Every listing in the table passed the filters: a walk needs only its city, which the

@@ -211,6 +211,7 @@ describe("GET /api/products search over more listings than a search sorts as the
     ["few kept after a filter", { sort: "newest", cat: "가전/디지털" }, (l) => l.cat === "가전/디지털"],
     ["few kept, by price", { sort: "price", maxPrice: "5000" }, (l) => l.numeric_price <= 5000],
     ["two letters", { sort: "newest", search: "냉장" }, () => true],
+    ["three letters", { sort: "price", search: "냉장고" }, () => true],
   ];
   // A large city's matches are taken a slice of the index at a time: 97 ids cut this one in many.
   it.each(

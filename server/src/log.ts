@@ -425,8 +425,10 @@ const PLAIN_TEXT = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
 const LINE_TAIL = Buffer.from(',"msg":"request"}\n');
 /** The bytes of a request line but its texts: the fixed parts and room for its numbers. */
 const REQUEST_LINE_FIXED_BYTES =
-  `{"level":30,"time":,"pid":${PID},"hostname":${HOSTNAME},"reqId":"","method":"","url":"","statusCode":,"responseTime":`
-    .length +
+  // In bytes: the host's name may have letters of more than one.
+  Buffer.byteLength(
+    `{"level":30,"time":,"pid":${PID},"hostname":${HOSTNAME},"reqId":"","method":"","url":"","statusCode":,"responseTime":`,
+  ) +
   LINE_TAIL.length +
   16 + // the time
   3 + // the status

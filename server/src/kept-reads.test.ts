@@ -95,6 +95,17 @@ describe("kept list answers", () => {
     expect(s.seen).toHaveLength(2);
   });
 
+  it("leave the request to the framework while the server sheds load", async () => {
+    const s = await listening({});
+    await s.get(LIST);
+    await s.get(LIST);
+    expect(s.seen).toHaveLength(1);
+    // Under load the framework refuses, with the reason in its log; the kept path only steps aside.
+    s.app.isUnderPressure = () => true;
+    await s.get(LIST);
+    expect(s.seen).toHaveLength(2);
+  });
+
   it("are not given once a listing of the city is written", async () => {
     const s = await listening({});
     const before = JSON.parse((await s.get(LIST)).body.toString("utf8")) as { total: number };

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "./database";
+import { yieldToOthers } from "./turns";
 
 // A watched word's count is settled up to `scanned_to`; a word watched for the first time (or
 // every word of a database from before counts were kept) starts at 0 and is caught up here, a
@@ -9,8 +10,6 @@ import type { Db } from "./database";
 /** `scanned_to` of a word whose count is settled for every listing, present and future. */
 const SETTLED = sql.raw("9223372036854775807");
 export const SCAN_STEP_ROWS = 2000;
-
-const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * Counts one more stretch of listings for a word; false once the word is settled. Each step is

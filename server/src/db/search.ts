@@ -10,6 +10,7 @@ import { getLocalizedItemTitle } from "../../../web/src/market/titles";
 import { foldSearchText, isShortWord, searchBigrams } from "../../../common/search-text";
 import { CONCURRENT, type Db, isPostgres } from "./database";
 import type { Database } from "./schema";
+import { yieldToOthers } from "./turns";
 
 // The search index: each listing's texts folded once (product_search) and, on SQLite, two FTS5
 // indexes over them; on PostgreSQL, pg_trgm's indexes on the texts and a GIN index on their short
@@ -153,7 +154,7 @@ export function createSearchIndex(db: Db): SearchIndex {
     // A cheap look first: nearly always the queue is empty.
     const any = await db.selectFrom("product_search_queue").select("product_id").limit(1).executeTakeFirst();
     if (!any) return;
-    while (!closed && (await takeBatch())) await new Promise((r) => setImmediate(r));
+    while (!closed && (await takeBatch())) await yieldToOthers();
   }
 
   return {
@@ -312,8 +313,6 @@ export const searchSlices = { ids: 5_000 };
 const SLICE_MS = 2;
 const MIN_SLICE_IDS = 1_000;
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /** Above this many matches a search reads the city in the page's order and keeps its matches. */
 const DENSE_MATCHES = 1000;
 
@@ -427,7 +426,7 @@ export async function searchAnswer(
         // looked up in a few statements, one in many in slices of about two milliseconds each.
         let size = searchSlices.ids;
         for (let from = 0; from < end; ) {
-          if (from > 0) await nextTurn();
+          if (from > 0) await yieldToOthers();
           const started = performance.now();
           n += await fill(from === 0 && end <= size ? undefined : { from, to: from + size });
           const took = performance.now() - started;

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import type { Db } from "./database";
+import { yieldToOthers } from "./turns";
 
 // Every visitor who writes something gets a session row; the browser forgets the cookie after
 // its lifetime, and a guest who left nothing behind (no like, keyword, chat, upload, purchase)
 // has nothing to come back to. Such rows are removed a batch at a time, the event loop free between.
 
 const BATCH = 500;
-
-const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Removes guest sessions unseen for longer than `maxAgeMs` that own nothing; the number removed. */
 export async function pruneGuestSessions(db: Db, maxAgeMs: number, nowMs = Date.now()): Promise<number> {
